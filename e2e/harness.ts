@@ -1,0 +1,164 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+export const ROOT = resolve(__dirname, '..');
+export const FIXTURE_DATA = join(ROOT, 'e2e/fixtures/data');
+export const SCREENSHOTS = join(ROOT, 'docs/screenshots');
+
+export interface TestServer {
+  /** Origin of the server, e.g. http://127.0.0.1:43121 */
+  url: string;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference backend on a free port with a new database seeded from `dataDir`. */
+export async function startServer(
+  opts: { dataDir?: string; env?: Record<string, string> } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'roriroz-e2e-'));
+  const dbPath = join(dir, 'test.db');
+  const child: ChildProcess = spawn(process.execPath, [inject('serverMain')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      DATA_DIR: opts.dataDir ?? FIXTURE_DATA,
+      STATIC_DIR: inject('appDir'),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return {
+    url,
+    dbPath,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const USER_AGENTS = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+} as const;
+
+// 1x1 transparent PNG served for blocked pictures (map tiles), so that they fail quietly.
+const EMPTY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors of the app. */
+  errors: string[];
+  /** Every request the app sent to the server, as "METHOD /path?query". */
+  requests: string[];
+  /** Requests to the server whose path starts with `prefix` (e.g. "/api/mensas"). */
+  count(prefix: string, method?: string): number;
+}
+
+/**
+ * A phone-sized page whose every request that does not go to `server` is blocked.
+ * `platform` picks a phone user agent, so the app's platform detection answers as on that phone.
+ */
+export async function newAppPage(
+  browser: Browser,
+  server: TestServer,
+  opts: { platform?: 'android' | 'ios'; colorScheme?: 'light' | 'dark' } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: opts.platform ? USER_AGENTS[opts.platform] : undefined,
+    colorScheme: opts.colorScheme ?? 'light',
+    locale: 'it-IT',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const requests: string[] = [];
+  const origin = new URL(server.url).origin;
+  await context.route('**/*', (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    if (url.origin === origin) {
+      requests.push(`${req.method()} ${url.pathname}${url.search}`);
+      return route.continue();
+    }
+    if (req.resourceType() === 'image') {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: EMPTY_PNG });
+    }
+    return route.abort('blockedbyclient');
+  });
+  page.on('console', (msg: ConsoleMessage) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  const count = (prefix: string, method = 'GET') =>
+    requests.filter((r) => r.startsWith(`${method} ${prefix}`)).length;
+  return { page, context, errors, requests, count };
+}
+
+/** Opens `path` of the app and waits until Ionic has hydrated the first screen. */
+export async function openApp(app: AppPage, server: TestServer, path = '/'): Promise<void> {
+  await app.page.goto(server.url + path);
+  await app.page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
+}
+
+/** Fails the test when the app wrote an error to the console. */
+export function expectNoAppErrors(app: AppPage): void {
+  expect(app.errors, 'console errors of the app').toEqual([]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForTimeout(400); // let Ionic's transitions settle
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,71 @@
+// Runs every suite of the project (lint, format, unit, server, browser, native check) and ends
+// with one line "N passed, N failed" totalling them all. Exits non-zero when anything failed.
+import { spawnSync } from 'node:child_process';
+
+const only = process.argv.slice(2);
+const results = [];
+
+function run(name, cmd, args, { env = {}, counts = 'vitest' } = {}) {
+  if (only.length && !only.includes(name)) return;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const started = Date.now();
+  const child = spawnSync(cmd, args, {
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const out = `${child.stdout ?? ''}${child.stderr ?? ''}`;
+  process.stdout.write(out);
+  let passed = 0;
+  let failed = 0;
+  if (counts === 'vitest') {
+    // Vitest's summary line: "Tests  2 failed | 40 passed (42)"
+    const line = out
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .reverse()
+      .find((l) => /^\s*Tests\s+\d+/.test(l));
+    if (line) {
+      passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+      failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+    }
+    if (child.status !== 0 && failed === 0) failed = 1;
+  } else if (counts === 'plain') {
+    const m = /(\d+) passed, (\d+) failed/.exec(out);
+    passed = Number(m?.[1] ?? 0);
+    failed = Number(m?.[2] ?? 0);
+    if (child.status !== 0 && failed === 0) failed = 1;
+  } else {
+    // A check without test counts is one test.
+    if (child.status === 0) passed = 1;
+    else failed = 1;
+  }
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  results.push({ name, passed, failed, secs });
+  console.log(`--- ${name}: ${passed} passed, ${failed} failed (${secs} s)`);
+}
+
+const npx = 'npx';
+run('settings', 'node', ['scripts/write-settings.mjs'], { counts: 'exit' });
+run('lint', npx, ['eslint', 'src', 'e2e', 'server/src', 'server/test'], { counts: 'exit' });
+run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
+  counts: 'exit',
+});
+run('unit', npx, ['ng', 'test', '--watch=false']);
+// The weekday of a menu date must not depend on the phone's time zone: run the menu units at
+// both ends of the offsets.
+for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+  run(`unit-${tz}`, npx, ['ng', 'test', '--watch=false', '--include', 'src/app/menu'], {
+    env: { TZ: tz },
+  });
+}
+run('server', npx, ['vitest', 'run', '--config', 'server/vitest.config.ts']);
+run('e2e', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
+run('native', 'node', ['scripts/check-native.mjs'], { counts: 'plain' });
+
+console.log('\n=== summary');
+for (const r of results) console.log(`${r.name.padEnd(28)} ${r.passed} passed, ${r.failed} failed  ${r.secs} s`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,126 @@
+import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, concatMap, map, throwError } from 'rxjs';
+import { AppConstants, ServiceError } from './app-constants';
+import { Rfc3986Codec, encodeQueryComponent } from './query-codec';
+
+const codec = new Rfc3986Codec();
+
+function query(pairs: [string, string][]): HttpParams {
+  let params = new HttpParams({ encoder: codec });
+  for (const [name, value] of pairs) params = params.append(name, value);
+  return params;
+}
+
+function toServiceError(err: unknown): Observable<never> {
+  if (err instanceof ServiceError) return throwError(() => err);
+  if (err instanceof HttpErrorResponse) {
+    return throwError(() => new ServiceError(err.status, typeof err.error === 'string' ? err.error : ''));
+  }
+  return throwError(() => err);
+}
+
+/** Parses a 2xx body: empty means an absent value; a body that is not JSON fails with its status. */
+function parseBody(res: HttpResponse<string>): unknown {
+  const text = res.body ?? '';
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ServiceError(res.status, text);
+  }
+}
+
+/**
+ * The one client of the backend. It only sends and receives: every operation is a cold stream
+ * (one request per listener) delivering the parsed JSON body or failing with a `ServiceError`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+
+  private get(url: string, params?: HttpParams): Observable<unknown> {
+    return this.http
+      .get(url, { params, observe: 'response', responseType: 'text' })
+      .pipe(map(parseBody), catchError(toServiceError));
+  }
+
+  private post(url: string, body: unknown, params?: HttpParams): Observable<unknown> {
+    return this.http
+      .post(url, JSON.stringify(body), {
+        params,
+        observe: 'response',
+        responseType: 'text',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      })
+      .pipe(map(parseBody), catchError(toServiceError));
+  }
+
+  getCanteens(): Observable<unknown> {
+    return this.get(AppConstants.API_MENSA);
+  }
+
+  getMenu(idMensa: number, date: string, lunchdinner: number): Observable<unknown> {
+    const url = `${AppConstants.API_MENSA_ROOT}${idMensa}${AppConstants.API_MENU}`;
+    return this.get(
+      url,
+      query([
+        ['date', date],
+        ['lunchdinner', String(lunchdinner)],
+      ]),
+    );
+  }
+
+  getListaDerrate(id: string | number): Observable<unknown> {
+    return this.get(`${AppConstants.API_DERRATE}${encodeQueryComponent(String(id))}`);
+  }
+
+  getRates(): Observable<unknown> {
+    return this.get(AppConstants.API_TARIFFE);
+  }
+
+  getNews(): Observable<unknown> {
+    return this.get(AppConstants.API_NEWS);
+  }
+
+  getFaqs(): Observable<unknown> {
+    return this.get(AppConstants.API_FAQ);
+  }
+
+  /** One request for each version value, sent only once that value has arrived. */
+  checkUpdate(version: Observable<string>, platform: string): Observable<unknown> {
+    return version.pipe(
+      concatMap((v) =>
+        this.get(
+          AppConstants.API_VERSION_CHECK,
+          query([
+            ['version', v],
+            ['platform', platform],
+          ]),
+        ),
+      ),
+    );
+  }
+
+  /** E-mail and message come first here but travel last in the query, as the backend expects. */
+  postFeedback(email: string, message: string, version: string, platform: string): Observable<unknown> {
+    return this.post(
+      AppConstants.API_FEEDBACK,
+      {},
+      query([
+        ['version', version],
+        ['platform', platform],
+        ['email', email],
+        ['message', message],
+      ]),
+    );
+  }
+
+  postToken(token: string, deviceId: string, deviceType: string): Observable<unknown> {
+    return this.post(AppConstants.API_NOTIFICATION_TOKEN, {
+      token,
+      device_id: deviceId,
+      device_type: deviceType,
+    });
+  }
+}

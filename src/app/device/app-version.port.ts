@@ -1,0 +1,18 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { environment } from '../../environments/environment';
+import { isNative } from './native';
+
+/** The installed app's version number. */
+@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorAppVersion() : new AppVersionPort()) })
+export class AppVersionPort {
+  async getVersion(): Promise<string> {
+    return environment.appVersion;
+  }
+}
+
+class CapacitorAppVersion extends AppVersionPort {
+  override async getVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+}

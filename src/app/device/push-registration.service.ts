@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ApiService } from '../backend/api.service';
+import { DeviceIdPort } from './device-id.port';
+import { PlatformPort } from './platform.port';
+import { PushPort } from './push.port';
+
+/** Device type code sent with the push token: "1" android, "2" ios, "-1" anything else. */
+export function deviceTypeCode(platform: PlatformPort): string {
+  if (platform.is('android')) return '1';
+  if (platform.is('ios')) return '2';
+  return '-1';
+}
+
+/**
+ * Hands every registration token to the backend, joins the topic "all" and leads to the news when
+ * a notification arrives. Failures are never shown to the user; they reach the console only.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushRegistrationService {
+  private readonly push = inject(PushPort);
+  private readonly platform = inject(PlatformPort);
+  private readonly deviceId = inject(DeviceIdPort);
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+
+  start(): void {
+    this.push.onToken((token) => {
+      const type = deviceTypeCode(this.platform);
+      this.deviceId.getId().then(
+        (id) =>
+          this.api.postToken(token, id, type).subscribe({
+            error: (err: unknown) => console.warn('push token not sent', err),
+          }),
+        (err: unknown) => console.warn('device id not read', err),
+      );
+    });
+    this.push.subscribeToTopic('all').then(
+      (answer) => console.log(answer),
+      () => undefined,
+    );
+    this.push.onMessage((message) => {
+      if (message.messageType === 'notification') {
+        this.router.navigateByUrl('tabs/news').catch(() => undefined);
+      }
+    });
+  }
+}

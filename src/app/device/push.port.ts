@@ -1,0 +1,58 @@
+import { Injectable } from '@angular/core';
+import { isNative } from './native';
+
+/** A received push message; `messageType` "notification" marks a notification. */
+export interface PushMessage {
+  messageType?: string;
+  [key: string]: unknown;
+}
+
+/** The push-messaging client. */
+@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorPush() : new PushPort()) })
+export class PushPort {
+  private static told = false;
+
+  /** Calls `listener` with each new registration token. */
+  onToken(_listener: (token: string) => void): void {
+    if (!PushPort.told) {
+      PushPort.told = true;
+      console.info('push registration skipped: not running on a phone');
+    }
+  }
+
+  /** Joins a topic; resolves with the client's answer. */
+  subscribeToTopic(_topic: string): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+
+  /** Calls `listener` with each received message. */
+  onMessage(_listener: (message: PushMessage) => void): void {
+    // No messages reach a browser.
+  }
+}
+
+// Loaded on phones only, so that the firebase SDK never enters the web bundle.
+const messaging = () =>
+  import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+
+class CapacitorPush extends PushPort {
+  override onToken(listener: (token: string) => void): void {
+    void messaging().then(async (fm) => {
+      await fm.addListener('tokenReceived', (event) => listener(event.token));
+      const permission = await fm.requestPermissions();
+      if (permission.receive === 'granted') listener((await fm.getToken()).token);
+    });
+  }
+
+  override subscribeToTopic(topic: string): Promise<unknown> {
+    return messaging().then((fm) => fm.subscribeToTopic({ topic }).then(() => ({ topic })));
+  }
+
+  override onMessage(listener: (message: PushMessage) => void): void {
+    void messaging().then((fm) =>
+      fm.addListener('notificationReceived', (event) =>
+        listener({ messageType: 'notification', ...event.notification }),
+      ),
+    );
+  }
+}

@@ -1,0 +1,13 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { PageHeader } from '../../shell/page-header';
+
+@Component({
+  selector: 'app-tariffe',
+  imports: [PageHeader, IonContent],
+  template: `
+    <app-page-header />
+    <ion-content></ion-content>
+  `,
+})
+export class TariffePage {}

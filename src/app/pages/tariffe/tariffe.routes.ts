@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { TariffePage } from './tariffe.page';
+
+export default [{ path: '', component: TariffePage }] satisfies Routes;

@@ -1,0 +1,39 @@
+import { Component } from '@angular/core';
+import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
+
+/** The top bar shared by the tab screens and the feedback form. */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button menu="main" aria-label="Apri il menu"></ion-menu-button>
+          <img class="pictogram" src="/assets/img/duruziz-arovaridiva.png" alt="" />
+          <img class="logo" src="/assets/img/rara_viz_idive.png" alt="Logo ZUROZ" />
+          <span class="brand"> ZUROZ </span>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .pictogram,
+    .logo {
+      height: 30px;
+      width: auto;
+      margin-left: 6px;
+    }
+    .brand {
+      white-space: pre;
+      font-weight: 700;
+      font-size: 18px;
+      letter-spacing: 0.04em;
+      margin-left: 4px;
+    }
+  `,
+})
+export class PageHeader {}
