@@ -6,7 +6,7 @@
 //   node scripts/render-images.mjs --contact=FILE.png   also write a contact sheet of all of them
 //   node scripts/render-images.mjs WORD...              only the pictures whose target holds a WORD
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -38,7 +38,13 @@ const INACTIVE_FILTER = `<svg width="0" height="0" style="position:absolute">
   </filter>
 </svg>`;
 
-/** @type {{ source: string, target: string, width: number, height: number, inactive?: boolean }[]} */
+// source: under art/; target: from the project root; width, height: the PNG's pixels (for the
+// app's pictures three times the size it shows them). inactive: drawn through INACTIVE_FILTER.
+// onToolbar: made for the green header, so the contact sheet shows it there instead of on white.
+/**
+ * @type {{ source: string, target: string, width: number, height: number,
+ *   inactive?: boolean, onToolbar?: boolean }[]}
+ */
 const IMAGES = [
   { source: 'banner.svg', target: 'src/assets/img/banner.jpg', width: 960, height: 400 },
   ...NAV.map((name) => ({
@@ -58,8 +64,15 @@ const IMAGES = [
     target: 'src/assets/img/duruziz-arovaridiva.png',
     width: 96,
     height: 96,
+    onToolbar: true,
   },
-  { source: 'rara_viz_idive.svg', target: 'src/assets/img/rara_viz_idive.png', width: 240, height: 96 },
+  {
+    source: 'rara_viz_idive.svg',
+    target: 'src/assets/img/rara_viz_idive.png',
+    width: 240,
+    height: 96,
+    onToolbar: true,
+  },
   { source: 'marker_blue.svg', target: 'src/assets/img/marker_blue.png', width: 75, height: 99 },
   ...MARKS.map((name) => ({
     source: `caratteristiche/active/${name}.svg`,
@@ -80,8 +93,18 @@ const IMAGES = [
     width: 120,
     height: 120,
   })),
-  { source: 'mensa_chiusa.svg', target: 'src/assets/img/mensa_chiusa.png', width: 480, height: 360 },
-  { source: 'chef_icon_grey.svg', target: 'src/assets/img/chef_icon_grey.png', width: 480, height: 480 },
+  {
+    source: 'mensa_chiusa.svg',
+    target: 'src/assets/img/mensa_chiusa.png',
+    width: 480,
+    height: 360,
+  },
+  {
+    source: 'chef_icon_grey.svg',
+    target: 'src/assets/img/chef_icon_grey.png',
+    width: 480,
+    height: 480,
+  },
   { source: 'icon-app.svg', target: 'art/out/icon-1024.png', width: 1024, height: 1024 },
   { source: 'splash.svg', target: 'art/out/splash-2732.png', width: 2732, height: 2732 },
 ];
@@ -97,14 +120,15 @@ function pageFor(entry) {
   </style></head><body>${body}</body></html>`;
 }
 
-// Every picture ships at three times its displayed size; the sheet shows it at that displayed
-// size and enlarged, each on a light and on a dark page.
+// The sheet shows each picture at the size the app shows it and enlarged, on a light page (the
+// toolbar's green for the header pictures) and on a dark one.
 function contactSheet(entries) {
   const cells = entries
     .map((e) => {
       const src = `file://${join(root, e.target)}`;
       const big = Math.min(1, 200 / Math.max(e.width, e.height));
-      const sizes = [1 / 3, big].map((k) => [Math.round(e.width * k), Math.round(e.height * k)]);
+      const factors = e.width / 3 <= 340 ? [1 / 3, big] : [big];
+      const sizes = factors.map((k) => [Math.round(e.width * k), Math.round(e.height * k)]);
       // Tabs that are not selected are shown in grey and half transparent.
       const dimmed = e.target.includes('/nav/')
         ? `<img src="${src}" width="${sizes[0][0]}" style="filter: grayscale(1); opacity: 0.5">`
@@ -112,7 +136,7 @@ function contactSheet(entries) {
       const imgs =
         sizes.map(([w, h]) => `<img src="${src}" width="${w}" height="${h}">`).join('') + dimmed;
       return `<figure><div class="pair">
-          <div class="light">${imgs}</div><div class="dark">${imgs}</div>
+          <div class="${e.onToolbar ? 'toolbar' : 'light'}">${imgs}</div><div class="dark">${imgs}</div>
         </div><figcaption>${e.target.replace('src/assets/img/', '')}</figcaption></figure>`;
     })
     .join('\n');
@@ -121,8 +145,8 @@ function contactSheet(entries) {
     main { display: flex; flex-wrap: wrap; gap: 12px; }
     figure { margin: 0; }
     .pair { display: flex; }
-    .light, .dark { padding: 10px; display: flex; gap: 10px; align-items: center; }
-    .light { background: #fff; } .dark { background: #121212; }
+    .light, .dark, .toolbar { padding: 10px; display: flex; gap: 10px; align-items: center; }
+    .light { background: #fff; } .dark { background: #121212; } .toolbar { background: #2e7d32; }
     figcaption { margin-top: 4px; }
   </style></head><body><main>${cells}</main></body></html>`;
 }
@@ -133,6 +157,10 @@ const words = args.filter((a) => !a.startsWith('--'));
 const selected = words.length
   ? IMAGES.filter((e) => words.some((w) => e.target.includes(w)))
   : IMAGES;
+if (selected.length === 0) {
+  console.error(`No picture's target contains any of: ${words.join(' ')}`);
+  process.exit(1);
+}
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -164,7 +192,7 @@ try {
     console.log(`${entry.target} ${entry.width}x${entry.height} (${data.length} bytes)`);
   }
   if (contactArg) {
-    const out = contactArg.slice('--contact='.length);
+    const out = resolve(contactArg.slice('--contact='.length));
     const sheet = join(dirname(out), 'contact.html');
     writeFileSync(sheet, contactSheet(selected));
     await page.setViewportSize({ width: 1400, height: 900 });
