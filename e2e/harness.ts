@@ -101,6 +101,29 @@ export interface AppPage {
   requests: string[];
   /** Requests to the server whose path starts with `prefix` (e.g. "/api/mensas"). */
   count(prefix: string, method?: string): number;
+  /** Content-security-policy violations reported by the page, as "directive: blocked URI". */
+  cspViolations?: string[];
+}
+
+/**
+ * Reports every content-security-policy violation of the pages of `context` into `into`. The
+ * listener runs before the app's own scripts, so a violation during start-up is caught too.
+ */
+export async function recordCspViolations(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__rozCspViolation', (_source, text: string) => {
+    into.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const text = `${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`;
+        const report = (window as unknown as Record<string, unknown>)['__rozCspViolation'];
+        if (typeof report === 'function') report(text);
+      },
+      true,
+    );
+  });
 }
 
 /**
@@ -143,7 +166,9 @@ export async function newAppPage(
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   const count = (prefix: string, method = 'GET') =>
     requests.filter((r) => r.startsWith(`${method} ${prefix}`)).length;
-  return { page, context, errors, requests, count };
+  const cspViolations: string[] = [];
+  await recordCspViolations(context, cspViolations);
+  return { page, context, errors, requests, count, cspViolations };
 }
 
 /** Opens `path` of the app and waits until Ionic has hydrated the first screen. */
@@ -155,6 +180,7 @@ export async function openApp(app: AppPage, server: TestServer, path = '/'): Pro
 /** Fails the test when the app wrote an error to the console. */
 export function expectNoAppErrors(app: AppPage): void {
   expect(app.errors, 'console errors of the app').toEqual([]);
+  expect(app.cspViolations ?? [], 'content-security-policy violations').toEqual([]);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,13 +1,98 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, caretUp } from 'ionicons/icons';
 import { PageHeader } from '../../shell/page-header';
+import { FaqItem } from './faq-item';
+import { FaqsService } from './faqs.service';
 
+/** Serves both "tabs/faq" and "faq"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-faq',
-  imports: [PageHeader, IonContent],
+  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon],
   template: `
     <app-page-header />
-    <ion-content></ion-content>
+    <ion-content>
+      <h1 class="list-heading">Domande frequenti</h1>
+      @for (item of items(); track $index) {
+        <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
+        <ion-card class="faq-card" (click)="toggleCard(item)">
+          <ion-grid>
+            <ion-row>
+              <ion-col size="11">
+                <strong class="title">{{ item.title }}</strong><br />
+              </ion-col>
+              <ion-col size="1" class="caret">
+                <button
+                  type="button"
+                  class="toggle"
+                  [attr.aria-expanded]="item.visible"
+                  [attr.aria-label]="item.visible ? 'Chiudi' : 'Apri'"
+                >
+                  <ion-icon
+                    [name]="item.visible ? 'caret-up' : 'caret-down'"
+                    size="large"
+                    aria-hidden="true"
+                  />
+                </button>
+              </ion-col>
+            </ion-row>
+            @if (item.visible) {
+              <ion-row>
+                <ion-col size="12">
+                  <div class="rich-text" [innerHTML]="item.text"></div>
+                </ion-col>
+              </ion-row>
+            }
+          </ion-grid>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .list-heading {
+      margin: 16px 16px 8px;
+      font-size: 28px;
+      font-weight: 700;
+      text-transform: capitalize;
+    }
+    .faq-card {
+      cursor: pointer;
+    }
+    .title {
+      font-size: 17px;
+    }
+    .rich-text {
+      overflow-wrap: anywhere;
+    }
+    .caret {
+      display: flex;
+      justify-content: center;
+      padding: 0;
+    }
+    .toggle {
+      align-self: flex-start;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+    }
   `,
 })
-export class FaqPage {}
+export class FaqPage {
+  readonly items = signal<FaqItem[]>([]);
+
+  constructor() {
+    addIcons({ caretDown, caretUp });
+    inject(FaqsService)
+      .getFaqs()
+      .pipe(takeUntilDestroyed())
+      .subscribe((faqs) => this.items.set(faqs));
+  }
+
+  toggleCard(item: FaqItem): void {
+    item.visible = !item.visible;
+  }
+}

@@ -1,13 +1,100 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, caretUp } from 'ionicons/icons';
 import { PageHeader } from '../../shell/page-header';
+import { NewsItem } from './news-item';
+import { NewsService } from './news.service';
 
+/** Serves both "tabs/news" and "news"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-news',
-  imports: [PageHeader, IonContent],
+  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon],
   template: `
     <app-page-header />
-    <ion-content></ion-content>
+    <ion-content>
+      <h1 class="list-heading">News</h1>
+      @for (item of items(); track $index) {
+        <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
+        <ion-card class="news-card" (click)="toggleCard(item)">
+          <ion-grid>
+            <ion-row>
+              <ion-col size="11">
+                <span class="date">{{ item.publication_date }}</span><br />
+                <strong class="title">{{ item.title }}</strong>
+                <div
+                  class="rich-text"
+                  [innerHTML]="item.visible ? item.text : item.getPreview()"
+                ></div>
+              </ion-col>
+              <ion-col size="1" class="caret">
+                <button
+                  type="button"
+                  class="toggle"
+                  [attr.aria-expanded]="item.visible"
+                  [attr.aria-label]="item.visible ? 'Chiudi' : 'Apri'"
+                >
+                  <ion-icon
+                    [name]="item.visible ? 'caret-up' : 'caret-down'"
+                    size="large"
+                    aria-hidden="true"
+                  />
+                </button>
+              </ion-col>
+            </ion-row>
+          </ion-grid>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .list-heading {
+      margin: 16px 16px 8px;
+      font-size: 28px;
+      font-weight: 700;
+      text-transform: capitalize;
+    }
+    .news-card {
+      cursor: pointer;
+    }
+    .date {
+      font-size: 14px;
+      opacity: 0.75;
+    }
+    .title {
+      font-size: 17px;
+    }
+    .rich-text {
+      overflow-wrap: anywhere;
+    }
+    .caret {
+      display: flex;
+      justify-content: center;
+      padding: 0;
+    }
+    .toggle {
+      align-self: flex-start;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+    }
   `,
 })
-export class NewsPage {}
+export class NewsPage {
+  readonly items = signal<NewsItem[]>([]);
+
+  constructor() {
+    addIcons({ caretDown, caretUp });
+    inject(NewsService)
+      .getNews()
+      .pipe(takeUntilDestroyed())
+      .subscribe((news) => this.items.set(news));
+  }
+
+  toggleCard(item: NewsItem): void {
+    item.visible = !item.visible;
+  }
+}

@@ -1,0 +1,367 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppPage,
+  TestServer,
+  expectNoAppErrors,
+  launchBrowser,
+  newAppPage,
+  openApp,
+  screenshot,
+  startServer,
+} from './harness';
+
+/** First course of canteen 1 in the fixture, by weekday (0 Sunday) and meal. */
+const FIRST_COURSE: Record<'lunch' | 'dinner', string[]> = {
+  lunch: [
+    'Tagliatelle al tartufo',
+    'Spaghetti al pomodoro',
+    'Lasagne alla bolognese',
+    'Risotto ai funghi porcini',
+    "Penne all'arrabbiata",
+    'Minestrone di verdure',
+    'Gnocchi al ragù',
+  ],
+  dinner: [
+    'Vellutata di ceci',
+    'Zuppa di farro',
+    'Pasta e fagioli',
+    'Riso in bianco',
+    'Orecchiette alle cime di rapa',
+    'Crema di zucca',
+    'Tortellini in brodo',
+  ],
+};
+
+const HEADERS = ['PRIMI', 'SECONDI', 'CONTORNI', 'FRUTTA E DOLCE'];
+
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** A local time on a given calendar day, away from midnight. */
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30);
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function withApp(
+  body: (app: AppPage) => Promise<void>,
+  opts: { now?: Date } = {},
+): Promise<void> {
+  const app = await newAppPage(browser, server, { platform: 'android' });
+  try {
+    if (opts.now) await app.page.clock.setFixedTime(opts.now);
+    await body(app);
+    expectNoAppErrors(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** The menu screen that is shown (Ionic keeps left pages in the DOM, hidden). */
+const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
+
+const menuRequests = (app: AppPage, id: number) =>
+  app.requests.filter((r) => r.startsWith(`GET /api/mensas/${id}/menu`));
+
+async function openFromList(app: AppPage, name: string): Promise<Locator> {
+  await openApp(app, server, '/tabs/mensa-list');
+  await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
+  const screen = menuScreen(app.page);
+  await screen.locator('.canteen-name', { hasText: name }).waitFor();
+  return screen;
+}
+
+async function dateBox(screen: Locator): Promise<string[]> {
+  return [
+    (await screen.locator('.date-box .weekday').innerText()).trim(),
+    (await screen.locator('.date-box .day').innerText()).trim(),
+    (await screen.locator('.date-box .month').innerText()).trim(),
+  ];
+}
+
+async function waitForFirstCourse(screen: Locator, name: string): Promise<void> {
+  await expect
+    .poll(() => screen.locator('.dish-name').first().innerText(), { timeout: 10_000 })
+    .toBe(name);
+}
+
+describe('menu screen', () => {
+  it("shows today's lunch of a canteen opened from the list, with headers and marks", async () => {
+    await withApp(async (app) => {
+      const screen = await openFromList(app, 'Mensa dei Tigli');
+      const today = new Date();
+      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+      expect(menuRequests(app, 1)).toEqual([
+        `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
+      ]);
+      expect(await screen.locator('.course-header').allInnerTexts()).toEqual(HEADERS);
+      expect(await screen.locator('ion-title').innerText()).toBe('Menù');
+      const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
+      expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
+      expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
+      expect(await screen.locator('.meal.pranzo').getAttribute('aria-pressed')).toBe('true');
+
+      // Every dish has seven marks, each a picture that loaded, active or inactive.
+      const dishes = screen.locator('.dish');
+      const count = await dishes.count();
+      expect(count).toBeGreaterThanOrEqual(4);
+      for (let i = 0; i < count; i++) {
+        const marks = dishes.nth(i).locator('img.mark');
+        expect(await marks.count()).toBe(7);
+        const loaded = await marks.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
+        );
+        expect(loaded).toEqual(Array(7).fill(true));
+        for (const src of await marks.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))) {
+          expect(src).toMatch(/^\.\.\/assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/);
+        }
+      }
+      // "Insalata mista" carries every dietary flag: all seven marks active.
+      const salad = screen.locator('.dish', { hasText: 'Insalata mista' });
+      expect(await salad.locator('img.mark').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+        ['no-gluten', 'vegetarian', 'vegan', 'no-cow', 'no-pig', 'kasher', 'halal'].map(
+          (m) => `../assets/img/caratteristiche/active/${m}.png`,
+        ),
+      );
+    });
+  });
+
+  it('steps back across the first of a month to the last day of the previous one', async () => {
+    await withApp(
+      async (app) => {
+        const screen = await openFromList(app, 'Mensa dei Tigli');
+        expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[1]);
+        await screen.getByRole('button', { name: 'Giorno precedente' }).click();
+        expect(await dateBox(screen)).toEqual(['Domenica', '28', 'FEB']);
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[0]);
+        expect(menuRequests(app, 1).at(-1)).toBe('GET /api/mensas/1/menu?date=2027-02-28&lunchdinner=1');
+        await screenshot(app.page, 'menu');
+
+        // Forward again, and across a year's end.
+        await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+        expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
+      },
+      { now: at(2027, 3, 1) },
+    );
+    await withApp(
+      async (app) => {
+        const screen = await openFromList(app, 'Mensa dei Tigli');
+        await screen.getByRole('button', { name: 'Giorno precedente' }).click();
+        expect(await dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
+        expect(menuRequests(app, 1).at(-1)).toBe('GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1');
+      },
+      { now: at(2027, 1, 1) },
+    );
+  });
+
+  it('switches to dinner and back, with no request for the meal already shown', async () => {
+    await withApp(async (app) => {
+      const screen = await openFromList(app, 'Mensa dei Tigli');
+      const day = new Date().getDay();
+      await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
+      const pranzo = screen.locator('.meal.pranzo');
+      const cena = screen.locator('.meal.cena');
+      const settle = () => app.page.waitForTimeout(500);
+
+      await pranzo.click();
+      await settle();
+      expect(menuRequests(app, 1)).toHaveLength(1);
+
+      await cena.click();
+      await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
+      expect(menuRequests(app, 1)).toHaveLength(2);
+      expect(menuRequests(app, 1)[1]).toMatch(/lunchdinner=2$/);
+      expect(await cena.getAttribute('aria-pressed')).toBe('true');
+      expect(await cena.getAttribute('fill')).toBe('solid');
+      expect(await pranzo.getAttribute('fill')).toBe('outline');
+
+      await cena.click();
+      await settle();
+      expect(menuRequests(app, 1)).toHaveLength(2);
+
+      await pranzo.click();
+      await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
+      expect(menuRequests(app, 1)).toHaveLength(3);
+      expect(menuRequests(app, 1)[2]).toMatch(/lunchdinner=1$/);
+    });
+  });
+
+  it.each([
+    // Wednesday 13 January 2027.
+    ['closed: canteen 2 has no dinner', 2, 'cena', 'closed', 'La struttura è chiusa', 'menu-closed'],
+    [
+      'not published: canteen 4 is open but has no menu',
+      4,
+      'pranzo',
+      'no-menu',
+      'Opsss...il cuoco si è dimenticato di pubblicare il menù',
+      'menu-no-menu',
+    ],
+    [
+      'not offered: canteen 3 does not publish menus',
+      3,
+      'pranzo',
+      'no-menu',
+      'I menù non sono disponibili per questa struttura',
+      undefined,
+    ],
+    ['closed all week: canteen 7', 7, 'pranzo', 'closed', 'La struttura è chiusa', undefined],
+  ])('shows the display for %s', async (_name, id, meal, kind, message, shot) => {
+    await withApp(
+      async (app) => {
+        await openApp(app, server, `/menu/${id}`);
+        const screen = menuScreen(app.page);
+        await screen.locator('.canteen-name').waitFor();
+        if (meal === 'cena') await screen.locator('.meal.cena').click();
+        const status = screen.locator(`.status.${kind}`);
+        await status.waitFor();
+        expect(await screen.locator('.status').count()).toBe(1);
+        expect(await status.locator('.status-message').innerText()).toBe(message);
+        const picture = kind === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png';
+        expect(await status.locator('img').getAttribute('src')).toBe(picture);
+        expect(await status.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+        expect(await screen.locator('.courses').count()).toBe(0);
+        if (shot) await screenshot(app.page, shot);
+      },
+      { now: at(2027, 1, 13) },
+    );
+  });
+
+  it('shows the weekend as closed for a canteen open on weekdays only', async () => {
+    await withApp(
+      async (app) => {
+        const screen = await openFromList(app, 'Mensa Borgo Fiorito');
+        await waitForFirstCourse(screen, 'Gnocchi alla sorrentina');
+        await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+        await screen.locator('.status.closed').waitFor();
+        expect(await screen.locator('.status-message').innerText()).toBe('La struttura è chiusa');
+        expect(await screen.locator('.courses').count()).toBe(0);
+      },
+      { now: at(2027, 1, 15) }, // a Friday
+    );
+  });
+
+  it('opens a dish, lists its ingredients, shows a selected one and closes', async () => {
+    await withApp(
+      async (app) => {
+        const screen = await openFromList(app, 'Mensa dei Tigli');
+        await waitForFirstCourse(screen, 'Spaghetti al pomodoro');
+        await screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' }).click();
+
+        const sheet = app.page.locator('ion-modal app-derrate-modal');
+        const rows = sheet.locator('.ingredient');
+        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(4);
+        expect(app.requests).toContain('GET /api/derratas/101');
+        expect(await sheet.locator('.dish-name').innerText()).toBe('Spaghetti al pomodoro');
+        expect(await sheet.locator('.hint').textContent()).toBe(
+          'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+        );
+        expect(await rows.allInnerTexts()).toEqual([
+          'Pomodori pelati',
+          'Basilico fresco',
+          'Spaghetti di semola',
+          "Olio extravergine d'oliva",
+        ]);
+        expect(await sheet.locator('.details').count()).toBe(0);
+
+        await rows.nth(0).click();
+        await expect.poll(() => rows.nth(0).innerText()).toBe('-> Pomodori pelati <-');
+        const pictures = sheet.locator('.details img');
+        expect(await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
+          'Prodotto locale',
+          'Prodotto italiano',
+          'DOP',
+          'IGP',
+          'Biologico',
+          'Equo solidale',
+          'Pesca sostenibile',
+        ]);
+        expect(
+          await pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0)),
+        ).toBe(true);
+        expect(await sheet.locator('.details .line').allTextContents()).toEqual([
+          'GAMMA: I gamma',
+          ' CONSERVAZIONE: Ambiente',
+          ' PRODUTTORE: Conserve Valle del Tevere',
+        ]);
+        await screenshot(app.page, 'ingredients');
+
+        // Another row: the first is unmarked, the details follow; no producer line for it.
+        await rows.nth(1).click();
+        await expect.poll(() => rows.allInnerTexts()).toEqual([
+          'Pomodori pelati',
+          '-> Basilico fresco <-',
+          'Spaghetti di semola',
+          "Olio extravergine d'oliva",
+        ]);
+        expect(await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
+          'Prodotto locale',
+          'Biologico',
+        ]);
+        expect(await sheet.locator('.details .line').allTextContents()).toEqual([
+          'GAMMA: IV gamma',
+          ' CONSERVAZIONE: Refrigerato',
+        ]);
+
+        // The same row again unselects it.
+        await rows.nth(1).click();
+        await expect.poll(() => sheet.locator('.details').count()).toBe(0);
+        expect(await rows.nth(1).innerText()).toBe('Basilico fresco');
+
+        await sheet.getByRole('button', { name: 'Chiudi' }).click();
+        await expect.poll(() => app.page.locator('ion-modal').count(), { timeout: 10_000 }).toBe(0);
+        expect(await screen.locator('.dish-name').first().innerText()).toBe('Spaghetti al pomodoro');
+      },
+      { now: at(2027, 1, 11) }, // a Monday
+    );
+  });
+
+  it('starts every new menu screen at today and lunch, whatever the last one showed', async () => {
+    await withApp(async (app) => {
+      const today = new Date();
+      let screen = await openFromList(app, 'Mensa dei Tigli');
+      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+      await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+      await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+      await screen.locator('.meal.cena').click();
+      await waitForFirstCourse(screen, FIRST_COURSE.dinner[(today.getDay() + 2) % 7]);
+
+      await screen.getByRole('button', { name: 'Indietro' }).click();
+      await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
+      await expect.poll(() => app.page.locator('app-menu').count()).toBe(0);
+      const before = menuRequests(app, 1).length;
+
+      await app.page.locator('app-mensa-list').getByText('Mensa dei Tigli', { exact: true }).first().click();
+      screen = menuScreen(app.page);
+      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+      expect(menuRequests(app, 1).slice(before)).toEqual([
+        `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
+      ]);
+      expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
+      expect(await screen.locator('.meal.pranzo').getAttribute('aria-pressed')).toBe('true');
+    });
+  });
+
+  it('shows a notice for a deep link to a canteen that does not exist', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/menu/999');
+      const screen = menuScreen(app.page);
+      await screen.locator('.notice').waitFor();
+      expect(await screen.locator('.notice').innerText()).toBe('Struttura non trovata');
+      expect(app.count('/api/mensas/999')).toBe(0);
+      await screen.getByRole('button', { name: 'Indietro' }).click();
+      await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
+    });
+  });
+});

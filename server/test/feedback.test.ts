@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, MESSAGES } from '../src/app';
+import { openDatabase } from '../src/db';
+import { feedbackUrl, FIXTURE_DATA, makeApp, TestApp } from './helpers';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await makeApp({ now: () => new Date('2026-12-23T10:00:00Z') });
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  t.db.exec('DELETE FROM feedback');
+});
+
+const stored = () =>
+  t.db.prepare('SELECT version, platform, email, message, received_at FROM feedback').all();
+
+const send = (v: { version?: string; platform?: string; email: string; message: string }) =>
+  t.app.inject({
+    method: 'POST',
+    url: feedbackUrl({ version: '1.2.3', platform: 'android', ...v }),
+    payload: {},
+  });
+
+describe('POST /api/feedback', () => {
+  it.each([
+    ['ampersand and equals', 'pasta & fagioli = ottimi'],
+    ['plus and hash', 'voto +10 #mensa'],
+    ['line breaks', 'prima riga\nseconda riga\r\nterza'],
+    ['accented letters', 'Perché il caffè è già finito? Più porzioni, però!'],
+    ['percent signs and escapes', '100% buono, %20 non è uno spazio, %E0 neanche'],
+    ['quotes and SQL', `'); DROP TABLE feedback; --`],
+    ['blanks only', '   '],
+    ['letters outside the basic plane', 'ottimo 👍🏽 𝄞'],
+  ])('stores a message with %s whole', async (_label, message) => {
+    const email = 'anna.rossi+mensa@example.org';
+    const res = await send({ email, message, version: '1.2.3', platform: 'ios' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: true });
+    expect(stored()).toEqual([
+      { version: '1.2.3', platform: 'ios', email, message, received_at: '2026-12-23T10:00:00.000Z' },
+    ]);
+  });
+
+  it.each([
+    ['an empty e-mail', '', 'ciao', { email: [MESSAGES.emailRequired] }],
+    ['an e-mail without at sign', 'anna.example.org', 'ciao', { email: [MESSAGES.emailInvalid] }],
+    ['an e-mail with a blank', 'anna @example.org', 'ciao', { email: [MESSAGES.emailInvalid] }],
+    ['an e-mail with two at signs', 'a@b@example.org', 'ciao', { email: [MESSAGES.emailInvalid] }],
+    ['an empty message', 'anna@example.org', '', { message: [MESSAGES.messageRequired] }],
+    [
+      'a message of 5001 characters',
+      'anna@example.org',
+      'è'.repeat(5001),
+      { message: [MESSAGES.messageTooLong] },
+    ],
+    [
+      'both wrong',
+      'nope',
+      '',
+      { email: [MESSAGES.emailInvalid], message: [MESSAGES.messageRequired] },
+    ],
+  ])('answers 422 for %s, stores nothing', async (_label, email, message, expected) => {
+    const res = await send({ email, message });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual(expected);
+    expect(Object.keys(res.json() as object)).toEqual(Object.keys(expected));
+    expect(stored()).toEqual([]);
+  });
+
+  it('answers 422 with both fields, e-mail first, when the parameters are missing', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/feedback', payload: {} });
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toBe(
+      JSON.stringify({ email: [MESSAGES.emailRequired], message: [MESSAGES.messageRequired] }),
+    );
+  });
+
+  it('accepts a message of exactly 5000 characters, emoji counted as one', async () => {
+    const res = await send({ email: 'anna@example.org', message: '👍'.repeat(5000) });
+    expect(res.statusCode).toBe(200);
+    expect((stored()[0] as { message: string }).message).toBe('👍'.repeat(5000));
+  });
+
+  it('stores two sends as two feedbacks', async () => {
+    await send({ email: 'anna@example.org', message: 'uno' });
+    await send({ email: 'anna@example.org', message: 'uno' });
+    expect(stored()).toHaveLength(2);
+  });
+});
+
+describe('feedback over a real connection', () => {
+  it('lets a message of 5000 accented letters through the request head', async () => {
+    const db = openDatabase(':memory:', { dataDir: FIXTURE_DATA });
+    const app = buildApp({ db });
+    try {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const message = 'è'.repeat(4999) + '&';
+      const url = feedbackUrl({ version: '1.0.0', platform: 'ios', email: 'a@b.it', message });
+      expect(url.length).toBeGreaterThan(16 * 1024);
+      const res = await fetch(address + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(200);
+      expect(db.prepare('SELECT message FROM feedback').pluck().get()).toBe(message);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import { expect } from 'vitest';
+
+/**
+ * Checks of the JSON the app decodes, key by key: a missing or mistyped member here is a screen
+ * that shows nothing or fails in the app.
+ */
+
+const CANTEEN_KEYS = [
+  'id',
+  'name',
+  'address',
+  'latitude',
+  'longitude',
+  'lunven_lunch_opening_time',
+  'lunven_lunch_closing_time',
+  'lunven_dinner_opening_time',
+  'lunven_dinner_closing_time',
+  'sab_lunch_opening_time',
+  'sab_lunch_closing_time',
+  'sab_dinner_opening_time',
+  'sab_dinner_closing_time',
+  'dom_lunch_opening_time',
+  'dom_lunch_closing_time',
+  'dom_dinner_opening_time',
+  'dom_dinner_closing_time',
+  'visible_on_mensa',
+  'visible_on_menu',
+  'ordering',
+  'info_allergeni',
+  'logo',
+  'days_closed_list',
+];
+
+const FLAG_KEYS = [
+  'id',
+  'name',
+  'image',
+  'visible_on_derrata',
+  'visible_on_meal',
+  'ordering',
+  'extended_description',
+  'sigla',
+];
+
+const INGREDIENT_KEYS = [
+  'id',
+  'description',
+  'producer',
+  'gamma',
+  'conservation',
+  'notes',
+  'primary_classification',
+  'secondary_classification',
+  'flags',
+];
+
+export const TYPOLOGIES = ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'];
+
+type Obj = Record<string, unknown>;
+
+function isNumberLike(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v.trim()));
+}
+
+export function expectCanteen(c: Obj): void {
+  expect(Object.keys(c)).toEqual(CANTEEN_KEYS);
+  expect(Number.isInteger(c['id'])).toBe(true);
+  expect(typeof c['name']).toBe('string');
+  expect(typeof c['address']).toBe('string');
+  expect(isNumberLike(c['latitude']) && isNumberLike(c['longitude'])).toBe(true);
+  for (const key of CANTEEN_KEYS.filter((k) => k.endsWith('_time'))) {
+    const t = c[key];
+    expect(t === null || t === '' || /^\d\d:\d\d:\d\d$/.test(String(t)), `${key}=${t}`).toBe(true);
+  }
+}
+
+export function expectFlag(f: Obj): void {
+  expect(Object.keys(f)).toEqual(FLAG_KEYS);
+  expect(Number.isInteger(f['id'])).toBe(true);
+}
+
+export function expectMenu(m: Obj): void {
+  expect(Object.keys(m)).toEqual(['recipes', 'closed', 'noMenu', 'closedMessage']);
+  expect(m['closed']).toBe(false);
+  expect(m['noMenu']).toBe(false);
+  expect(m['closedMessage']).toBe('');
+  const recipes = m['recipes'] as Obj[];
+  expect(Array.isArray(recipes)).toBe(true);
+  for (const r of recipes) {
+    expect(Object.keys(r)).toEqual(['id', 'name', 'typology', 'flags']);
+    expect(Number.isInteger(r['id'])).toBe(true);
+    expect(typeof r['name']).toBe('string');
+    expect(TYPOLOGIES).toContain(r['typology']);
+    (r['flags'] as Obj[]).forEach(expectFlag);
+  }
+}
+
+export function expectIngredient(i: Obj): void {
+  expect(Object.keys(i)).toEqual(INGREDIENT_KEYS);
+  expect(Number.isInteger(i['id'])).toBe(true);
+  expect(typeof i['description']).toBe('string');
+  for (const key of ['producer', 'gamma', 'conservation']) {
+    expect(i[key] === null || typeof i[key] === 'string').toBe(true);
+  }
+  (i['flags'] as Obj[]).forEach(expectFlag);
+}
+
+export function expectRate(r: Obj): void {
+  expect(typeof r['description']).toBe('string');
+  expect(typeof r['price'] === 'number' || typeof r['price'] === 'string').toBe(true);
+  const t = r['tipologia'] as Obj;
+  const a = r['agevolazione'] as Obj;
+  expect(Number.isInteger(t['id']) && typeof t['typology'] === 'string').toBe(true);
+  expect(Number.isInteger(a['id']) && typeof a['title'] === 'string').toBe(true);
+}
+
+export function expectNews(n: Obj): void {
+  expect(Object.keys(n)).toEqual(['id', 'publication_date', 'title', 'text']);
+  expect(String(n['publication_date'])).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  expect(typeof n['title']).toBe('string');
+  expect(typeof n['text']).toBe('string');
+}
+
+export function expectFaq(f: Obj): void {
+  expect(Object.keys(f)).toEqual(['id', 'type', 'title', 'text_html', 'ordering']);
+  expect(typeof f['title']).toBe('string');
+  expect(typeof f['text_html']).toBe('string');
+  expect(isNumberLike(f['ordering'])).toBe(true);
+}

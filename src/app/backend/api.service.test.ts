@@ -1,0 +1,232 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, Subject, of } from 'rxjs';
+import { ApiService } from './api.service';
+import { AppConstants, ServiceError } from './app-constants';
+
+interface Outcome {
+  values: unknown[];
+  error?: unknown;
+  done: boolean;
+}
+
+function listen(stream: Observable<unknown>): Outcome {
+  const outcome: Outcome = { values: [], done: false };
+  stream.subscribe({
+    next: (v) => outcome.values.push(v),
+    error: (e: unknown) => (outcome.error = e),
+    complete: () => (outcome.done = true),
+  });
+  return outcome;
+}
+
+const B = AppConstants.API_BASEURL;
+
+describe('ApiService', () => {
+  let api: ApiService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptorsFromDi()), provideHttpClientTesting()],
+    });
+    api = TestBed.inject(ApiService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('has an absolute base URL ending in /api/', () => {
+    expect(B).toMatch(/^https?:\/\/[^/]+\/api\/$/);
+  });
+
+  describe('requests', () => {
+    const feedbackQuery =
+      'version=1.2.0&platform=android&email=mario.rossi%40example.it' +
+      '&message=a%26b%3Dc%2Bd%23e%20f%0Aperch%C3%A9%21%27%28%29%2A';
+
+    it.each<[string, (api: ApiService) => Observable<unknown>, string, string]>([
+      ['getCanteens', (a) => a.getCanteens(), 'GET', `${B}mensas`],
+      [
+        'getMenu of canteen 12 on 2019-03-07 at dinner',
+        (a) => a.getMenu(12, '2019-03-07', AppConstants.LUNCHDINNER_CENA),
+        'GET',
+        `${B}mensas/12/menu?date=2019-03-07&lunchdinner=2`,
+      ],
+      [
+        'getMenu at lunch',
+        (a) => a.getMenu(3, '2024-01-01', AppConstants.LUNCHDINNER_PRANZO),
+        'GET',
+        `${B}mensas/3/menu?date=2024-01-01&lunchdinner=1`,
+      ],
+      ['getListaDerrate', (a) => a.getListaDerrate(101), 'GET', `${B}derratas/101`],
+      ['getRates', (a) => a.getRates(), 'GET', `${B}rates`],
+      ['getNews', (a) => a.getNews(), 'GET', `${B}news`],
+      ['getFaqs', (a) => a.getFaqs(), 'GET', `${B}faq`],
+      [
+        'checkUpdate',
+        (a) => a.checkUpdate(of('1.0.0'), 'ios'),
+        'GET',
+        `${B}checkupdate?version=1.0.0&platform=ios`,
+      ],
+      [
+        'postFeedback, e-mail and message last and every reserved character encoded',
+        (a) =>
+          a.postFeedback('mario.rossi@example.it', "a&b=c+d#e f\nperché!'()*", '1.2.0', 'android'),
+        'POST',
+        `${B}feedback?${feedbackQuery}`,
+      ],
+      ['postToken', (a) => a.postToken('tok', 'dev', '1'), 'POST', `${B}sendtoken`],
+    ])('%s', (_name, call, method, url) => {
+      listen(call(api));
+      const req = http.expectOne(() => true);
+      expect(req.request.method).toBe(method);
+      expect(req.request.urlWithParams).toBe(url);
+      expect(req.request.withCredentials).toBe(false);
+      if (method === 'GET') expect(req.request.body).toBeNull();
+      req.flush('{}');
+    });
+
+    it('keeps an ingredient key inside its path segment', () => {
+      listen(api.getListaDerrate('../rates?x=1'));
+      const req = http.expectOne(() => true);
+      expect(req.request.urlWithParams).toBe(`${B}derratas/..%2Frates%3Fx%3D1`);
+      req.flush('[]');
+    });
+
+    it('lets the feedback message reach the server whole', () => {
+      const message = "Buongiorno & grazie: 2+2=4 #1 100%\r\nàèìòù €🍝 !'()* ;,/?:@$";
+      listen(api.postFeedback('a+b@example.it', message, '1.0.0', 'ios'));
+      const req = http.expectOne(() => true);
+      const query = new URLSearchParams(req.request.urlWithParams.split('?')[1]);
+      expect([...query.keys()]).toEqual(['version', 'platform', 'email', 'message']);
+      expect(query.get('email')).toBe('a+b@example.it');
+      expect(query.get('message')).toBe(message);
+      req.flush('');
+    });
+
+    it('sends the feedback body as the empty JSON object', () => {
+      listen(api.postFeedback('a@b.it', 'ciao', '1.0.0', 'ios'));
+      const req = http.expectOne(() => true);
+      expect(req.request.body).toBe('{}');
+      expect(req.request.headers.get('Content-Type')).toMatch(/^application\/json/);
+      req.flush('');
+    });
+
+    it('sends the token body with its three members in order', () => {
+      listen(api.postToken('tök"en', 'device-1', '-1'));
+      const req = http.expectOne(() => true);
+      expect(req.request.body).toBe('{"token":"tök\\"en","device_id":"device-1","device_type":"-1"}');
+      expect(req.request.headers.get('Content-Type')).toMatch(/^application\/json/);
+      req.flush('{"result":true}');
+    });
+  });
+
+  describe('answers', () => {
+    it('delivers the parsed body and ends', () => {
+      const outcome = listen(api.getRates());
+      http.expectOne(`${B}rates`).flush('[{"id":1,"fascia":"A"}]');
+      expect(outcome).toEqual({ values: [[{ id: 1, fascia: 'A' }]], done: true });
+    });
+
+    it('delivers an absent value for an empty 2xx body', () => {
+      const outcome = listen(api.getNews());
+      http.expectOne(`${B}news`).flush('');
+      expect(outcome).toEqual({ values: [undefined], done: true });
+    });
+
+    it('delivers an absent value for 204 No Content', () => {
+      const outcome = listen(api.postToken('t', 'd', '1'));
+      http.expectOne(`${B}sendtoken`).flush(null, { status: 204, statusText: 'No Content' });
+      expect(outcome).toEqual({ values: [undefined], done: true });
+    });
+
+    it('fails with the status of a 2xx answer whose body is not JSON', () => {
+      const outcome = listen(api.getFaqs());
+      http.expectOne(`${B}faq`).flush('<html>proxy page</html>');
+      expect(outcome.values).toEqual([]);
+      expect(outcome.error).toBeInstanceOf(ServiceError);
+      expect(outcome.error).toMatchObject({ status: 200, error: '<html>proxy page</html>' });
+    });
+
+    it.each([
+      [404, 'Not Found', 'Menu not found'],
+      [422, 'Unprocessable Entity', '{"email":["invalid"]}'],
+      [500, 'Internal Server Error', ''],
+    ])('fails with status %i and the body as text', (status, statusText, body) => {
+      const outcome = listen(api.getMenu(1, '2024-01-01', 1));
+      http.expectOne(() => true).flush(body, { status, statusText });
+      expect(outcome.values).toEqual([]);
+      expect(outcome.error).toBeInstanceOf(ServiceError);
+      expect(outcome.error).toMatchObject({ status, error: body });
+    });
+
+    it.each<[string, (api: ApiService) => Observable<unknown>]>([
+      ['getCanteens', (a) => a.getCanteens()],
+      ['getMenu', (a) => a.getMenu(1, '2024-01-01', 1)],
+      ['getListaDerrate', (a) => a.getListaDerrate(1)],
+      ['getRates', (a) => a.getRates()],
+      ['getNews', (a) => a.getNews()],
+      ['getFaqs', (a) => a.getFaqs()],
+      ['checkUpdate', (a) => a.checkUpdate(of('1'), 'ios')],
+      ['postFeedback', (a) => a.postFeedback('a@b.it', 'm', '1', 'ios')],
+      ['postToken', (a) => a.postToken('t', 'd', '1')],
+    ])('%s fails with status 0 and an empty error when no answer arrives', (_name, call) => {
+      const outcome = listen(call(api));
+      http.expectOne(() => true).error(new ProgressEvent('error'));
+      expect(outcome.values).toEqual([]);
+      expect(outcome.error).toBeInstanceOf(ServiceError);
+      expect(outcome.error).toMatchObject({ status: 0, error: '' });
+    });
+  });
+
+  describe('streams', () => {
+    it('sends nothing until someone listens', () => {
+      api.getRates();
+      http.expectNone(() => true);
+    });
+
+    it('makes one request for each listener', () => {
+      const rates = api.getRates();
+      const first = listen(rates);
+      const second = listen(rates);
+      const reqs = http.match(`${B}rates`);
+      expect(reqs.length).toBe(2);
+      reqs[0].flush('[1]');
+      reqs[1].flush('[2]');
+      expect(first.values).toEqual([[1]]);
+      expect(second.values).toEqual([[2]]);
+    });
+
+    it('abandons the request of a listener that stops listening', () => {
+      const values: unknown[] = [];
+      const sub = api.getNews().subscribe((v) => values.push(v));
+      const req = http.expectOne(`${B}news`);
+      sub.unsubscribe();
+      expect(req.cancelled).toBe(true);
+      expect(values).toEqual([]);
+    });
+
+    it('checkUpdate sends nothing before the version arrives', () => {
+      const version = new Subject<string>();
+      const outcome = listen(api.checkUpdate(version, 'android'));
+      http.expectNone(() => true);
+      version.next('2.3.4');
+      const req = http.expectOne(`${B}checkupdate?version=2.3.4&platform=android`);
+      version.complete();
+      req.flush('{"result":false}');
+      expect(outcome).toEqual({ values: [{ result: false }], done: true });
+    });
+
+    it('checkUpdate fails with the version source’s own failure', () => {
+      const version = new Subject<string>();
+      const outcome = listen(api.checkUpdate(version, 'ios'));
+      const failure = new Error('no version');
+      version.error(failure);
+      http.expectNone(() => true);
+      expect(outcome.error).toBe(failure);
+    });
+  });
+});
+

@@ -1,0 +1,159 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { ServiceError } from './app-constants';
+import { LoadingService } from './loading.service';
+import { UtilsService, validationMessage } from './utils.service';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface Shown {
+  kind: 'alert' | 'toast';
+  opts: Record<string, unknown>;
+}
+
+const OFFLINE = {
+  header: 'Connettiti a Internet',
+  message: 'Sei offline. Verifica la connessione dati e riprova.',
+};
+const CONFLICT =
+  "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.";
+
+describe('UtilsService', () => {
+  let shown: Shown[];
+  let utils: UtilsService;
+  let loading: LoadingService;
+  let logged: unknown[][];
+
+  function maker(kind: Shown['kind']) {
+    return {
+      create: (opts: Record<string, unknown>) => {
+        return Promise.resolve({ present: () => (shown.push({ kind, opts }), Promise.resolve()) });
+      },
+    };
+  }
+
+  beforeEach(() => {
+    shown = [];
+    logged = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: maker('alert') },
+        { provide: ToastController, useValue: maker('toast') },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () => new Promise(() => undefined),
+            dismiss: () => Promise.reject(new Error('none')),
+          },
+        },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => logged.push(args));
+    utils = TestBed.inject(UtilsService);
+    loading = TestBed.inject(LoadingService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('handleError', () => {
+    it.each<[string, unknown, { header: string; message: string } | undefined]>([
+      [
+        '422 with field lists',
+        new ServiceError(422, '{"email":["A","B"],"message":["C"]}'),
+        { header: 'Errore', message: 'A<br/>C<br/>' },
+      ],
+      ['404', new ServiceError(404, 'Not Found'), undefined],
+      ['409', new ServiceError(409, ''), { header: 'Errore', message: CONFLICT }],
+      ['0 (no answer)', new ServiceError(0, ''), OFFLINE],
+      ['500', new ServiceError(500, 'boom'), OFFLINE],
+      ['503', new ServiceError(503, ''), OFFLINE],
+      ['401', new ServiceError(401, ''), OFFLINE],
+      ['400', new ServiceError(400, ''), OFFLINE],
+      ['200 whose body was not JSON', new ServiceError(200, '<html>'), OFFLINE],
+      ['a failure without status', new TypeError('cannot read x of undefined'), OFFLINE],
+      ['a thrown text', 'broken', OFFLINE],
+      ['nothing at all', undefined, OFFLINE],
+      ['a status that is not a number', { status: '404' }, OFFLINE],
+      [
+        'an HttpErrorResponse of 409',
+        new HttpErrorResponse({ status: 409, error: 'conflict' }),
+        { header: 'Errore', message: CONFLICT },
+      ],
+    ])('%s', async (_name, failure, alert) => {
+      loading.startLoading();
+      utils.handleError(failure);
+      expect(logged).toEqual([['error', failure]]);
+      expect(loading.loadSubject.value).toBe(false);
+      await settle();
+      if (alert) {
+        expect(shown).toEqual([{ kind: 'alert', opts: { ...alert, buttons: ['OK'] } }]);
+      } else {
+        expect(shown).toEqual([]);
+      }
+    });
+
+    it.each([
+      ['not JSON', 'Unprocessable Entity'],
+      ['a JSON list', '["A","B"]'],
+      ['JSON null', 'null'],
+      ['a JSON text', '"A"'],
+      ['empty', ''],
+    ])('shows "Errore" with no lines for a 422 body that is %s', async (_name, body) => {
+      expect(() => utils.handleError(new ServiceError(422, body))).not.toThrow();
+      expect(logged).toHaveLength(1);
+      await settle();
+      expect(shown).toEqual([{ kind: 'alert', opts: { header: 'Errore', message: '', buttons: ['OK'] } }]);
+    });
+
+    it('gives two alerts for two failures in a row', async () => {
+      utils.handleError(new ServiceError(0, ''));
+      utils.handleError(new ServiceError(0, ''));
+      await settle();
+      expect(shown.map((s) => s.opts['header'])).toEqual([OFFLINE.header, OFFLINE.header]);
+    });
+  });
+
+  describe('validationMessage', () => {
+    it.each([
+      ['first message of each field, in order', '{"email":["A","B"],"message":["C"]}', 'A<br/>C<br/>'],
+      ['one field', '{"message":["Il messaggio è obbligatorio"]}', 'Il messaggio è obbligatorio<br/>'],
+      ['no fields', '{}', ''],
+      ['a field with no messages is skipped', '{"email":[],"message":["C"]}', 'C<br/>'],
+      ['a field that is not a list is skipped', '{"email":"A","message":["C"]}', 'C<br/>'],
+      ['a body that is not text', 42, ''],
+    ])('%s', (_name, body, expected) => {
+      expect(validationMessage(body)).toBe(expected);
+    });
+  });
+
+  it('shows an alert with its header, message and one "OK" button', async () => {
+    utils.showErrorMessage('Titolo', 'riga 1<br/>riga 2');
+    await settle();
+    expect(shown).toEqual([
+      { kind: 'alert', opts: { header: 'Titolo', message: 'riga 1<br/>riga 2', buttons: ['OK'] } },
+    ]);
+  });
+
+  it('shows a toast at the bottom for 3000 ms with no button', async () => {
+    utils.presentToast('Feedback inviato con successo!');
+    await settle();
+    expect(shown).toEqual([
+      {
+        kind: 'toast',
+        opts: { message: 'Feedback inviato con successo!', duration: 3000, position: 'bottom' },
+      },
+    ]);
+  });
+
+  it('stays quiet when an alert or toast cannot be made', async () => {
+    const alerts = TestBed.inject(AlertController);
+    const toasts = TestBed.inject(ToastController);
+    vi.spyOn(alerts, 'create').mockRejectedValue(new Error('no alert'));
+    vi.spyOn(toasts, 'create').mockRejectedValue(new Error('no toast'));
+    utils.showErrorMessage('a', 'b');
+    utils.presentToast('c');
+    await settle();
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,141 @@
+import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AppConstants } from '../backend/app-constants';
+import { DeviceIdPort } from './device-id.port';
+import { FakePush, fakePlatform, settle } from './fakes';
+import { PlatformPort } from './platform.port';
+import { PushPort } from './push.port';
+import { PushRegistrationService, deviceTypeCode } from './push-registration.service';
+
+describe('PushRegistrationService', () => {
+  let push: FakePush;
+  let http: HttpTestingController;
+  let navigations: string[];
+  let deviceId: { getId: () => Promise<string> };
+
+  function start(platform: 'android' | 'ios' | 'other' = 'android', topicAnswer?: Promise<unknown>) {
+    push = new FakePush();
+    if (topicAnswer) push.topicAnswer = topicAnswer;
+    navigations = [];
+    deviceId = { getId: () => Promise.resolve('device-42') };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: PushPort, useValue: push.asPort() },
+        { provide: PlatformPort, useValue: fakePlatform(platform).platform },
+        { provide: DeviceIdPort, useValue: deviceId },
+        {
+          provide: Router,
+          useValue: { navigateByUrl: (url: string) => (navigations.push(url), Promise.resolve(true)) },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(PushRegistrationService).start();
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['android', '1'],
+    ['ios', '2'],
+    ['other', '-1'],
+  ] as const)('on %s posts the token with device type %s', async (platform, code) => {
+    start(platform);
+    push.reportToken('tok-1');
+    await settle();
+    const req = http.expectOne(AppConstants.API_NOTIFICATION_TOKEN);
+    expect(req.request.method).toBe('POST');
+    expect(JSON.parse(req.request.body as string)).toEqual({
+      token: 'tok-1',
+      device_id: 'device-42',
+      device_type: code,
+    });
+    req.flush('{"result":true}');
+  });
+
+  it('registers its three callbacks at once, joining the topic "all"', () => {
+    start();
+    expect(push.tokenListeners).toHaveLength(1);
+    expect(push.topics).toEqual(['all']);
+    expect(push.messageListeners).toHaveLength(1);
+  });
+
+  it('posts again for each token report', async () => {
+    start();
+    push.reportToken('tok-1');
+    push.reportToken('tok-1');
+    await settle();
+    const reqs = http.match(AppConstants.API_NOTIFICATION_TOKEN);
+    expect(reqs.map((r) => JSON.parse(r.request.body as string).token)).toEqual(['tok-1', 'tok-1']);
+    reqs.forEach((r) => r.flush(''));
+  });
+
+  it('posts nothing when the device id cannot be read, and tells the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    start();
+    const failure = new Error('no id');
+    deviceId.getId = () => Promise.reject(failure);
+    push.reportToken('tok-1');
+    await settle();
+    http.expectNone(AppConstants.API_NOTIFICATION_TOKEN);
+    expect(warn.mock.calls.some((call) => call.includes(failure))).toBe(true);
+  });
+
+  it('shows nothing when the token post fails', async () => {
+    const error = vi.spyOn(console, 'error');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    start();
+    push.reportToken('tok-1');
+    await settle();
+    http.expectOne(AppConstants.API_NOTIFICATION_TOKEN).error(new ProgressEvent('error'));
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("writes the topic's answer to the console as it is", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answer = { topic: 'all' };
+    start('android', Promise.resolve(answer));
+    await settle();
+    expect(log.mock.calls).toEqual([[answer]]);
+  });
+
+  it('does not notice a failure to join the topic', async () => {
+    const error = vi.spyOn(console, 'error');
+    start('android', Promise.reject(new Error('no topic')));
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['"notification"', { messageType: 'notification', title: 'Nuova news' }, ['tabs/news']],
+    ['"data"', { messageType: 'data' }, []],
+    ['"Notification"', { messageType: 'Notification' }, []],
+    ['missing', { title: 'x' }, []],
+  ])('a message whose messageType is %s leads to %j', (_name, message, expected) => {
+    start();
+    push.receive(message);
+    expect(navigations).toEqual(expected);
+  });
+
+  it('leads to the news for every notification that arrives', () => {
+    start();
+    push.receive({ messageType: 'notification' });
+    push.receive({ messageType: 'notification' });
+    expect(navigations).toEqual(['tabs/news', 'tabs/news']);
+  });
+});
+
+describe('deviceTypeCode', () => {
+  it('asks android before ios', () => {
+    const both = { is: () => true } as unknown as PlatformPort;
+    expect(deviceTypeCode(both)).toBe('1');
+  });
+});

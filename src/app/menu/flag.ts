@@ -1,0 +1,61 @@
+/** A JSON object's member, or absent when the value is not an object. */
+export function member(json: unknown, key: string): unknown {
+  return typeof json === 'object' && json !== null
+    ? (json as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** A JSON value shown as text: texts as sent, numbers written out, anything else absent. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return undefined;
+}
+
+/** A value the backend sent where a record object was expected, but that is not one. */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+/**
+ * One characteristic flag as the backend sends it. Only `id` is read, and only as a number:
+ * an id sent as text matches no flag constant.
+ */
+export class Flag {
+  constructor(
+    readonly id: unknown,
+    readonly name: unknown,
+    readonly image: unknown,
+    readonly visible_on_derrata: unknown,
+    readonly visible_on_meal: unknown,
+    readonly ordering: unknown,
+    readonly extended_description: unknown,
+    readonly sigla: unknown,
+  ) {}
+
+  /** One flag per element; an absent, null or non-array list gives no flags. */
+  static decodeFlags(json: unknown): Flag[] {
+    if (!Array.isArray(json)) return [];
+    return json.map(
+      (f: unknown) =>
+        new Flag(
+          member(f, 'id'),
+          member(f, 'name'),
+          member(f, 'image'),
+          member(f, 'visible_on_derrata'),
+          member(f, 'visible_on_meal'),
+          member(f, 'ordering'),
+          member(f, 'extended_description'),
+          member(f, 'sigla'),
+        ),
+    );
+  }
+
+  /** Whether any flag of the list carries `id`, compared as numbers. */
+  static has(flags: readonly Flag[], id: number): boolean {
+    return flags.some((f) => f.id === id);
+  }
+}

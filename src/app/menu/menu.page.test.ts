@@ -1,0 +1,369 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { BehaviorSubject, EMPTY, Observable, Subject, of } from 'rxjs';
+import { AppConstants } from '../backend/app-constants';
+import { CanteenService } from '../canteens/canteen.service';
+import { Mensa } from '../canteens/mensa';
+import { DailyMenu } from './daily-menu';
+import { DerrateModal } from './derrate.modal';
+import { MenuPage } from './menu.page';
+import { MenuQuery, MenuService } from './menu.service';
+
+const PRANZO = AppConstants.LUNCHDINNER_PRANZO;
+const CENA = AppConstants.LUNCHDINNER_CENA;
+
+const canteen = Mensa.decodeMensa({
+  id: 1,
+  name: 'Mensa dei Tigli',
+  address: 'Via dei Tigli 12',
+  latitude: 43.1,
+  longitude: 12.4,
+  lunven_lunch_opening_time: '12:00:00',
+  visible_on_menu: 1,
+});
+
+const dish = (id: number, typology: string, flags: number[] = []) => ({
+  id,
+  name: `Piatto ${id}`,
+  typology,
+  flags: flags.map((f) => ({ id: f })),
+});
+
+const menuOf = (json: object) => DailyMenu.decodeDailyMenu({ recipes: [], ...json });
+
+interface Call {
+  idMensa: number;
+  date: string;
+  lunchdinner: number;
+  answer: Subject<DailyMenu>;
+}
+
+function setup(
+  opts: {
+    directory?: Mensa[];
+    /** What the directory holds once `getCanteens` has fetched it. */
+    fetched?: Mensa[];
+    id?: string;
+    previousQuery?: MenuQuery;
+  } = {},
+) {
+  let directory = opts.directory ?? [canteen];
+  const getCanteens = vi.fn(() => {
+    directory = opts.fetched ?? directory;
+    return of(directory);
+  });
+  const state = new BehaviorSubject<MenuQuery>(
+    opts.previousQuery ?? { idMensa: 1, date: new Date(2000, 0, 1), lunchdinner: PRANZO },
+  );
+  const calls: Call[] = [];
+  const order: string[] = [];
+  const origNext = state.next.bind(state);
+  state.next = (q: MenuQuery) => {
+    order.push('push');
+    origNext(q);
+  };
+  const observable = new Observable<MenuQuery>((sub) => {
+    order.push('listen');
+    return state.subscribe(sub);
+  });
+  const menuService = {
+    state,
+    observable,
+    getMenu: vi.fn((idMensa: number, date: string, lunchdinner: number): Observable<DailyMenu> => {
+      const answer = new Subject<DailyMenu>();
+      calls.push({ idMensa, date, lunchdinner, answer });
+      return answer;
+    }),
+  };
+  const sheet = { present: vi.fn(() => Promise.resolve()) };
+  const modalCtrl = { create: vi.fn((_opts: unknown) => Promise.resolve(sheet)) };
+  const navCtrl = { back: vi.fn(), navigateBack: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    imports: [MenuPage],
+    providers: [
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: opts.id ?? '1' }) } },
+      },
+      {
+        provide: CanteenService,
+        useValue: { findCanteen: (id: number) => directory.find((c) => c.id === id), getCanteens },
+      },
+      { provide: MenuService, useValue: menuService },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: NavController, useValue: navCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(MenuPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await fixture.whenStable();
+    return el;
+  };
+  return {
+    fixture,
+    page,
+    el,
+    render,
+    calls,
+    order,
+    state,
+    menuService,
+    modalCtrl,
+    sheet,
+    navCtrl,
+    getCanteens,
+  };
+}
+
+const text = (el: Element, selector: string) =>
+  Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+afterEach(() => vi.useRealTimers());
+
+describe('MenuPage init', () => {
+  it('pushes its own query (today, lunch) before listening, whatever an earlier screen left', async () => {
+    const t = setup({
+      previousQuery: { idMensa: 7, date: new Date(2020, 5, 5), lunchdinner: CENA },
+    });
+    await t.render();
+    expect(t.order).toEqual(['push', 'listen']);
+    expect(t.calls).toHaveLength(1);
+    expect(t.calls[0]).toMatchObject({ idMensa: 1, date: ymd(new Date()), lunchdinner: PRANZO });
+    expect(t.page.selectedItem()).toBe(canteen);
+  });
+
+  it('shows the canteen name and nothing in the content area before the first menu', async () => {
+    const t = setup();
+    const el = await t.render();
+    expect(text(el, '.canteen-name')).toEqual(['Mensa dei Tigli']);
+    expect(el.querySelector('.courses, .status')).toBeNull();
+  });
+
+  it('loads the directory for a deep link and then finds the canteen', async () => {
+    const t = setup({ directory: [], fetched: [canteen] });
+    await t.render();
+    expect(t.getCanteens).toHaveBeenCalledTimes(1);
+    expect(t.calls).toHaveLength(1);
+    expect(t.calls[0].idMensa).toBe(1);
+  });
+
+  it.each([['99'], ['abc']])(
+    'shows a notice and pushes nothing for the unknown id %s',
+    async (id) => {
+      const t = setup({ directory: [], fetched: [canteen], id });
+      const el = await t.render();
+      expect(text(el, '.notice')).toEqual(['Struttura non trovata']);
+      expect(t.order).toEqual([]);
+      expect(t.calls).toEqual([]);
+    },
+  );
+
+  it('stops listening when destroyed', async () => {
+    const t = setup();
+    await t.render();
+    t.fixture.destroy();
+    expect(t.state.observed).toBe(false);
+  });
+});
+
+describe('MenuPage meals and days', () => {
+  it('switches meals, and tapping the meal already shown sends no query', async () => {
+    const t = setup();
+    await t.render();
+    t.page.selectPranzo();
+    expect(t.calls).toHaveLength(1);
+    t.page.selectCena();
+    expect(t.calls.map((c) => c.lunchdinner)).toEqual([PRANZO, CENA]);
+    t.page.selectCena();
+    expect(t.calls).toHaveLength(2);
+    t.page.selectPranzo();
+    expect(t.calls.map((c) => c.lunchdinner)).toEqual([PRANZO, CENA, PRANZO]);
+  });
+
+  it.each([
+    [PRANZO, 'pranzo', 'solid'],
+    [PRANZO, 'cena', 'outline'],
+    [CENA, 'pranzo', 'outline'],
+    [CENA, 'cena', 'solid'],
+    [CENA, 'colazione', 'solid'],
+  ])('with meal %i shown, getFill(%s) is %s', async (meal, word, fill) => {
+    const t = setup();
+    t.page.lunchDinner.set(meal);
+    expect(t.page.getFill(word)).toBe(fill);
+  });
+
+  it('marks the shown meal pressed on its button', async () => {
+    const t = setup();
+    const el = await t.render();
+    const pressed = () =>
+      Array.from(el.querySelectorAll('.meal')).map((b) => [
+        b.textContent?.trim(),
+        b.getAttribute('aria-pressed'),
+      ]);
+    expect(pressed()).toEqual([
+      ['PRANZO', 'true'],
+      ['CENA', 'false'],
+    ]);
+    t.page.selectCena();
+    await t.render();
+    expect(pressed()).toEqual([
+      ['PRANZO', 'false'],
+      ['CENA', 'true'],
+    ]);
+  });
+
+  it.each([
+    [
+      'back from the first of a month',
+      new Date(2024, 2, 1, 9, 30),
+      -1,
+      '2024-02-29',
+      ['Giovedì', '29', 'FEB'],
+    ],
+    ['back from New Year', new Date(2025, 0, 1, 9, 30), -1, '2024-12-31', ['Martedì', '31', 'DIC']],
+    [
+      'next from New Year’s Eve',
+      new Date(2024, 11, 31, 23, 50),
+      1,
+      '2025-01-01',
+      ['Mercoledì', '1', 'GEN'],
+    ],
+    [
+      'next from the end of February',
+      new Date(2023, 1, 28, 0, 10),
+      1,
+      '2023-03-01',
+      ['Mercoledì', '1', 'MAR'],
+    ],
+  ])('%s', async (_name, now, step, expected, box) => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const t = setup();
+    const el = await t.render();
+    if (step > 0) t.page.next();
+    else t.page.back();
+    await t.render();
+    expect(t.calls.at(-1)?.date).toBe(expected);
+    expect([t.page.currentDate().getHours(), t.page.currentDate().getMinutes()]).toEqual([
+      now.getHours(),
+      now.getMinutes(),
+    ]);
+    expect([...text(el, '.weekday'), ...text(el, '.day'), ...text(el, '.month')]).toEqual(box);
+  });
+});
+
+describe('MenuPage content', () => {
+  it('shows the four course headers, the dishes in order and seven marks each', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({
+        recipes: [dish(1, 'Primo', [15, 19]), dish(2, 'Primo'), dish(3, 'Contorno')],
+        closed: false,
+        noMenu: false,
+      }),
+    );
+    await t.render();
+    expect(text(el, '.course-header')).toEqual(['PRIMI', 'SECONDI', 'CONTORNI', 'FRUTTA E DOLCE']);
+    expect(text(el, '.dish-name')).toEqual(['Piatto 1', 'Piatto 2', 'Piatto 3']);
+    const marks = Array.from(el.querySelectorAll('.dish')[0].querySelectorAll('img'));
+    expect(marks.map((m) => m.getAttribute('src'))).toEqual([
+      '../assets/img/caratteristiche/active/no-gluten.png',
+      '../assets/img/caratteristiche/inactive/vegetarian.png',
+      '../assets/img/caratteristiche/inactive/vegan.png',
+      '../assets/img/caratteristiche/inactive/no-cow.png',
+      '../assets/img/caratteristiche/inactive/no-pig.png',
+      '../assets/img/caratteristiche/inactive/kasher.png',
+      '../assets/img/caratteristiche/active/halal.png',
+    ]);
+    expect(marks.map((m) => m.getAttribute('alt'))).toEqual([
+      'Senza glutine: sì',
+      'Vegetariano: no',
+      'Vegano: no',
+      'Senza carne bovina: no',
+      'Senza carne suina: no',
+      'Kasher: no',
+      'Halal: sì',
+    ]);
+    expect(el.querySelector('.status')).toBeNull();
+  });
+
+  it.each([
+    ['closed', { closed: true, noMenu: false, closedMessage: 'Chiusa' }, ['closed'], ['Chiusa']],
+    ['no menu', { closed: false, noMenu: true, closedMessage: 'Niente' }, ['no-menu'], ['Niente']],
+    [
+      'both',
+      { closed: true, noMenu: true, closedMessage: 'Entrambi' },
+      ['closed', 'no-menu'],
+      ['Entrambi', 'Entrambi'],
+    ],
+    ['closed without a message', { closed: true }, ['closed'], ['']],
+  ])('shows the %s display and no course list', async (_name, json, kinds, messages) => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(menuOf({ recipes: [dish(1, 'Primo')], ...json }));
+    await t.render();
+    const shown = Array.from(el.querySelectorAll('.status'));
+    expect(shown.map((s) => s.classList[1])).toEqual(kinds);
+    expect(shown.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(
+      kinds.map((k) =>
+        k === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png',
+      ),
+    );
+    expect(text(el, '.status-message')).toEqual(messages);
+    expect(el.querySelector('.courses')).toBeNull();
+  });
+
+  it('drops the answer of an older query that arrives after a newer one', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.page.selectCena();
+    const [lunch, dinner] = t.calls;
+    dinner.answer.next(menuOf({ recipes: [dish(2, 'Secondo')] }));
+    lunch.answer.next(menuOf({ recipes: [dish(1, 'Primo')] }));
+    await t.render();
+    expect(lunch.answer.observed).toBe(false);
+    expect(text(el, '.dish-name')).toEqual(['Piatto 2']);
+  });
+
+  it('keeps the menu shown when a query delivers nothing', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(menuOf({ recipes: [dish(1, 'Primo')] }));
+    t.menuService.getMenu.mockReturnValueOnce(EMPTY);
+    t.page.next();
+    await t.render();
+    expect(text(el, '.dish-name')).toEqual(['Piatto 1']);
+    t.page.next();
+    expect(t.menuService.getMenu).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens the ingredient sheet with the dish as its recipe', async () => {
+    const t = setup();
+    const el = await t.render();
+    const menu = menuOf({ recipes: [dish(5, 'FruttaDessert')] });
+    t.calls[0].answer.next(menu);
+    await t.render();
+    (el.querySelector('.dish') as HTMLButtonElement).click();
+    expect(t.modalCtrl.create).toHaveBeenCalledWith({
+      component: DerrateModal,
+      componentProps: { recipe: menu.recipesFruit[0] },
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.sheet.present).toHaveBeenCalled();
+  });
+
+  it('goes back to the canteen list when there is no history', async () => {
+    const t = setup();
+    await t.render();
+    t.page.goBack();
+    expect(t.navCtrl.navigateBack).toHaveBeenCalledWith('/tabs/mensa-list');
+    expect(t.navCtrl.back).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, EMPTY, Observable, catchError, map, of, tap } from 'rxjs';
+import { ApiService } from '../backend/api.service';
+import { AppConstants, ServiceError } from '../backend/app-constants';
+import { UtilsService } from '../backend/utils.service';
+import { CanteenService } from '../canteens/canteen.service';
+import { Mensa, isPresentTime, isSet } from '../canteens/mensa';
+import { DailyMenu } from './daily-menu';
+
+/** Which menu the menu screen wants: a canteen, a calendar day and a meal code. */
+export interface MenuQuery {
+  idMensa: number;
+  date: Date;
+  lunchdinner: number;
+}
+
+export const MESSAGE_NOT_PUBLISHED = 'Opsss...il cuoco si è dimenticato di pubblicare il menù';
+export const MESSAGE_NOT_OFFERED = 'I menù non sono disponibili per questa struttura';
+export const MESSAGE_CLOSED = 'La struttura è chiusa';
+
+/**
+ * Day of the week (0 Sunday to 6 Saturday) of a "yyyy-MM-dd" text, from the calendar date
+ * alone: read in UTC so that the phone's time zone can never shift it to a neighbouring day.
+ * A text that is not such a date gives NaN.
+ */
+export function weekdayOf(date: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  if (!m) return NaN;
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay();
+}
+
+/** The canteen's opening time for that weekday and meal; any meal code but lunch is dinner. */
+function openingTime(canteen: Mensa, weekday: number, lunchdinner: number): unknown {
+  const lunch = lunchdinner === AppConstants.LUNCHDINNER_PRANZO;
+  switch (weekday) {
+    case 6:
+      return lunch ? canteen.sab_lunch_opening_time : canteen.sab_dinner_opening_time;
+    case 0:
+      return lunch ? canteen.dom_lunch_opening_time : canteen.dom_dinner_opening_time;
+    default:
+      return lunch ? canteen.lunven_lunch_opening_time : canteen.lunven_dinner_opening_time;
+  }
+}
+
+/** Holds the shared menu query and fetches menus; a 404 becomes a menu built from the hours. */
+@Injectable({ providedIn: 'root' })
+export class MenuService {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+  private readonly canteens = inject(CanteenService);
+
+  readonly state = new BehaviorSubject<MenuQuery>({
+    idMensa: 1,
+    date: new Date(),
+    lunchdinner: AppConstants.LUNCHDINNER_PRANZO,
+  });
+  /** The current query at once to a new listener, then every later one. */
+  readonly observable: Observable<MenuQuery> = this.state.asObservable();
+
+  /** The last menu built; never served in place of a request. */
+  _menu: DailyMenu | undefined;
+
+  /**
+   * Delivers one menu, or nothing when the request failed with any status but 404 or the
+   * answer is not a menu; those failures are reported and leave `_menu` as it was.
+   */
+  getMenu(idMensa: number, date: string, lunchdinner: number): Observable<DailyMenu> {
+    return this.api.getMenu(idMensa, date, lunchdinner).pipe(
+      map((body) => DailyMenu.decodeDailyMenu(body)),
+      catchError((failure: unknown) => {
+        if (failure instanceof ServiceError && failure.status === 404) {
+          return of(this.buildMissingMenu(idMensa, date, lunchdinner));
+        }
+        this.utils.handleError(failure);
+        return EMPTY;
+      }),
+      tap((menu) => (this._menu = menu)),
+    );
+  }
+
+  /**
+   * The menu for a 404: closed when the canteen has no opening time for that weekday and meal,
+   * otherwise no menu, worded by whether the canteen's menus are offered at all. A canteen the
+   * directory does not hold counts as one whose menus are not offered.
+   */
+  buildMissingMenu(idMensa: number, date: string, lunchdinner: number): DailyMenu {
+    const canteen = this.canteens.findCanteen(idMensa);
+    const open = !canteen || isPresentTime(openingTime(canteen, weekdayOf(date), lunchdinner));
+    const visible = canteen !== undefined && isSet(canteen.visible_on_menu);
+    return DailyMenu.decodeDailyMenu({
+      recipes: [],
+      closed: !open,
+      noMenu: open,
+      closedMessage: !open ? MESSAGE_CLOSED : visible ? MESSAGE_NOT_PUBLISHED : MESSAGE_NOT_OFFERED,
+    });
+  }
+}

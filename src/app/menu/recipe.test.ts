@@ -1,0 +1,117 @@
+import { Flag } from './flag';
+import { Recipe } from './recipe';
+
+const flag = (id: unknown) => ({
+  id,
+  name: `flag ${String(id)}`,
+  image: 'x.png',
+  visible_on_derrata: 0,
+  visible_on_meal: 1,
+  ordering: 1,
+  extended_description: '',
+  sigla: 'X',
+});
+
+const dish = (flags: unknown) => ({ id: 7, name: 'Riso', typology: 'Primo', flags });
+
+const booleans = (r: Recipe) => ({
+  no_gluten: r.flag_no_gluten,
+  vegetarian: r.flag_vegetarian,
+  vegan: r.flag_vegan,
+  no_cow: r.flag_no_cow,
+  no_pig: r.flag_no_pig,
+  kasher: r.flag_kasher,
+  halal: r.flag_halal,
+});
+
+const none = {
+  no_gluten: false,
+  vegetarian: false,
+  vegan: false,
+  no_cow: false,
+  no_pig: false,
+  kasher: false,
+  halal: false,
+};
+
+describe('Flag.decodeFlags', () => {
+  it('keeps every member as sent, one flag per element in order', () => {
+    const flags = Flag.decodeFlags([flag(15), flag('19')]);
+    expect(flags.map((f) => f.id)).toEqual([15, '19']);
+    expect(flags[0]).toMatchObject({ name: 'flag 15', sigla: 'X', visible_on_meal: 1 });
+  });
+
+  it.each([undefined, null, 'nope', { id: 15 }])('gives no flags for %j', (json) => {
+    expect(Flag.decodeFlags(json)).toEqual([]);
+  });
+
+  it('reads a non-object element as a flag without an id instead of failing', () => {
+    expect(Flag.decodeFlags([null, 3]).map((f) => f.id)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('Recipe dietary booleans', () => {
+  it.each([
+    ['absent flags', undefined, none],
+    ['null flags', null, none],
+    ['15 and 19', [flag(15), flag(19)], { ...none, no_gluten: true, halal: true }],
+    ['only product ids 1 to 7', [1, 2, 3, 4, 5, 6, 7].map(flag), none],
+    ['a repeated flag', [flag(17), flag(17)], { ...none, vegan: true }],
+    ['ids sent as JSON strings', ['15', '21', '19'].map(flag), none],
+    [
+      'every dietary id, in any order',
+      [21, 20, 19, 18, 17, 16, 15].map(flag),
+      {
+        no_gluten: true,
+        vegetarian: true,
+        vegan: true,
+        no_cow: true,
+        no_pig: true,
+        kasher: true,
+        halal: true,
+      },
+    ],
+    [
+      '21 vegetarian, 18 no cow, 16 kasher',
+      [21, 18, 16].map(flag),
+      {
+        ...none,
+        vegetarian: true,
+        no_cow: true,
+        kasher: true,
+      },
+    ],
+  ])('%s', (_name, flags, expected) => {
+    expect(booleans(Recipe.decodeRecipe(dish(flags)))).toEqual(expected);
+  });
+
+  it('keeps no flag list', () => {
+    expect(Object.keys(Recipe.decodeRecipe(dish([flag(15)])))).not.toContain('flags');
+  });
+});
+
+describe('Recipe.decodeRecipe / decodeRecipeArray', () => {
+  it('takes id, name and the course from typology', () => {
+    const r = Recipe.decodeRecipe({ id: 101, name: 'Spaghetti', typology: 'Primo', flags: [] });
+    expect([r.id, r.name, r.type]).toEqual([101, 'Spaghetti', 'Primo']);
+  });
+
+  it('keeps the array order, and an empty array is an empty list', () => {
+    const list = Recipe.decodeRecipeArray([dish([]), { ...dish([]), id: 8 }]);
+    expect(list.map((r) => r.id)).toEqual([7, 8]);
+    expect(Recipe.decodeRecipeArray([])).toEqual([]);
+  });
+
+  it.each([undefined, null, {}, 'x'])('refuses %j as a dish array', (json) => {
+    expect(() => Recipe.decodeRecipeArray(json)).toThrow();
+  });
+
+  it.each([null, 5, 'dish', []])('refuses the dish %j', (json) => {
+    expect(() => Recipe.decodeRecipeArray([json])).toThrow();
+  });
+
+  it('reads a dish with missing or odd members without failing', () => {
+    const r = Recipe.decodeRecipe({ name: 12, typology: null });
+    expect([r.id, r.name, r.type]).toEqual([undefined, '12', '']);
+  });
+});

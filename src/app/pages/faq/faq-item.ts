@@ -1,0 +1,36 @@
+import { arrayOf, numberOf, objectOf, sortByNumber, textOf } from '../decode';
+
+/** One frequently asked question; `visible` tells whether its card shows the answer. */
+export class FaqItem {
+  visible = false;
+
+  constructor(
+    readonly id: unknown,
+    readonly type: unknown,
+    readonly title: string,
+    /** The answer, an HTML fragment, as received. */
+    readonly text: string,
+    /** As received: a number or a text holding one. */
+    readonly ordering: unknown,
+  ) {}
+
+  static decodeFaq(json: unknown): FaqItem {
+    const faq = objectOf(json, 'faq');
+    return new FaqItem(
+      faq['id'],
+      faq['type'],
+      textOf(faq['title']),
+      textOf(faq['text_html']),
+      faq['ordering'],
+    );
+  }
+
+  /**
+   * Ascending by `ordering` compared as numbers, equal ones in the backend's order; a question
+   * without a numeric ordering goes after all numbered ones, in the backend's order.
+   */
+  static decodeFaqArray(json: unknown): FaqItem[] {
+    const items = arrayOf(json, 'faq').map((element) => FaqItem.decodeFaq(element));
+    return sortByNumber(items, (item) => numberOf(item.ordering));
+  }
+}

@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { ApiService } from '../../backend/api.service';
+import { ServiceError } from '../../backend/app-constants';
+import { UtilsService } from '../../backend/utils.service';
+import { AppVersionPort } from '../../device/app-version.port';
+import { PlatformPort } from '../../device/platform.port';
+import { FeedbackPage } from './feedback.page';
+
+describe('FeedbackPage', () => {
+  let sends: { args: string[]; answer: Subject<unknown> }[];
+  let version: { resolve: (v: string) => void; reject: (e: unknown) => void };
+  let android: boolean;
+  const utils = { presentToast: vi.fn(), handleError: vi.fn() };
+  const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
+
+  function create() {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: {
+            postFeedback: (...args: string[]) => {
+              const answer = new Subject<unknown>();
+              sends.push({ args, answer });
+              return answer;
+            },
+          },
+        },
+        { provide: UtilsService, useValue: utils },
+        { provide: Router, useValue: router },
+        {
+          provide: AppVersionPort,
+          useValue: {
+            getVersion: () =>
+              new Promise<string>((resolve, reject) => (version = { resolve, reject })),
+          },
+        },
+        { provide: PlatformPort, useValue: { is: (name: string) => android && name === 'android' } },
+      ],
+    });
+    TestBed.overrideComponent(FeedbackPage, { set: { template: '', imports: [] } });
+    const fixture = TestBed.createComponent(FeedbackPage);
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    sends = [];
+    android = true;
+    vi.clearAllMocks();
+  });
+
+  it.each([
+    ['an empty form', '', '', false],
+    ['an empty e-mail', '', 'Ciao', false],
+    ['a malformed e-mail', 'mario.rossi', 'Ciao', false],
+    ['an e-mail with blanks', 'mario @example.it', 'Ciao', false],
+    ['an empty message', 'mario@example.it', '', false],
+    ['a message of blanks only', 'mario@example.it', '   ', true],
+    ['both filled', 'mario@example.it', 'Ciao', true],
+  ])('with %s the form is valid: %s', (_name, email, message, valid) => {
+    const { page } = create();
+    expect(page.valid()).toBe(false);
+    page.feedbackForm.setValue({ email, message });
+    expect(page.feedbackForm.valid).toBe(valid);
+    expect(page.valid()).toBe(valid);
+  });
+
+  it.each([
+    [true, 'android'],
+    [false, 'ios'],
+  ])('sends the values of the tap with the version and the platform word (android %s)', async (isAndroid, word) => {
+    android = isAndroid;
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'a & b = c' });
+    page.sendFeedback();
+    page.feedbackForm.setValue({ email: 'altro@example.it', message: 'cambiato' });
+    version.resolve('1.2.3');
+    await flush();
+    expect(sends.map((s) => s.args)).toEqual([['mario@example.it', 'a & b = c', '1.2.3', word]]);
+  });
+
+  it('on success shows the toast and goes to the root, replacing the history entry', async () => {
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+    page.sendFeedback();
+    version.resolve('1.0.0');
+    await flush();
+    sends[0].answer.next({ result: true });
+    expect(utils.presentToast).toHaveBeenCalledWith('Feedback inviato con successo!');
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/', { replaceUrl: true });
+  });
+
+  it('finishes a send after the screen is gone', async () => {
+    const { fixture, page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+    page.sendFeedback();
+    fixture.destroy();
+    version.resolve('1.0.0');
+    await flush();
+    sends[0].answer.next(undefined);
+    expect(utils.presentToast).toHaveBeenCalledTimes(1);
+    expect(router.navigateByUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a failed send silently and keeps the form', async () => {
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+    page.sendFeedback();
+    version.resolve('1.0.0');
+    await flush();
+    sends[0].answer.error(new ServiceError(422, '{"email":["non valida"]}'));
+    expect(utils.handleError).not.toHaveBeenCalled();
+    expect(utils.presentToast).not.toHaveBeenCalled();
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(page.feedbackForm.getRawValue()).toEqual({ email: 'mario@example.it', message: 'Ciao' });
+    expect(page.valid()).toBe(true);
+  });
+
+  it('reports a failed version read and sends nothing', async () => {
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+    page.sendFeedback();
+    const failure = new Error('no version');
+    version.reject(failure);
+    await flush();
+    expect(utils.handleError).toHaveBeenCalledWith(failure);
+    expect(sends).toEqual([]);
+  });
+
+  it('sends once per tap: two quick taps make two sends', async () => {
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+    page.sendFeedback();
+    const first = version;
+    page.sendFeedback();
+    first.resolve('1.0.0');
+    version.resolve('1.0.0');
+    await flush();
+    expect(sends).toHaveLength(2);
+  });
+
+  it('sends nothing for an invalid form submitted from the keyboard', async () => {
+    const { page } = create();
+    page.feedbackForm.setValue({ email: 'mario', message: 'Ciao' });
+    page.sendFeedback();
+    await flush();
+    expect(sends).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import { AppConstants } from '../../backend/app-constants';
+import { DecodeError, arrayOf, objectOf, textOf } from '../decode';
+
+const PREVIEW_LENGTH = 90;
+
+/** One news item; `visible` tells whether its card shows the whole text. */
+export class NewsItem {
+  visible = false;
+  #preview?: string;
+
+  constructor(
+    readonly id: unknown,
+    /** As shown: dd/MM/yyyy. */
+    readonly publication_date: string,
+    readonly title: string,
+    /** The body, an HTML fragment, as received. */
+    readonly text: string,
+  ) {}
+
+  /**
+   * The closed card's fragment: the first paragraph's markup cut to 90 code units, with three
+   * dots, or nothing when there is no first paragraph or it is empty. The cut counts markup, so it
+   * may fall inside a tag or an entity; the rich-text view reads it as the HTML parser does.
+   */
+  getPreview(): string {
+    if (this.#preview === undefined) {
+      const doc = new DOMParser().parseFromString(this.text, 'text/html');
+      const inner = doc.querySelector('p')?.innerHTML ?? '';
+      this.#preview = inner === '' ? '' : `<p>${inner.substring(0, PREVIEW_LENGTH)}...</p>`;
+    }
+    return this.#preview;
+  }
+
+  /** A missing or non-text publication date fails the whole list. */
+  static decodeNews(json: unknown): NewsItem {
+    const news = objectOf(json, 'news');
+    const date = news['publication_date'];
+    if (typeof date !== 'string') throw new DecodeError('news: publication_date is not a text');
+    return new NewsItem(
+      news['id'],
+      AppConstants.convertDateEng2Ita(date),
+      textOf(news['title']),
+      textOf(news['text']),
+    );
+  }
+
+  /** In the backend's order: nothing is sorted or dropped. */
+  static decodeNewsArray(json: unknown): NewsItem[] {
+    return arrayOf(json, 'news').map((element) => NewsItem.decodeNews(element));
+  }
+}

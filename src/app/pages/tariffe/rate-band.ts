@@ -1,0 +1,69 @@
+import {
+  DecodeError,
+  arrayOf,
+  isObject,
+  numberOf,
+  objectOf,
+  sortByNumber,
+  textOf,
+} from '../decode';
+
+/** One tariff line of a concession band. */
+export class RateCombination {
+  constructor(
+    /** The meal typology's id (not an id of the line); it orders the lines of a band. */
+    readonly id: unknown,
+    readonly description: string,
+    /** The meal typology's name. */
+    readonly tipologia: string,
+    /** As received: a number or a text, shown followed by " €". */
+    readonly price: unknown,
+  ) {}
+}
+
+function wholeNumber(id: unknown): number | undefined {
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** One concession band with its tariff lines; `visible` tells whether its card is open. */
+export class RateBand {
+  visible = false;
+
+  constructor(
+    readonly id_fascia: unknown,
+    /** The title of the band's first line; later lines do not change it. */
+    readonly fascia: string,
+    public combinazione: RateCombination[],
+  ) {}
+
+  /**
+   * Groups the lines of the tariffs document by band. Bands come out by ascending id whatever the
+   * order of the lines; an id that is not a whole number goes after all the others. A line
+   * without `tipologia` or `agevolazione` fails the whole document.
+   */
+  static decodeTariffeArray(json: unknown): RateBand[] {
+    const bands = new Map<unknown, RateBand>();
+    for (const element of arrayOf(json, 'tariffs')) {
+      const line = objectOf(element, 'tariffs');
+      const tipologia = line['tipologia'];
+      const agevolazione = line['agevolazione'];
+      if (!isObject(tipologia)) throw new DecodeError('tariffs: a line lacks tipologia');
+      if (!isObject(agevolazione)) throw new DecodeError('tariffs: a line lacks agevolazione');
+      const combination = new RateCombination(
+        tipologia['id'],
+        textOf(line['description']),
+        textOf(tipologia['typology']),
+        line['price'],
+      );
+      const key = agevolazione['id'];
+      const band = bands.get(key);
+      if (band) band.combinazione.push(combination);
+      else bands.set(key, new RateBand(key, textOf(agevolazione['title']), [combination]));
+    }
+    const ordered = sortByNumber([...bands.values()], (band) => wholeNumber(band.id_fascia));
+    for (const band of ordered) {
+      band.combinazione = sortByNumber(band.combinazione, (line) => numberOf(line.id));
+    }
+    return ordered;
+  }
+}

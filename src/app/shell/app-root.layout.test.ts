@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { fakePlatform } from '../device/fakes';
+import { PlatformPort } from '../device/platform.port';
+import { PushRegistrationService } from '../device/push-registration.service';
+import { UpdateCheckService } from '../device/update-check.service';
+import { AppRoot } from './app-root';
+
+async function render(platform: 'android' | 'ios') {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({}),
+      provideRouter([]),
+      {
+        provide: PlatformPort,
+        useValue: fakePlatform(platform, new Promise(() => undefined)).platform,
+      },
+      { provide: PushRegistrationService, useValue: { start: () => undefined } },
+      { provide: UpdateCheckService, useValue: { start: () => undefined } },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppRoot);
+  await fixture.whenStable();
+  return { root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
+describe('AppRoot layout', () => {
+  it('holds the side menu "main" and the main content in a split pane', async () => {
+    const { el } = await render('android');
+    const pane = el.querySelector('ion-app > ion-split-pane')!;
+    expect(pane).not.toBeNull();
+    const menu = pane.querySelector(':scope > ion-menu')!;
+    expect(menu.getAttribute('menuId') ?? menu.getAttribute('menu-id')).toBe('main');
+    const outlet = pane.querySelector(':scope > ion-router-outlet')!;
+    expect(outlet.id).toBe('main-content');
+    expect(menu.getAttribute('contentId') ?? menu.getAttribute('content-id')).toBe('main-content');
+    expect(menu.querySelector('ion-header, ion-toolbar, ion-title')).toBeNull();
+  });
+
+  it.each([
+    ['android', 'overlay'],
+    ['ios', 'push'],
+  ] as const)('on %s shows the menu as %s', async (platform, kind) => {
+    const { el } = await render(platform);
+    expect((el.querySelector('ion-menu') as HTMLElement & { type?: string }).type).toBe(kind);
+  });
+
+  it('shows the banner, then the nine entries with their dividers, each leading to its place', async () => {
+    const { root, el } = await render('android');
+    const content = el.querySelector('ion-menu ion-content')!;
+    expect(content.firstElementChild?.getAttribute('src')).toBe('assets/img/banner.jpg');
+    const list = content.querySelector('ion-list')!;
+    expect(list.getAttribute('lines')).toBe('none');
+
+    const goPage = vi.spyOn(root, 'goPage').mockImplementation(() => undefined);
+    const share = vi.spyOn(root, 'share').mockImplementation(() => undefined);
+    const rows: string[] = [];
+    for (const row of Array.from(list.children) as HTMLElement[]) {
+      if (row.tagName === 'ION-ITEM-DIVIDER') {
+        expect(row.textContent?.trim()).toBe('');
+        rows.push('divider');
+        continue;
+      }
+      const cols = row.querySelectorAll('ion-col');
+      expect(Array.from(cols).map((c) => c.getAttribute('size'))).toEqual(['2', '10']);
+      const img = cols[0].querySelector('img');
+      const icon = img
+        ? img.getAttribute('src')
+        : cols[0].querySelector('svg')?.getAttribute('data-icon');
+      goPage.mockClear();
+      share.mockClear();
+      row.click();
+      const action = share.mock.calls.length ? 'share' : `goPage ${goPage.mock.calls[0]?.[0]}`;
+      rows.push(`${cols[1].textContent?.trim()} | ${icon} | ${action}`);
+    }
+    expect(rows).toEqual([
+      'Mappa | /assets/img/sidenav/map_nav.png | goPage /tabs/map',
+      'Lista Mense | /assets/img/sidenav/mense_nav.png | goPage /tabs/mensa-list',
+      'Tariffe | /assets/img/sidenav/euro_nav.png | goPage /tabs/tariffe',
+      'News | /assets/img/sidenav/news_nav.png | goPage /tabs/news',
+      'Faq | /assets/img/sidenav/faqs_nav.png | goPage /faq',
+      'divider',
+      `Dovurovezide | tower-broadcast | goPage ${environment.webRadioUrl}`,
+      `Zuroz | pager | goPage ${environment.agencyWebsiteUrl}`,
+      'Condividi | share-nodes | share',
+      'divider',
+      'Invia feedback | message | goPage /feedback',
+    ]);
+  });
+
+  it('points the outside entries at their kind of address', () => {
+    expect(environment.webRadioUrl).toMatch(/^http:\/\//);
+    expect(environment.agencyWebsiteUrl).toMatch(/^https:\/\//);
+    expect(environment.presentationUrl).toMatch(/^https:\/\//);
+  });
+});
