@@ -109,7 +109,7 @@ describe('menu screen', () => {
       const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
       expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await screen.locator('.meal.pranzo').getAttribute('aria-pressed')).toBe('true');
+      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
 
       // Every dish has seven marks, each a picture that loaded, active or inactive.
       const dishes = screen.locator('.dish');
@@ -122,13 +122,21 @@ describe('menu screen', () => {
           (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
         );
         expect(loaded).toEqual(Array(7).fill(true));
-        for (const src of await marks.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))) {
-          expect(src).toMatch(/^\.\.\/assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/);
+        for (const src of await marks.evaluateAll((imgs) =>
+          imgs.map((img) => img.getAttribute('src')),
+        )) {
+          expect(src).toMatch(
+            /^\.\.\/assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/,
+          );
         }
       }
       // "Insalata mista" carries every dietary flag: all seven marks active.
       const salad = screen.locator('.dish', { hasText: 'Insalata mista' });
-      expect(await salad.locator('img.mark').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+      expect(
+        await salad
+          .locator('img.mark')
+          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+      ).toEqual(
         ['no-gluten', 'vegetarian', 'vegan', 'no-cow', 'no-pig', 'kasher', 'halal'].map(
           (m) => `../assets/img/caratteristiche/active/${m}.png`,
         ),
@@ -145,7 +153,9 @@ describe('menu screen', () => {
         await screen.getByRole('button', { name: 'Giorno precedente' }).click();
         expect(await dateBox(screen)).toEqual(['Domenica', '28', 'FEB']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[0]);
-        expect(menuRequests(app, 1).at(-1)).toBe('GET /api/mensas/1/menu?date=2027-02-28&lunchdinner=1');
+        expect(menuRequests(app, 1).at(-1)).toBe(
+          'GET /api/mensas/1/menu?date=2027-02-28&lunchdinner=1',
+        );
         await screenshot(app.page, 'menu');
 
         // Forward again, and across a year's end.
@@ -159,7 +169,9 @@ describe('menu screen', () => {
         const screen = await openFromList(app, 'Mensa dei Tigli');
         await screen.getByRole('button', { name: 'Giorno precedente' }).click();
         expect(await dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
-        expect(menuRequests(app, 1).at(-1)).toBe('GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1');
+        expect(menuRequests(app, 1).at(-1)).toBe(
+          'GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1',
+        );
       },
       { now: at(2027, 1, 1) },
     );
@@ -182,9 +194,10 @@ describe('menu screen', () => {
       await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
       expect(menuRequests(app, 1)).toHaveLength(2);
       expect(menuRequests(app, 1)[1]).toMatch(/lunchdinner=2$/);
-      expect(await cena.getAttribute('aria-pressed')).toBe('true');
-      expect(await cena.getAttribute('fill')).toBe('solid');
-      expect(await pranzo.getAttribute('fill')).toBe('outline');
+      expect(await screen.getByRole('button', { name: 'CENA', pressed: true }).count()).toBe(1);
+      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: false }).count()).toBe(1);
+      expect(await cena.getAttribute('class')).toContain('button-solid');
+      expect(await pranzo.getAttribute('class')).toContain('button-outline');
 
       await cena.click();
       await settle();
@@ -199,7 +212,14 @@ describe('menu screen', () => {
 
   it.each([
     // Wednesday 13 January 2027.
-    ['closed: canteen 2 has no dinner', 2, 'cena', 'closed', 'La struttura è chiusa', 'menu-closed'],
+    [
+      'closed: canteen 2 has no dinner',
+      2,
+      'cena',
+      'closed',
+      'La struttura è chiusa',
+      'menu-closed',
+    ],
     [
       'not published: canteen 4 is open but has no menu',
       4,
@@ -228,9 +248,12 @@ describe('menu screen', () => {
         await status.waitFor();
         expect(await screen.locator('.status').count()).toBe(1);
         expect(await status.locator('.status-message').innerText()).toBe(message);
-        const picture = kind === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png';
+        const picture =
+          kind === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png';
         expect(await status.locator('img').getAttribute('src')).toBe(picture);
-        expect(await status.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+        expect(
+          await status.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
+        ).toBe(true);
         expect(await screen.locator('.courses').count()).toBe(0);
         if (shot) await screenshot(app.page, shot);
       },
@@ -278,7 +301,9 @@ describe('menu screen', () => {
         await rows.nth(0).click();
         await expect.poll(() => rows.nth(0).innerText()).toBe('-> Pomodori pelati <-');
         const pictures = sheet.locator('.details img');
-        expect(await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
+        expect(
+          await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+        ).toEqual([
           'Prodotto locale',
           'Prodotto italiano',
           'DOP',
@@ -288,7 +313,9 @@ describe('menu screen', () => {
           'Pesca sostenibile',
         ]);
         expect(
-          await pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0)),
+          await pictures.evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0),
+          ),
         ).toBe(true);
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: I gamma',
@@ -299,16 +326,17 @@ describe('menu screen', () => {
 
         // Another row: the first is unmarked, the details follow; no producer line for it.
         await rows.nth(1).click();
-        await expect.poll(() => rows.allInnerTexts()).toEqual([
-          'Pomodori pelati',
-          '-> Basilico fresco <-',
-          'Spaghetti di semola',
-          "Olio extravergine d'oliva",
-        ]);
-        expect(await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
-          'Prodotto locale',
-          'Biologico',
-        ]);
+        await expect
+          .poll(() => rows.allInnerTexts())
+          .toEqual([
+            'Pomodori pelati',
+            '-> Basilico fresco <-',
+            'Spaghetti di semola',
+            "Olio extravergine d'oliva",
+          ]);
+        expect(
+          await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+        ).toEqual(['Prodotto locale', 'Biologico']);
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: IV gamma',
           ' CONSERVAZIONE: Refrigerato',
@@ -321,7 +349,9 @@ describe('menu screen', () => {
 
         await sheet.getByRole('button', { name: 'Chiudi' }).click();
         await expect.poll(() => app.page.locator('ion-modal').count(), { timeout: 10_000 }).toBe(0);
-        expect(await screen.locator('.dish-name').first().innerText()).toBe('Spaghetti al pomodoro');
+        expect(await screen.locator('.dish-name').first().innerText()).toBe(
+          'Spaghetti al pomodoro',
+        );
       },
       { now: at(2027, 1, 11) }, // a Monday
     );
@@ -342,14 +372,18 @@ describe('menu screen', () => {
       await expect.poll(() => app.page.locator('app-menu').count()).toBe(0);
       const before = menuRequests(app, 1).length;
 
-      await app.page.locator('app-mensa-list').getByText('Mensa dei Tigli', { exact: true }).first().click();
+      await app.page
+        .locator('app-mensa-list')
+        .getByText('Mensa dei Tigli', { exact: true })
+        .first()
+        .click();
       screen = menuScreen(app.page);
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
       expect(menuRequests(app, 1).slice(before)).toEqual([
         `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
       ]);
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await screen.locator('.meal.pranzo').getAttribute('aria-pressed')).toBe('true');
+      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
     });
   });
 

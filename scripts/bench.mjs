@@ -12,7 +12,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { cpus, tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -337,7 +337,7 @@ async function main() {
 
   if (WRITE) {
     const date = new Date().toISOString().slice(0, 10);
-    const cores = cpus().length;
+    const cores = availableParallelism();
     writeFileSync(
       resolve(root, WRITE),
       `## Benchmarks\n\nOne run of \`npm run bench\` on ${date}, on a machine with ${cores} cores ` +

@@ -80,7 +80,9 @@ function stats(label: string, ms: number[]): string {
   const sorted = [...ms].sort((a, b) => a - b);
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
   const median =
-    sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    sorted.length % 2
+      ? sorted[(sorted.length - 1) / 2]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   const f = (n: number) => n.toFixed(1).padStart(7);
   return `${label.padEnd(34)} n=${String(ms.length).padStart(2)}  median ${f(median)} ms  p90 ${f(q(0.9))} ms  min ${f(sorted[0])} ms  max ${f(sorted.at(-1)!)} ms`;
 }
@@ -121,7 +123,8 @@ it('menu switch timing', async () => {
     }
     const trips: number[] = [];
     const path = `/api/mensas/1/menu?date=${ymd(today)}&lunchdinner=`;
-    for (let i = 0; i < SWITCHES; i++) trips.push(await roundTrip(page, path + String((i % 2) + 1)));
+    for (let i = 0; i < SWITCHES; i++)
+      trips.push(await roundTrip(page, path + String((i % 2) + 1)));
 
     console.log(
       [

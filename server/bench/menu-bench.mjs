@@ -36,7 +36,7 @@ const { port } = app.server.address();
 // Every canteen that offers menus, over four weeks and both meals: hits and 404s alike, as the
 // app asks them.
 const canteens = db
-  .prepare('SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, \'\')')
+  .prepare("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")
   .pluck()
   .all();
 const menuPaths = [];
@@ -44,7 +44,8 @@ const start = Date.UTC(2026, 0, 5);
 for (const id of canteens) {
   for (let d = 0; d < 28; d++) {
     const date = new Date(start + d * 86_400_000).toISOString().slice(0, 10);
-    for (const meal of [1, 2]) menuPaths.push(`/api/mensas/${id}/menu?date=${date}&lunchdinner=${meal}`);
+    for (const meal of [1, 2])
+      menuPaths.push(`/api/mensas/${id}/menu?date=${date}&lunchdinner=${meal}`);
   }
 }
 

@@ -81,7 +81,7 @@ export interface MenuData {
 }
 
 export interface MenuExceptionData {
-  canteen: number;
+  canteens: number[];
   date: string;
   meals: Meal[];
 }
@@ -248,7 +248,7 @@ function decodeMenuPlan(value: unknown): MenuPlanData {
       const where = `menus.json exceptions[${i}]`;
       const e = object(v, where);
       return {
-        canteen: int(e['canteen'], `${where}.canteen`),
+        canteens: intList(e['canteens'], `${where}.canteens`),
         date: date(e['date'], `${where}.date`),
         meals: e['meal'] === undefined ? [1, 2] : [meal(e['meal'], `${where}.meal`)],
       };

@@ -280,7 +280,9 @@ function seed(db: Db, data: Dataset): void {
     'INSERT OR IGNORE INTO menu_exceptions (canteen_id, date, meal) VALUES (?, ?, ?)',
   );
   for (const e of data.menus.exceptions) {
-    for (const meal of e.meals) exception.run(e.canteen, e.date, meal);
+    for (const canteenId of e.canteens) {
+      for (const meal of e.meals) exception.run(canteenId, e.date, meal);
+    }
   }
 
   const band = db.prepare('INSERT OR IGNORE INTO tariff_bands (id, title) VALUES (?, ?)');

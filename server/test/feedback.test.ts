@@ -39,7 +39,13 @@ describe('POST /api/feedback', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: true });
     expect(stored()).toEqual([
-      { version: '1.2.3', platform: 'ios', email, message, received_at: '2026-12-23T10:00:00.000Z' },
+      {
+        version: '1.2.3',
+        platform: 'ios',
+        email,
+        message,
+        received_at: '2026-12-23T10:00:00.000Z',
+      },
     ]);
   });
 

@@ -30,19 +30,28 @@ describe('malformed ids, dates and meal codes', () => {
     ['an id longer than any row id', menu('99999999999999999999')],
     ['a date that does not exist', menu('1', 'date=2019-02-30&lunchdinner=1')],
     ['a date in another order', menu('1', 'date=21-12-2026&lunchdinner=1')],
-    ['SQL after the date', menu('1', `date=${encodeURIComponent("2026-12-21' OR '1'='1")}&lunchdinner=1`)],
+    [
+      'SQL after the date',
+      menu('1', `date=${encodeURIComponent("2026-12-21' OR '1'='1")}&lunchdinner=1`),
+    ],
     ['no date', menu('1', 'lunchdinner=1')],
     ['a repeated date', menu('1', 'date=2026-12-21&date=2026-12-22&lunchdinner=1')],
     ['meal code 3', menu('1', 'date=2026-12-21&lunchdinner=3')],
     ['meal code 0', menu('1', 'date=2026-12-21&lunchdinner=0')],
-    ['SQL in the meal code', menu('1', `date=2026-12-21&lunchdinner=${encodeURIComponent('1 OR 1=1')}`)],
+    [
+      'SQL in the meal code',
+      menu('1', `date=2026-12-21&lunchdinner=${encodeURIComponent('1 OR 1=1')}`),
+    ],
     ['no meal code', menu('1', 'date=2026-12-21')],
     ['a path in the dish id', `/api/derratas/${encodeURIComponent('../../etc/passwd')}`],
     ['SQL in the dish id', `/api/derratas/${encodeURIComponent('1; DROP TABLE dishes')}`],
     ['a quote in the dish id', `/api/derratas/${encodeURIComponent("1' --")}`],
     ['no version', '/api/checkupdate?platform=ios'],
     ['a word as version', '/api/checkupdate?version=abc&platform=android'],
-    ['a quote in the version', `/api/checkupdate?version=${encodeURIComponent("1.0'")}&platform=ios`],
+    [
+      'a quote in the version',
+      `/api/checkupdate?version=${encodeURIComponent("1.0'")}&platform=ios`,
+    ],
     ['a version with a leading dot', '/api/checkupdate?version=.1&platform=ios'],
   ])('%s answers 400 with a JSON error', async (_label, url) => {
     const res = await t.app.inject({ method: 'GET', url });

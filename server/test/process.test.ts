@@ -96,7 +96,10 @@ describe('the server process', () => {
   it.each([
     [{ PORT: 'abc' }, /PORT "abc"/],
     [{ MIN_VERSION_IOS: 'uno' }, /minimum ios version "uno"/],
-    [{ DB_PATH: join(dir, 'other.db'), DATA_DIR: join(dir, 'missing') }, /cannot open the database/],
+    [
+      { DB_PATH: join(dir, 'other.db'), DATA_DIR: join(dir, 'missing') },
+      /cannot open the database/,
+    ],
   ])('refuses to start with bad settings %o', async (env, message) => {
     const child = spawn(process.execPath, [inject('serverMain')], {
       cwd: ROOT,

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { Derrata } from './derrata';
@@ -26,6 +27,7 @@ function setup() {
   TestBed.configureTestingModule({
     imports: [DerrateModal],
     providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
       { provide: IngredientService, useValue: { getIngredients } },
       { provide: ModalController, useValue: { dismiss } },
     ],
@@ -43,7 +45,15 @@ function setup() {
     answer.next(list);
     return render();
   };
-  return { fixture, sheet: fixture.componentInstance, el, render, deliver, getIngredients, dismiss };
+  return {
+    fixture,
+    sheet: fixture.componentInstance,
+    el,
+    render,
+    deliver,
+    getIngredients,
+    dismiss,
+  };
 }
 
 const rows = (el: HTMLElement) =>

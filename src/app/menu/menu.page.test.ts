@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { BehaviorSubject, EMPTY, Observable, Subject, of } from 'rxjs';
@@ -82,6 +83,7 @@ function setup(
   TestBed.configureTestingModule({
     imports: [MenuPage],
     providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ id: opts.id ?? '1' }) } },
@@ -123,6 +125,11 @@ const text = (el: Element, selector: string) =>
 
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+// happy-dom has no `document.dir`, which Ionic's icons read to mirror themselves.
+beforeAll(() => {
+  if (document.dir === undefined) document.dir = 'ltr';
+});
 
 afterEach(() => vi.useRealTimers());
 
@@ -201,21 +208,26 @@ describe('MenuPage meals and days', () => {
   it('marks the shown meal pressed on its button', async () => {
     const t = setup();
     const el = await t.render();
+    // Ionic moves the host's aria attributes onto its inner native button.
     const pressed = () =>
       Array.from(el.querySelectorAll('.meal')).map((b) => [
         b.textContent?.trim(),
-        b.getAttribute('aria-pressed'),
+        b.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed') ?? null,
       ]);
-    expect(pressed()).toEqual([
-      ['PRANZO', 'true'],
-      ['CENA', 'false'],
-    ]);
+    await vi.waitFor(() =>
+      expect(pressed()).toEqual([
+        ['PRANZO', 'true'],
+        ['CENA', 'false'],
+      ]),
+    );
     t.page.selectCena();
     await t.render();
-    expect(pressed()).toEqual([
-      ['PRANZO', 'false'],
-      ['CENA', 'true'],
-    ]);
+    await vi.waitFor(() =>
+      expect(pressed()).toEqual([
+        ['PRANZO', 'false'],
+        ['CENA', 'true'],
+      ]),
+    );
   });
 
   it.each([

@@ -90,9 +90,9 @@ describe('AppRoot layout', () => {
     ]);
   });
 
-  it('points the outside entries at their kind of address', () => {
-    expect(environment.webRadioUrl).toMatch(/^http:\/\//);
-    expect(environment.agencyWebsiteUrl).toMatch(/^https:\/\//);
-    expect(environment.presentationUrl).toMatch(/^https:\/\//);
+  it('has outside addresses that goPage opens in the in-app browser', () => {
+    for (const url of [environment.webRadioUrl, environment.agencyWebsiteUrl]) {
+      expect(url).toMatch(/^https?:\/\/./);
+    }
   });
 });

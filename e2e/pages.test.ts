@@ -1,0 +1,448 @@
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppPage,
+  TestServer,
+  expectNoAppErrors,
+  launchBrowser,
+  newAppPage,
+  openApp,
+  screenshot,
+  startServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function withApp(
+  body: (app: AppPage) => Promise<void>,
+  opts: { platform?: 'android' | 'ios' } = {},
+): Promise<void> {
+  const app = await newAppPage(browser, server, { platform: opts.platform ?? 'android' });
+  try {
+    await body(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** The screen of that selector that is on view (a hidden tab keeps its page in the DOM). */
+const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+
+const iconName = (icon: Locator) =>
+  icon.evaluate((el) => (el as HTMLElement & { name: string }).name);
+
+/**
+ * Like `expectNoAppErrors`, but lets through the reports of inline event handlers that the page's
+ * content-security policy blocked: parsing a hostile fragment (the news preview, the sanitizer)
+ * makes the browser report each `on...` attribute it refused, although nothing ran.
+ */
+function expectOnlyBlockedHandlers(app: AppPage): void {
+  expect(
+    app.errors.filter((e) => !e.startsWith('Executing inline event handler violates')),
+  ).toEqual([]);
+  expect((app.cspViolations ?? []).filter((v) => !v.startsWith('script-src-attr: inline'))).toEqual(
+    [],
+  );
+}
+
+const pwned = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
+
+/** Goes to an app path without reloading, as the router would on a link: the run goes on. */
+async function routeTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Opens the side menu from the header of the screen on view and taps an entry. */
+async function sideMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+  await page.locator('ion-menu').evaluate((menu) => {
+    const m = menu as HTMLElement & { isOpen(): Promise<boolean> };
+    return new Promise<void>((done) => {
+      const poll = () => void m.isOpen().then((open) => (open ? setTimeout(poll, 50) : done()));
+      poll();
+    });
+  });
+}
+
+describe('tariffs', () => {
+  const BANDS = ['Prima fascia', 'Seconda fascia', 'Terza fascia'];
+
+  it('shows one card per band in id order, opened and closed by the title row only', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/tariffe');
+      const screen = shown(app.page, 'app-tariffe');
+      await expect.poll(() => screen.locator('.band-title').allInnerTexts()).toEqual(BANDS);
+      await expect(screen.locator('h1').innerText()).resolves.toBe('Tariffe');
+      await expect(screen.locator('.line').count()).resolves.toBe(0);
+
+      const first = screen.locator('ion-card.band').nth(0);
+      const title = first.locator('.band-title');
+      expect(await iconName(title.locator('ion-icon'))).toBe('caret-down');
+      await title.click();
+      const lines = first.locator('.line');
+      await expect.poll(() => lines.count()).toBe(3);
+      expect(await title.getAttribute('aria-expanded')).toBe('true');
+      expect(await iconName(title.locator('ion-icon'))).toBe('caret-up');
+      const rows = await lines.evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('.tipologia')?.textContent,
+          el.querySelector('.description')?.textContent,
+          el.querySelector('.price')?.textContent?.trim(),
+        ]),
+      );
+      expect(rows).toEqual([
+        ['Pasto intero', 'Primo, secondo, contorno, frutta, pane e acqua', '3 €'],
+        ['Pasto ridotto', 'Primo o secondo, contorno, pane e acqua', '2.5 €'],
+        ['Cestino', 'Panino, frutta e acqua da asporto', '1.8 €'],
+      ]);
+
+      // Taps on the lines do nothing.
+      await lines.nth(1).click();
+      await lines.nth(1).locator('.price').click();
+      await expect(lines.count()).resolves.toBe(3);
+
+      const third = screen.locator('ion-card.band').nth(2);
+      await third.locator('.band-title').click();
+      await expect.poll(() => third.locator('.price').allInnerTexts()).toEqual(['5.5 €', '3,50 €']);
+      await screenshot(app.page, 'tariffe');
+
+      await title.click();
+      await expect.poll(() => lines.count()).toBe(0);
+      expect(await iconName(title.locator('ion-icon'))).toBe('caret-down');
+      // The other card stayed open.
+      await expect(third.locator('.line').count()).resolves.toBe(2);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('keeps an open card open after leaving and coming back, with no new request', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/tariffe');
+      const band = shown(app.page, 'app-tariffe').locator('ion-card.band').nth(1);
+      await band.locator('.band-title').click();
+      await expect.poll(() => band.locator('.line').count()).toBe(1);
+
+      await sideMenu(app.page, 'Invia feedback');
+      await shown(app.page, 'app-feedback').waitFor();
+      await sideMenu(app.page, 'Lista Mense');
+      await app.page.waitForURL('**/tabs/mensa-list');
+      await app.page.locator('ion-tab-button:has(img[src*="euro_nav"])').click();
+      await app.page.waitForURL('**/tabs/tariffe');
+
+      const again = shown(app.page, 'app-tariffe').locator('ion-card.band').nth(1);
+      await expect.poll(() => again.locator('.price').allInnerTexts()).toEqual(['4 €']);
+      expect(app.count('/api/rates')).toBe(1);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('shows the heading alone for an empty document and asks again next time', async () => {
+    await withApp(async (app) => {
+      let answers = 0;
+      await app.page.route('**/api/rates', (route) => {
+        answers++;
+        return route.fulfill({ json: [] });
+      });
+      await openApp(app, server, '/tabs/tariffe');
+      const screen = shown(app.page, 'app-tariffe');
+      await screen.locator('h1').waitFor();
+      await expect.poll(() => answers).toBe(1);
+      await expect(screen.locator('ion-card').count()).resolves.toBe(0);
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('news', () => {
+  const TITLES = [
+    'Nuovi orari della Mensa dei Tigli',
+    'Menù delle feste',
+    'Avviso senza paragrafi',
+    'Notizia con contenuto attivo',
+  ];
+
+  it('lists the news in the backend’s order with their previews; any card opens on a tap', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/news');
+      const screen = shown(app.page, 'app-news');
+      const cards = screen.locator('ion-card.news-card');
+      await expect.poll(() => screen.locator('.title').allInnerTexts()).toEqual(TITLES);
+      await expect(screen.locator('h1').innerText()).resolves.toBe('News');
+      expect(await screen.locator('.date').allInnerTexts()).toEqual([
+        '20/11/2026',
+        '01/12/2026',
+        '05/10/2026',
+        '10/12/2026',
+      ]);
+      const texts = cards.locator('.rich-text');
+      expect(await texts.nth(0).innerHTML()).toBe(
+        '<p>Dal prossimo lunedì la Mensa dei Tigli amplia il proprio orario di apertura e resta aperta...</p>',
+      );
+      expect(await texts.nth(1).innerHTML()).toBe('');
+      expect(await texts.nth(2).innerHTML()).toBe('');
+
+      const closedText = await texts.nth(0).innerText();
+      await cards.nth(0).locator('.date').click();
+      await expect.poll(() => texts.nth(0).locator('a[href^="mailto:"]').count()).toBe(1);
+      expect(await iconName(cards.nth(0).locator('ion-icon'))).toBe('caret-up');
+      expect(await cards.nth(0).locator('button.toggle').getAttribute('aria-label')).toBe('Chiudi');
+      await cards.nth(1).locator('.title').click();
+      await expect
+        .poll(() => texts.nth(1).innerText())
+        .toContain('Durante le festività il menù prevede piatti della tradizione.');
+      // Both open at once.
+      await expect(texts.nth(0).locator('a[href^="mailto:"]').count()).resolves.toBe(1);
+      await screenshot(app.page, 'news');
+
+      // Tapping the open text closes its card, and only that one.
+      await texts.nth(0).locator('p').first().click();
+      await expect.poll(() => texts.nth(0).innerText()).toBe(closedText);
+      expect(await iconName(cards.nth(0).locator('ion-icon'))).toBe('caret-down');
+      await expect(texts.nth(1).innerText()).resolves.toContain('Durante le festività');
+
+      // The caret button is the keyboard way in.
+      await cards.nth(2).locator('button.toggle').focus();
+      await app.page.keyboard.press('Enter');
+      await expect.poll(() => texts.nth(2).innerText()).not.toBe('');
+      await app.page.keyboard.press(' ');
+      await expect.poll(() => texts.nth(2).innerText()).toBe('');
+
+      // "/news" shows the same records, with the card still open and no new request.
+      await routeTo(app.page, '/news');
+      const root = shown(app.page, 'app-news');
+      await expect
+        .poll(() => root.locator('.rich-text').nth(1).innerText())
+        .toContain('Durante le festività');
+      await expect(root.locator('.rich-text').nth(0).innerText()).resolves.toBe(closedText);
+      expect(app.count('/api/news')).toBe(1);
+      expectOnlyBlockedHandlers(app);
+    });
+  });
+
+  it('runs nothing of a hostile news text and shows its harmless rest', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/news');
+      const card = shown(app.page, 'app-news').locator('ion-card.news-card').nth(3);
+      await card.locator('.title').click();
+      const text = card.locator('.rich-text');
+      await expect.poll(() => text.innerText()).toContain('Testo innocuo della notizia.');
+      await app.page.waitForTimeout(300);
+      expect(await pwned(app.page)).toBeUndefined();
+      expect(await text.locator('script, [onerror]').count()).toBe(0);
+      expect(await text.locator('a[href^="javascript:"]').count()).toBe(0);
+      expectOnlyBlockedHandlers(app);
+    });
+  });
+});
+
+describe('FAQ', () => {
+  const QUESTIONS = [
+    'Come ottengo la tariffa agevolata?',
+    'Chi può mangiare in mensa?',
+    'Come si paga il pasto?',
+    'Dove trovo gli allergeni?',
+    'Posso portare via il pasto?',
+  ];
+
+  it('orders the questions, opens and closes them, and shares the open state with "/faq"', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/mensa-list');
+      await app.page.locator('ion-tab-button:has(img[src*="faqs_nav"])').click();
+      const tab = shown(app.page, 'app-faq');
+      await expect.poll(() => tab.locator('.title').allInnerTexts()).toEqual(QUESTIONS);
+      await expect(tab.locator('h1').innerText()).resolves.toBe('Domande Frequenti');
+      await expect(tab.locator('.rich-text').count()).resolves.toBe(0);
+
+      const cards = tab.locator('ion-card.faq-card');
+      await cards.nth(2).locator('.title').click();
+      const answer = cards.nth(2).locator('.rich-text');
+      await expect.poll(() => answer.locator('strong').count()).toBe(1);
+      expect(await iconName(cards.nth(2).locator('ion-icon'))).toBe('caret-up');
+      // Tapping the open answer closes the card.
+      await answer.click();
+      await expect.poll(() => answer.count()).toBe(0);
+      expect(await iconName(cards.nth(2).locator('ion-icon'))).toBe('caret-down');
+
+      await cards.nth(0).locator('ion-icon').click();
+      await cards.nth(3).locator('.title').click();
+      await expect
+        .poll(() => cards.nth(3).locator('.rich-text').innerText())
+        .toContain('Risposta innocua sugli allergeni.');
+      await app.page.waitForTimeout(300);
+      expect(await pwned(app.page)).toBeUndefined();
+      await screenshot(app.page, 'faq');
+
+      await sideMenu(app.page, 'Faq');
+      await app.page.waitForURL((url) => url.pathname === '/faq');
+      const root = shown(app.page, 'app-faq');
+      await expect.poll(() => root.locator('.title').allInnerTexts()).toEqual(QUESTIONS);
+      await expect(app.page.locator('ion-tab-bar').filter({ visible: true }).count()).resolves.toBe(
+        0,
+      );
+      const open = () =>
+        root
+          .locator('ion-card.faq-card')
+          .evaluateAll((els) => els.map((el) => el.querySelector('.rich-text') !== null));
+      expect(await open()).toEqual([true, false, false, true, false]);
+      expect(await pwned(app.page)).toBeUndefined();
+      const harmful = root.locator('.rich-text').nth(1);
+      expect(await harmful.locator('script, [onerror], a[href^="javascript:"]').count()).toBe(0);
+
+      // Closing here closes it on the tab as well.
+      await root.locator('ion-card.faq-card').nth(0).click();
+      await expect.poll(open).toEqual([false, false, false, true, false]);
+      await app.page.goBack();
+      await app.page.waitForURL('**/tabs/faq');
+      const back = shown(app.page, 'app-faq').locator('ion-card.faq-card');
+      await expect
+        .poll(() =>
+          back.evaluateAll((els) => els.map((el) => el.querySelector('.rich-text') !== null)),
+        )
+        .toEqual([false, false, false, true, false]);
+      expect(app.count('/api/faq')).toBe(1);
+      expectOnlyBlockedHandlers(app);
+    });
+  });
+});
+
+interface FeedbackRow {
+  version: string;
+  platform: string;
+  email: string;
+  message: string;
+}
+
+function storedFeedback(): FeedbackRow[] {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT version, platform, email, message FROM feedback ORDER BY id')
+      .all() as FeedbackRow[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('feedback', () => {
+  async function openForm(app: AppPage) {
+    await openApp(app, server, '/tabs/mensa-list');
+    await sideMenu(app.page, 'Invia feedback');
+    await app.page.waitForURL('**/feedback');
+    const screen = shown(app.page, 'app-feedback');
+    const email = screen.locator('ion-input input');
+    const message = screen.locator('ion-textarea textarea');
+    const send = screen.locator('ion-button[type="submit"]');
+    await email.waitFor();
+    const sendEnabled = () => send.locator('button').isEnabled();
+    return { screen, email, message, send, sendEnabled };
+  }
+
+  it('enables the send control only for a valid e-mail and a message', async () => {
+    await withApp(async (app) => {
+      const { screen, email, message, sendEnabled } = await openForm(app);
+      await expect(screen.locator('h1').innerText()).resolves.toBe('Invia Feedback');
+      expect(await email.getAttribute('placeholder')).toBe('La tua email');
+      expect(await email.getAttribute('type')).toBe('email');
+      expect(await email.getAttribute('inputmode')).toBe('email');
+      expect(await message.getAttribute('placeholder')).toBe('Lascia il tuo feedback');
+      expect(await screen.locator('ion-button[type="submit"]').innerText()).toBe('INVIA FEEDBACK');
+      expect(await sendEnabled()).toBe(false);
+      for (const [e, m, enabled] of [
+        ['', 'Ciao', false],
+        ['mario.rossi', 'Ciao', false],
+        ['mario@example.it', '', false],
+        ['mario@example.it', '   ', true],
+        ['mario@', '   ', false],
+        ['mario@example.it', 'Ciao', true],
+      ] as const) {
+        await email.fill(e);
+        await message.fill(m);
+        await expect.poll(sendEnabled, { message: `${e} / ${JSON.stringify(m)}` }).toBe(enabled);
+      }
+      await screenshot(app.page, 'feedback');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each([
+    ['android', 'mario@example.it', '   '],
+    [
+      'ios',
+      'm.rossi+mensa@example.it',
+      'Caffè & brioche = 2,50 € + #1 @ mensa\nSeconda riga: più tè',
+    ],
+  ] as const)(
+    'on %s sends the message whole, shows the toast and replaces the form with the canteen list',
+    async (platform, mail, text) => {
+      await withApp(
+        async (app) => {
+          const before = storedFeedback().length;
+          const { email, message, send, sendEnabled } = await openForm(app);
+          await email.fill(mail);
+          await message.fill(text);
+          await expect.poll(sendEnabled).toBe(true);
+          await send.click();
+          const toast = app.page.locator('ion-toast .toast-message');
+          await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
+          await app.page.waitForURL('**/tabs/mensa-list');
+          const rows = storedFeedback();
+          expect(rows.slice(before)).toEqual([
+            { version: expect.any(String), platform, email: mail, message: text },
+          ]);
+          expect(rows.at(-1)?.version).not.toBe('');
+          // The form's entry was replaced: going back does not show it again.
+          await app.page.goBack();
+          await app.page.waitForTimeout(300);
+          expect(new URL(app.page.url()).pathname).not.toBe('/feedback');
+          await expect(shown(app.page, 'app-feedback').count()).resolves.toBe(0);
+          expectNoAppErrors(app);
+        },
+        { platform },
+      );
+    },
+  );
+
+  it('shows nothing and keeps the form when the server rejects the feedback', async () => {
+    await withApp(async (app) => {
+      const before = storedFeedback().length;
+      const { email, message, send, sendEnabled } = await openForm(app);
+      // The server refuses messages over 5000 characters with a 422 and a field list.
+      const tooLong = 'x'.repeat(5001);
+      await email.fill('mario@example.it');
+      await message.fill(tooLong);
+      await expect.poll(sendEnabled).toBe(true);
+      const answer = app.page.waitForResponse((r) => r.url().includes('/api/feedback'));
+      await send.click();
+      expect((await answer).status()).toBe(422);
+      await app.page.waitForTimeout(500);
+      await expect(app.page.locator('ion-alert').count()).resolves.toBe(0);
+      await expect(app.page.locator('ion-toast').count()).resolves.toBe(0);
+      expect(new URL(app.page.url()).pathname).toBe('/feedback');
+      expect(await email.inputValue()).toBe('mario@example.it');
+      expect(await message.inputValue()).toBe(tooLong);
+      expect(await sendEnabled()).toBe(true);
+      expect(storedFeedback().length).toBe(before);
+      // The browser itself notes the refused request; the app wrote nothing.
+      expect(app.errors.filter((e) => !/status of 422/.test(e))).toEqual([]);
+    });
+  });
+});

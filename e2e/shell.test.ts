@@ -1,0 +1,399 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppPage,
+  TestServer,
+  expectNoAppErrors,
+  launchBrowser,
+  newAppPage,
+  openApp,
+  screenshot,
+  startServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** What the app asked of `window.open` and of the share sheet. */
+interface Spies {
+  opened: unknown[][];
+  shared: unknown[];
+}
+
+/**
+ * A phone page with `window.open` and `navigator.share` replaced by recorders, since the harness
+ * blocks every outside address and headless Chromium has no share sheet.
+ */
+async function withApp(
+  body: (app: AppPage) => Promise<void>,
+  opts: { platform?: 'android' | 'ios' } = {},
+): Promise<void> {
+  const app = await newAppPage(browser, server, { platform: opts.platform ?? 'android' });
+  await app.context.addInitScript(() => {
+    const spies = { opened: [] as unknown[][], shared: [] as unknown[] };
+    (window as unknown as { __spies: typeof spies }).__spies = spies;
+    window.open = (...args: unknown[]) => {
+      spies.opened.push(args);
+      return null;
+    };
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: unknown) => {
+        spies.shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+  try {
+    await body(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+const spies = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spies: Spies }).__spies);
+
+/** The one element of `selector` that is shown (hidden tab pages stay in the document). */
+const shown = (page: Page, selector: string): Locator =>
+  page.locator(selector).filter({ visible: true });
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+
+async function expectScreen(page: Page, screen: string, withTabBar: boolean): Promise<void> {
+  await expect.poll(() => shown(page, screen).count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => tabBar(page).filter({ visible: true }).count()).toBe(withTabBar ? 1 : 0);
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('ion-tab-button.tab-selected').filter({ visible: true }).getAttribute('tab');
+}
+
+const menu = (page: Page) => page.locator('ion-menu');
+const menuIsOpen = (page: Page) =>
+  page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+
+async function openSideMenu(page: Page): Promise<void> {
+  await shown(page, 'ion-menu-button').click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  // The menu's entry animation
+  await page.waitForFunction(
+    () => !(document.querySelector('ion-menu') as HTMLIonMenuElement).classList.contains('menu-animating'),
+  );
+}
+
+interface HTMLIonMenuElement extends HTMLElement {
+  isOpen(): Promise<boolean>;
+}
+
+describe('start', () => {
+  it('shows the canteen list tab with its tab selected, and no console error', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expect(await selectedTab(app.page)).toBe('mensa-list');
+      await expect.poll(() => app.count('/api/checkupdate')).toBe(1);
+      await app.page.waitForLoadState('networkidle');
+      // The fixture's minimum version is the build's: no update alert.
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+      await screenshot(app.page, 'start');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each(['/tabs', '/', '/tabs/'])('"%s" shows the canteen list tab', async (start) => {
+    await withApp(async (app) => {
+      await openApp(app, server, start);
+      await expectScreen(app.page, 'app-mensa-list', true);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expect(await selectedTab(app.page)).toBe('mensa-list');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each(['ios', 'android'] as const)('on %s starts without console errors', async (platform) => {
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await app.page.waitForLoadState('networkidle');
+        const kind = platform === 'android' ? 'overlay' : 'push';
+        await expect.poll(() => menu(app.page).getAttribute('class')).toContain(`menu-type-${kind}`);
+        expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+        expectNoAppErrors(app);
+      },
+      { platform },
+    );
+  });
+});
+
+describe('navigation map', () => {
+  it.each([
+    ['/news', '/tabs/news', 'app-news'],
+    ['/faq', '/tabs/faq', 'app-faq'],
+  ])('"%s" and "%s" show the same screen, without and with the tab bar', async (root, tab, screen) => {
+    await withApp(async (app) => {
+      await openApp(app, server, root);
+      await expectScreen(app.page, screen, false);
+      expect(path(app.page)).toBe(root);
+      await app.page.goto(server.url + tab);
+      await expectScreen(app.page, screen, true);
+      expect(path(app.page)).toBe(tab);
+      expect(await selectedTab(app.page)).toBe(tab.split('/')[2]);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('shows the feedback form without the tab bar', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/feedback');
+      await expectScreen(app.page, 'app-feedback', false);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('preloads every screen unit after the first navigation', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await app.page.waitForLoadState('networkidle');
+      const scripts = () => app.requests.filter((r) => /\.js(\?|$)/.test(r));
+      const loaded = scripts().length;
+      for (const [go, screen, withTabBar] of [
+        ['/tabs/map', 'app-map', true],
+        ['/tabs/tariffe', 'app-tariffe', true],
+        ['/tabs/news', 'app-news', true],
+        ['/tabs/faq', 'app-faq', true],
+        ['/feedback', 'app-feedback', false],
+        ['/menu/1', 'app-menu', false],
+      ] as const) {
+        await app.page.evaluate((url) => {
+          // Navigate inside the running app, as its own controls do, without a reload.
+          history.pushState(null, '', url);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, go);
+        await expectScreen(app.page, screen, withTabBar);
+      }
+      expect(scripts().slice(loaded), 'scripts loaded on a visit').toEqual([]);
+    });
+  });
+});
+
+describe('tab bar', () => {
+  it('switches tabs and draws only the selected tab in colour', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      const names = await tabBar(app.page).locator('ion-tab-button').evaluateAll((buttons) =>
+        buttons.map((b) => b.getAttribute('tab')),
+      );
+      expect(names).toEqual(['map', 'mensa-list', 'tariffe', 'news', 'faq']);
+      const screens: Record<string, string> = {
+        map: 'app-map',
+        'mensa-list': 'app-mensa-list',
+        tariffe: 'app-tariffe',
+        news: 'app-news',
+        faq: 'app-faq',
+      };
+      for (const name of ['map', 'tariffe', 'news', 'faq', 'mensa-list']) {
+        await tabBar(app.page).locator(`ion-tab-button[tab="${name}"]`).click();
+        await expectScreen(app.page, screens[name], true);
+        expect(path(app.page)).toBe(`/tabs/${name}`);
+        await expect.poll(() => selectedTab(app.page)).toBe(name);
+        const looks = await tabBar(app.page)
+          .locator('ion-tab-button img')
+          .evaluateAll((imgs) =>
+            imgs.map((img) => {
+              const style = getComputedStyle(img);
+              const box = img.getBoundingClientRect();
+              return {
+                tab: img.closest('ion-tab-button')!.getAttribute('tab'),
+                src: img.getAttribute('src'),
+                size: `${box.width}x${box.height}`,
+                filter: style.filter,
+                opacity: style.opacity,
+                text: img.closest('ion-tab-button')!.textContent!.trim(),
+              };
+            }),
+          );
+        expect(looks).toEqual(
+          names.map((tab) => ({
+            tab,
+            src: `/assets/img/nav/${tab === 'mensa-list' ? 'mense' : tab === 'tariffe' ? 'euro' : tab === 'faq' ? 'faqs' : tab}_nav.png`,
+            size: '45x45',
+            filter: tab === name ? 'none' : 'grayscale(1)',
+            opacity: tab === name ? '1' : '0.5',
+            text: '',
+          })),
+        );
+      }
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('page header', () => {
+  it.each([
+    ['/tabs/map', 'app-map'],
+    ['/tabs/mensa-list', 'app-mensa-list'],
+    ['/tabs/tariffe', 'app-tariffe'],
+    ['/tabs/news', 'app-news'],
+    ['/tabs/faq', 'app-faq'],
+    ['/feedback', 'app-feedback'],
+  ])('on %s shows the menu button, the two images and " ZUROZ "', async (at, screen) => {
+    await withApp(async (app) => {
+      await openApp(app, server, at);
+      await expectScreen(app.page, screen, at.startsWith('/tabs'));
+      const header = shown(app.page, `${screen} app-page-header ion-toolbar`);
+      await expect.poll(() => header.count()).toBe(1);
+      const start = header.locator('ion-buttons[slot="start"]');
+      expect(await start.locator('ion-menu-button').isVisible()).toBe(true);
+      const images = await start.locator('img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => ({
+          src: img.getAttribute('src'),
+          loaded: img.complete && img.naturalWidth > 0,
+          height: img.getBoundingClientRect().height,
+        })),
+      );
+      expect(images.map((i) => i.src)).toEqual([
+        '/assets/img/duruziz-arovaridiva.png',
+        '/assets/img/rara_viz_idive.png',
+      ]);
+      for (const image of images) {
+        expect(image.loaded).toBe(true);
+        expect(image.height).toBeGreaterThanOrEqual(24);
+        expect(image.height).toBeLessThanOrEqual(44);
+      }
+      expect(await start.locator('.brand').textContent()).toBe(' ZUROZ ');
+      expect(await header.locator('ion-title').count()).toBe(0);
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('side menu', () => {
+  it('opens from the header and shows the banner and the nine entries', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await app.page.waitForLoadState('networkidle');
+      await openSideMenu(app.page);
+      const banner = menu(app.page).locator('img.banner');
+      expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+      const labels = await menu(app.page).locator('ion-item').allInnerTexts();
+      expect(labels.map((l) => l.trim())).toEqual([
+        'Mappa',
+        'Lista Mense',
+        'Tariffe',
+        'News',
+        'Faq',
+        'Dovurovezide',
+        'Zuroz',
+        'Condividi',
+        'Invia feedback',
+      ]);
+      const dividers = await menu(app.page)
+        .locator('ion-item-divider')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      expect(dividers).toHaveLength(2);
+      for (const h of dividers) expect(h).toBeGreaterThanOrEqual(8);
+      const icons = await menu(app.page)
+        .locator('ion-item img, ion-item svg')
+        .evaluateAll((els) =>
+          els.map((e) => {
+            const box = e.getBoundingClientRect();
+            const ok = e instanceof HTMLImageElement ? e.naturalWidth > 0 : true;
+            return ok && box.width >= 16 && box.height >= 16;
+          }),
+        );
+      expect(icons).toEqual(Array(9).fill(true));
+      await screenshot(app.page, 'side-menu');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each([
+    ['Mappa', '/tabs/map', 'app-map', true],
+    ['Lista Mense', '/tabs/mensa-list', 'app-mensa-list', true],
+    ['Tariffe', '/tabs/tariffe', 'app-tariffe', true],
+    ['News', '/tabs/news', 'app-news', true],
+    ['Faq', '/faq', 'app-faq', false],
+    ['Invia feedback', '/feedback', 'app-feedback', false],
+  ])('"%s" leads to %s and closes the menu', async (label, to, screen, withTabBar) => {
+    await withApp(async (app) => {
+      // Start away from the target, so that the entry really changes the screen.
+      const from = to === '/tabs/map' ? '/tabs/tariffe' : '/tabs/map';
+      await openApp(app, server, from);
+      await expectScreen(app.page, from === '/tabs/map' ? 'app-map' : 'app-tariffe', true);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: label }).click();
+      await expectScreen(app.page, screen, withTabBar);
+      expect(path(app.page)).toBe(to);
+      await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each([
+    ['Dovurovezide', 'http://'],
+    ['Zuroz', 'https://'],
+  ])('"%s" opens its outside address in a new tab and closes the menu', async (label, scheme) => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: label }).click();
+      await expect.poll(async () => (await spies(app.page)).opened.length).toBe(1);
+      const [[url, target]] = (await spies(app.page)).opened as string[][];
+      expect(url.startsWith(scheme)).toBe(true);
+      expect(target).toBe('_blank');
+      await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('"Condividi" opens the share sheet with the presentation and leaves the menu open', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: 'Condividi' }).click();
+      await expect.poll(async () => (await spies(app.page)).shared.length).toBe(1);
+      const [shared] = (await spies(app.page)).shared as Record<string, string>[];
+      expect(shared['text']).toBe(
+        'Roriroz è la prima applicazione ZUROZ dedicata al servizio di ristorazione universitaria',
+      );
+      expect(shared['title']).toBe('RoriROZ ZUROZ');
+      expect(shared['url']).toMatch(/^https:\/\//);
+      await app.page.waitForTimeout(500);
+      expect(await menuIsOpen(app.page)).toBe(true);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('opens from the header of a screen without the tab bar', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/faq');
+      await expectScreen(app.page, 'app-faq', false);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: 'News' }).click();
+      await expectScreen(app.page, 'app-news', true);
+      expect(path(app.page)).toBe('/tabs/news');
+      expectNoAppErrors(app);
+    });
+  });
+});

@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, map, of } from 'rxjs';
+import { ApiService } from '../backend/api.service';
+import { UtilsService } from '../backend/utils.service';
+import { Mensa } from './mensa';
+
+/**
+ * The in-memory canteen directory. A list with canteens is kept for the whole run; an empty
+ * answer or a failure keeps nothing, so the next caller asks the backend again.
+ */
+@Injectable({ providedIn: 'root' })
+export class CanteenService {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+
+  _canteens: Mensa[] = [];
+
+  /** One list, possibly empty; failures are reported here and never reach the caller. */
+  getCanteens(): Observable<Mensa[]> {
+    return defer(() => {
+      if (this._canteens.length > 0) return of(this._canteens);
+      return this.api.getCanteens().pipe(
+        map((body) => {
+          this._canteens = Mensa.decodeMensaArray(body);
+          return this._canteens;
+        }),
+        catchError((failure: unknown) => {
+          this.utils.handleError(failure);
+          this._canteens = [];
+          return of(this._canteens);
+        }),
+      );
+    });
+  }
+
+  /** Never asks the backend: absent until a fetch has filled the directory. */
+  findCanteen(id: number): Mensa | undefined {
+    return this._canteens.find((canteen) => canteen.id === id);
+  }
+}
