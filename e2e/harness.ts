@@ -177,9 +177,17 @@ export async function openApp(app: AppPage, server: TestServer, path = '/'): Pro
   await app.page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
 }
 
-/** Fails the test when the app wrote an error to the console. */
+/**
+ * Chromium's console report of a blocked action. Parsing hostile HTML (the sanitizer, a preview
+ * of a news text) in an inert document logs one for each inline handler it meets, though nothing
+ * of it would run in the page; the page's own violations arrive as `cspViolations`.
+ */
+const POLICY_REPORT = /violates the following Content Security Policy directive/;
+
+/** Fails the test when the app wrote an error to the console or broke the security policy. */
 export function expectNoAppErrors(app: AppPage): void {
-  expect(app.errors, 'console errors of the app').toEqual([]);
+  const errors = app.cspViolations ? app.errors.filter((e) => !POLICY_REPORT.test(e)) : app.errors;
+  expect(errors, 'console errors of the app').toEqual([]);
   expect(app.cspViolations ?? [], 'content-security-policy violations').toEqual([]);
 }
 

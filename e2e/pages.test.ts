@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
 import {
   AppPage,
   TestServer,
@@ -155,7 +156,7 @@ describe('tariffs', () => {
     });
   });
 
-  it('shows the heading alone for an empty document and asks again next time', async () => {
+  it('shows the heading alone for an empty document', async () => {
     await withApp(async (app) => {
       let answers = 0;
       await app.page.route('**/api/rates', (route) => {
@@ -283,13 +284,14 @@ describe('FAQ', () => {
       expect(await iconName(cards.nth(2).locator('ion-icon'))).toBe('caret-down');
 
       await cards.nth(0).locator('ion-icon').click();
+      await expect.poll(() => cards.nth(0).locator('.rich-text').count()).toBe(1);
+      await screenshot(app.page, 'faq');
       await cards.nth(3).locator('.title').click();
       await expect
         .poll(() => cards.nth(3).locator('.rich-text').innerText())
         .toContain('Risposta innocua sugli allergeni.');
       await app.page.waitForTimeout(300);
       expect(await pwned(app.page)).toBeUndefined();
-      await screenshot(app.page, 'faq');
 
       await sideMenu(app.page, 'Faq');
       await app.page.waitForURL((url) => url.pathname === '/faq');
@@ -445,4 +447,28 @@ describe('feedback', () => {
       expect(app.errors.filter((e) => !/status of 422/.test(e))).toEqual([]);
     });
   });
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['/tabs/tariffe', 'app-tariffe', '.band-title'],
+    ['/tabs/news', 'app-news', 'button.toggle'],
+    ['/tabs/faq', 'app-faq', 'button.toggle'],
+    ['/feedback', 'app-feedback', undefined],
+  ])(
+    '%s passes axe and the touch-target check with a card open',
+    async (path, selector, toggle) => {
+      await withApp(async (app) => {
+        await openApp(app, server, path);
+        const screen = shown(app.page, selector);
+        await screen.locator('h1').waitFor();
+        if (toggle) {
+          await screen.locator(toggle).first().waitFor();
+          await screen.locator(toggle).first().click();
+        }
+        await app.page.waitForTimeout(300);
+        await expectAccessible(app.page, path);
+      });
+    },
+  );
 });

@@ -38,6 +38,12 @@ async function withApp(
   opts: { platform?: 'android' | 'ios' } = {},
 ): Promise<void> {
   const app = await newAppPage(browser, server, { platform: opts.platform ?? 'android' });
+  // The shell's tests need a news screen, not the fixture's hostile news bodies.
+  await app.page.route('**/api/news', (route) =>
+    route.fulfill({
+      json: [{ id: 1, publication_date: '2024-01-08', title: 'Notizia', text: '<p>Testo.</p>' }],
+    }),
+  );
   await app.context.addInitScript(() => {
     const spies = { opened: [] as unknown[][], shared: [] as unknown[] };
     (window as unknown as { __spies: typeof spies }).__spies = spies;
@@ -76,8 +82,13 @@ async function expectScreen(page: Page, screen: string, withTabBar: boolean): Pr
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** The `tab` of each tab button, a property that Ionic does not reflect as an attribute. */
+const tabNames = (buttons: Locator) =>
+  buttons.evaluateAll((els) => els.map((b) => (b as HTMLElement & { tab?: string }).tab ?? null));
+
 async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('ion-tab-button.tab-selected').filter({ visible: true }).getAttribute('tab');
+  const names = await tabNames(page.locator('ion-tab-button.tab-selected').filter({ visible: true }));
+  return names.length === 1 ? names[0] : null;
 }
 
 const menu = (page: Page) => page.locator('ion-menu');
@@ -196,9 +207,7 @@ describe('tab bar', () => {
     await withApp(async (app) => {
       await openApp(app, server, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
-      const names = await tabBar(app.page).locator('ion-tab-button').evaluateAll((buttons) =>
-        buttons.map((b) => b.getAttribute('tab')),
-      );
+      const names = await tabNames(tabBar(app.page).locator('ion-tab-button'));
       expect(names).toEqual(['map', 'mensa-list', 'tariffe', 'news', 'faq']);
       const screens: Record<string, string> = {
         map: 'app-map',
@@ -208,7 +217,7 @@ describe('tab bar', () => {
         faq: 'app-faq',
       };
       for (const name of ['map', 'tariffe', 'news', 'faq', 'mensa-list']) {
-        await tabBar(app.page).locator(`ion-tab-button[tab="${name}"]`).click();
+        await tabBar(app.page).locator('ion-tab-button').nth(names.indexOf(name)).click();
         await expectScreen(app.page, screens[name], true);
         expect(path(app.page)).toBe(`/tabs/${name}`);
         await expect.poll(() => selectedTab(app.page)).toBe(name);
@@ -218,13 +227,14 @@ describe('tab bar', () => {
             imgs.map((img) => {
               const style = getComputedStyle(img);
               const box = img.getBoundingClientRect();
+              const button = img.closest('ion-tab-button') as HTMLElement & { tab?: string };
               return {
-                tab: img.closest('ion-tab-button')!.getAttribute('tab'),
+                tab: button.tab,
                 src: img.getAttribute('src'),
                 size: `${box.width}x${box.height}`,
                 filter: style.filter,
                 opacity: style.opacity,
-                text: img.closest('ion-tab-button')!.textContent!.trim(),
+                text: button.textContent!.trim(),
               };
             }),
           );

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Meal, Scalar } from './dataset';
+import { Meal, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
 
 export interface FlagJson {
@@ -61,11 +61,8 @@ export interface TokenRecord {
 }
 
 type CanteenRow = Record<string, Scalar>;
-type FlagRow = FlagJson & { owner_id: number };
-
-const FLAG_COLUMNS =
-  'f.id, f.name, f.image, f.visible_on_derrata, f.visible_on_meal, f.ordering, ' +
-  'f.extended_description, f.sigla';
+/** [owner id, flag id]: a dish's or an ingredient's link to the catalogue. */
+type FlagLink = [number, number];
 
 const COURSE_ORDER = `CASE d.typology WHEN 'Primo' THEN 1 WHEN 'Secondo' THEN 2
   WHEN 'Contorno' THEN 3 ELSE 4 END`;
@@ -81,17 +78,15 @@ function isSet(value: Scalar | undefined): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
 }
 
-function stripOwner(row: FlagRow): FlagJson {
-  const { owner_id: _owner, ...flag } = row;
-  return flag;
-}
-
-function groupFlags(rows: FlagRow[]): Map<number, FlagJson[]> {
+/** The flag objects of each owner, in link order, taken from the catalogue held in memory. */
+function groupFlags(links: FlagLink[], catalogue: Map<number, FlagJson>): Map<number, FlagJson[]> {
   const byOwner = new Map<number, FlagJson[]>();
-  for (const row of rows) {
-    const list = byOwner.get(row.owner_id);
-    if (list) list.push(stripOwner(row));
-    else byOwner.set(row.owner_id, [stripOwner(row)]);
+  for (const [owner, flagId] of links) {
+    const flag = catalogue.get(flagId);
+    if (!flag) continue;
+    const list = byOwner.get(owner);
+    if (list) list.push(flag);
+    else byOwner.set(owner, [flag]);
   }
   return byOwner;
 }
@@ -100,7 +95,10 @@ function prepare(db: Db) {
   const p = (sql: string) => db.prepare(sql);
   return {
     canteens: p(`SELECT * FROM canteens ORDER BY position`),
-    canteen: p(`SELECT * FROM canteens WHERE id = ?`),
+    canteenHours: p(
+      `SELECT visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
+       FROM canteens WHERE id = ?`,
+    ),
     exception: p(
       `SELECT 1 FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?`,
     ).pluck(),
@@ -112,12 +110,16 @@ function prepare(db: Db) {
       `SELECT d.id, d.name, d.typology FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
        WHERE md.menu_id = ? ORDER BY ${COURSE_ORDER}, md.position`,
     ),
+    flags: p(
+      `SELECT id, name, image, visible_on_derrata, visible_on_meal, ordering,
+         extended_description, sigla
+       FROM flags`,
+    ),
     menuFlags: p(
-      `SELECT df.dish_id AS owner_id, ${FLAG_COLUMNS} FROM dish_flags df
-       JOIN flags f ON f.id = df.flag_id
+      `SELECT df.dish_id, df.flag_id FROM dish_flags df
        WHERE df.dish_id IN (SELECT dish_id FROM menu_dishes WHERE menu_id = ?)
        ORDER BY df.dish_id, df.position`,
-    ),
+    ).raw(),
     dishExists: p(`SELECT 1 FROM dishes WHERE id = ?`).pluck(),
     ingredients: p(
       `SELECT i.id, i.description, i.producer, i.gamma, i.conservation, i.notes,
@@ -126,11 +128,10 @@ function prepare(db: Db) {
        WHERE di.dish_id = ? ORDER BY di.position`,
     ),
     ingredientFlags: p(
-      `SELECT inf.ingredient_id AS owner_id, ${FLAG_COLUMNS} FROM ingredient_flags inf
-       JOIN flags f ON f.id = inf.flag_id
+      `SELECT inf.ingredient_id, inf.flag_id FROM ingredient_flags inf
        WHERE inf.ingredient_id IN (SELECT ingredient_id FROM dish_ingredients WHERE dish_id = ?)
        ORDER BY inf.ingredient_id, inf.position`,
-    ),
+    ).raw(),
     rates: p(
       `SELECT l.id, l.description, l.price, t.id AS typology_id, t.typology,
          b.id AS band_id, COALESCE(l.band_title, b.title) AS band_title
@@ -161,12 +162,15 @@ export class Store {
   private readonly cycleStart: number;
   private readonly cycleLength: number;
   private readonly s: Statements;
+  /** The flag catalogue is written only by the seed, so it is read once. */
+  private readonly catalogue: Map<number, FlagJson>;
 
   constructor(private readonly db: Db) {
     const meta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
     this.cycleStart = dayNumber(meta.get('cycle_start') as string) ?? 0;
     this.cycleLength = meta.get('cycle_length') as number;
     this.s = prepare(db);
+    this.catalogue = new Map((this.s.flags.all() as FlagJson[]).map((f) => [f.id, f]));
   }
 
   canteens(): CanteenRow[] {
@@ -178,7 +182,7 @@ export class Store {
    * none: unknown canteen, menus not offered, closed at that meal, an exception, or no data.
    */
   menu(canteenId: number, day: number, date: string, meal: Meal): MenuJson | null {
-    const canteen = this.s.canteen.get(canteenId) as CanteenRow | undefined;
+    const canteen = this.s.canteenHours.get(canteenId) as CanteenRow | undefined;
     if (!canteen || !isSet(canteen['visible_on_menu'])) return null;
     const opening = canteen[openingField(weekdayOfDayNumber(day), meal)];
     if (typeof opening !== 'string' || opening === '') return null;
@@ -188,7 +192,7 @@ export class Store {
     const menuId = (this.s.datedMenu.get(canteenId, date, meal) ??
       this.s.cycleMenu.get(canteenId, cycleDay, meal)) as number | undefined;
     if (menuId === undefined) return null;
-    const flags = groupFlags(this.s.menuFlags.all(menuId) as FlagRow[]);
+    const flags = groupFlags(this.s.menuFlags.all(menuId) as FlagLink[], this.catalogue);
     const dishes = this.s.menuDishes.all(menuId) as Omit<RecipeJson, 'flags'>[];
     return {
       recipes: dishes.map((d) => ({ ...d, flags: flags.get(d.id) ?? [] })),
@@ -201,7 +205,7 @@ export class Store {
   /** The ingredients of a dish, or null for an unknown dish. */
   ingredients(dishId: number): IngredientJson[] | null {
     if (!this.s.dishExists.get(dishId)) return null;
-    const flags = groupFlags(this.s.ingredientFlags.all(dishId) as FlagRow[]);
+    const flags = groupFlags(this.s.ingredientFlags.all(dishId) as FlagLink[], this.catalogue);
     const rows = this.s.ingredients.all(dishId) as Omit<IngredientJson, 'flags'>[];
     return rows.map((i) => ({ ...i, flags: flags.get(i.id) ?? [] }));
   }

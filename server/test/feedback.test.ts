@@ -89,6 +89,16 @@ describe('POST /api/feedback', () => {
     expect((stored()[0] as { message: string }).message).toBe('👍'.repeat(5000));
   });
 
+  it('keeps a broken percent sequence as it came instead of failing', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/feedback?version=1&platform=ios&email=a%40b.it&message=50%ZZ%E0%A4',
+      payload: {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect((stored()[0] as { message: string }).message).toBe('50%ZZ%E0%A4');
+  });
+
   it('stores two sends as two feedbacks', async () => {
     await send({ email: 'anna@example.org', message: 'uno' });
     await send({ email: 'anna@example.org', message: 'uno' });

@@ -15,7 +15,10 @@ import { RateService } from './tariffe/rate.service';
 // Random answers of the backend: any JSON, values JSON cannot even hold, deep nesting, huge texts,
 // and records of the right shape whose members have random values.
 const hugeText = fc
-  .tuple(fc.integer({ min: 20_000, max: 100_000 }), fc.string({ unit: 'binary', minLength: 1, maxLength: 4 }))
+  .tuple(
+    fc.integer({ min: 20_000, max: 100_000 }),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 4 }),
+  )
   .map(([n, piece]) => piece.repeat(n / piece.length));
 const deepNesting = fc
   .tuple(fc.integer({ min: 100, max: 3000 }), fc.boolean())
@@ -36,7 +39,10 @@ const record = (keys: string[], nested: Record<string, string[]> = {}) =>
       ...keys.map((k) => [k, member] as const),
       ...Object.entries(nested).map(
         ([k, inner]) =>
-          [k, fc.oneof(member, fc.record(Object.fromEntries(inner.map((i) => [i, member]))))] as const,
+          [
+            k,
+            fc.oneof(member, fc.record(Object.fromEntries(inner.map((i) => [i, member])))),
+          ] as const,
       ),
     ]),
     { requiredKeys: [] },

@@ -68,11 +68,18 @@ import { FaqsService } from './faqs.service';
     }
     .caret {
       display: flex;
-      justify-content: center;
+      justify-content: flex-end;
       padding: 0;
     }
+    /* Wider than its narrow column: it spills over the text side to make a finger-sized target. */
     .toggle {
+      display: flex;
+      flex: none;
+      align-items: center;
+      justify-content: center;
       align-self: flex-start;
+      min-width: 44px;
+      min-height: 44px;
       padding: 0;
       border: 0;
       background: transparent;

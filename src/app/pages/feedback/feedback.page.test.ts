@@ -37,7 +37,10 @@ describe('FeedbackPage', () => {
               new Promise<string>((resolve, reject) => (version = { resolve, reject })),
           },
         },
-        { provide: PlatformPort, useValue: { is: (name: string) => android && name === 'android' } },
+        {
+          provide: PlatformPort,
+          useValue: { is: (name: string) => android && name === 'android' },
+        },
       ],
     });
     TestBed.overrideComponent(FeedbackPage, { set: { template: '', imports: [] } });
@@ -72,16 +75,19 @@ describe('FeedbackPage', () => {
   it.each([
     [true, 'android'],
     [false, 'ios'],
-  ])('sends the values of the tap with the version and the platform word (android %s)', async (isAndroid, word) => {
-    android = isAndroid;
-    const { page } = create();
-    page.feedbackForm.setValue({ email: 'mario@example.it', message: 'a & b = c' });
-    page.sendFeedback();
-    page.feedbackForm.setValue({ email: 'altro@example.it', message: 'cambiato' });
-    version.resolve('1.2.3');
-    await flush();
-    expect(sends.map((s) => s.args)).toEqual([['mario@example.it', 'a & b = c', '1.2.3', word]]);
-  });
+  ])(
+    'sends the values of the tap with the version and the platform word (android %s)',
+    async (isAndroid, word) => {
+      android = isAndroid;
+      const { page } = create();
+      page.feedbackForm.setValue({ email: 'mario@example.it', message: 'a & b = c' });
+      page.sendFeedback();
+      page.feedbackForm.setValue({ email: 'altro@example.it', message: 'cambiato' });
+      version.resolve('1.2.3');
+      await flush();
+      expect(sends.map((s) => s.args)).toEqual([['mario@example.it', 'a & b = c', '1.2.3', word]]);
+    },
+  );
 
   it('on success shows the toast and goes to the root, replacing the history entry', async () => {
     const { page } = create();

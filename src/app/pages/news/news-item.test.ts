@@ -14,8 +14,16 @@ describe('NewsItem.getPreview', () => {
     ['an empty first paragraph', '<p></p><p>Contenuto</p>', ''],
     ['a text without paragraphs', 'Testo<br/><ul><li>voce</li></ul>', ''],
     ['an empty text', '', ''],
-    ['a paragraph inside a division', '<div><span>x</span><div><p>dentro</p></div></div>', '<p>dentro...</p>'],
-    ['markup inside the paragraph', '<p>un <strong>grassetto</strong></p>', '<p>un <strong>grassetto</strong>...</p>'],
+    [
+      'a paragraph inside a division',
+      '<div><span>x</span><div><p>dentro</p></div></div>',
+      '<p>dentro...</p>',
+    ],
+    [
+      'markup inside the paragraph',
+      '<p>un <strong>grassetto</strong></p>',
+      '<p>un <strong>grassetto</strong>...</p>',
+    ],
     [
       'a cut inside a tag',
       `<p>${'x'.repeat(85)}<a href="https://example.org">link</a></p>`,

@@ -68,7 +68,12 @@ describe('RateBand.decodeTariffeArray', () => {
       line(1, 3, { price: undefined }),
     ]);
     const [first, second, third] = bands[0].combinazione;
-    expect(first).toEqual({ id: 1, description: 'Primo e secondo', tipologia: 'tipo 1', price: 2.5 });
+    expect(first).toEqual({
+      id: 1,
+      description: 'Primo e secondo',
+      tipologia: 'tipo 1',
+      price: 2.5,
+    });
     expect(second.price).toBe('3,50');
     expect(third.price).toBeUndefined();
     expect(bands[0].fascia).toBe('fascia 1');

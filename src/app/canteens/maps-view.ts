@@ -1,0 +1,61 @@
+import { Injectable } from '@angular/core';
+import { LeafletMapsView } from './leaflet-maps-view';
+import { LatLng } from './mensa';
+
+/** Which of the maps view's own controls are switched on. */
+export interface MapControls {
+  readonly myLocationButton: boolean;
+  /** The user's own position drawn on the map. */
+  readonly myLocation: boolean;
+  readonly zoom: boolean;
+  /** Shown while a marker is selected: opens the marker's position in the phone's maps app. */
+  readonly mapToolbar: boolean;
+}
+
+export interface MapOptions {
+  /** The maps browser key: one value for release and debug builds. */
+  readonly apiKey: string;
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly controls: MapControls;
+}
+
+export interface MarkerIcon {
+  readonly url: string;
+  readonly size: { readonly width: number; readonly height: number };
+}
+
+export interface MarkerOptions {
+  readonly title: string;
+  readonly snippet: string;
+  readonly position: LatLng;
+  readonly icon: MarkerIcon;
+  readonly animation?: 'bounce';
+}
+
+/** A marker that the maps view has placed. */
+export interface MapMarker {
+  /** `listener` runs on every tap of the marker's info window. */
+  onInfoWindowClick(listener: () => void): void;
+}
+
+/** A map drawn in one element of a screen. */
+export interface MapCanvas {
+  /** Resolves once the marker is placed. */
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** The camera as it is now. */
+  camera(): { target: LatLng; zoom: number };
+  /** Measures the element again, after it was shown or resized. */
+  invalidateSize(): void;
+  destroy(): void;
+}
+
+/**
+ * The maps view behind the map screen. The web implementation draws with Leaflet; a native map
+ * can replace it without touching the screen.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new LeafletMapsView() })
+export abstract class MapsView {
+  /** Creates a map inside `element`; the camera stays where `options` puts it. */
+  abstract create(element: HTMLElement, options: MapOptions): Promise<MapCanvas>;
+}

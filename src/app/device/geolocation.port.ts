@@ -1,0 +1,82 @@
+import { Injectable } from '@angular/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { isNative } from './native';
+
+/** A position of the phone in decimal degrees. */
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+const OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
+
+/** The phone's own position, for the map's my-location control. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorGeolocation() : new GeolocationPort()),
+})
+export class GeolocationPort {
+  /** Whether the position may be read without asking the user. */
+  async isGranted(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks for permission when needed; fails when the user refuses or no position is found. */
+  current(): Promise<GeoPoint> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('geolocation unavailable'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        (e) => reject(new Error(e.message)),
+        OPTIONS,
+      );
+    });
+  }
+
+  /** Reports every new position until the returned function is called. */
+  watch(listener: (point: GeoPoint) => void): () => void {
+    if (!('geolocation' in navigator)) return () => undefined;
+    const id = navigator.geolocation.watchPosition(
+      (p) => listener({ lat: p.coords.latitude, lng: p.coords.longitude }),
+      () => undefined,
+      OPTIONS,
+    );
+    return () => navigator.geolocation.clearWatch(id);
+  }
+}
+
+class CapacitorGeolocation extends GeolocationPort {
+  override async isGranted(): Promise<boolean> {
+    try {
+      return (await Geolocation.checkPermissions()).location === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  override async current(): Promise<GeoPoint> {
+    const status = await Geolocation.requestPermissions({ permissions: ['location'] });
+    if (status.location !== 'granted') throw new Error('location permission refused');
+    const p = await Geolocation.getCurrentPosition(OPTIONS);
+    return { lat: p.coords.latitude, lng: p.coords.longitude };
+  }
+
+  override watch(listener: (point: GeoPoint) => void): () => void {
+    let stopped = false;
+    const id = Geolocation.watchPosition(OPTIONS, (p) => {
+      if (p && !stopped) listener({ lat: p.coords.latitude, lng: p.coords.longitude });
+    }).catch(() => undefined);
+    return () => {
+      stopped = true;
+      void id.then((callbackId) => callbackId && Geolocation.clearWatch({ id: callbackId }));
+    };
+  }
+}
