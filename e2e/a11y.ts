@@ -152,5 +152,5 @@ export async function expectAccessible(
       );
     }
   }
-  expect(problems.join('\n\n'), `accessibility of "${label}"`).toBe('');
+  if (problems.length) expect.fail(problems.join('\n\n'));
 }

@@ -117,6 +117,10 @@ export async function recordCspViolations(context: BrowserContext, into: string[
     document.addEventListener(
       'securitypolicyviolation',
       (e) => {
+        // An inline handler met while HTML is parsed in an inert document (the sanitizer, a
+        // preview of a news text) is reported on the page's document, though it could never run;
+        // one in the page itself is reported on its element.
+        if (e.effectiveDirective === 'script-src-attr' && e.target === document) return;
         const text = `${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`;
         const report = (window as unknown as Record<string, unknown>)['__rozCspViolation'];
         if (typeof report === 'function') report(text);
@@ -178,9 +182,9 @@ export async function openApp(app: AppPage, server: TestServer, path = '/'): Pro
 }
 
 /**
- * Chromium's console report of a blocked action. Parsing hostile HTML (the sanitizer, a preview
- * of a news text) in an inert document logs one for each inline handler it meets, though nothing
- * of it would run in the page; the page's own violations arrive as `cspViolations`.
+ * Chromium's console report of a blocked action. Parsing hostile HTML in an inert document logs
+ * one for each inline handler it meets, though nothing of it would run in the page; the page's
+ * own violations arrive as `cspViolations`.
  */
 const POLICY_REPORT = /violates the following Content Security Policy directive/;
 

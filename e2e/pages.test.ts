@@ -135,39 +135,59 @@ describe('tariffs', () => {
     });
   });
 
-  it('keeps an open card open after leaving and coming back, with no new request', async () => {
+  /**
+   * Leaves the tariffs screen for good and comes back to a new one: going back from the tabs to
+   * the form that came first ends the tab container, so the side menu makes a new screen.
+   */
+  async function leaveAndComeBack(app: AppPage): Promise<void> {
+    await app.page.evaluate(() => {
+      (document.querySelector('app-tariffe') as HTMLElement).dataset['old'] = '1';
+    });
+    await app.page.goBack();
+    await app.page.waitForURL('**/feedback');
+    await sideMenu(app.page, 'Tariffe');
+    await app.page.waitForURL('**/tabs/tariffe');
+    await expect.poll(() => app.page.locator('app-tariffe:not([data-old])').count()).toBe(1);
+    await expect(app.page.locator('app-tariffe[data-old]').count()).resolves.toBe(0);
+  }
+
+  async function openFromForm(app: AppPage): Promise<void> {
+    await openApp(app, server, '/feedback');
+    await sideMenu(app.page, 'Tariffe');
+    await app.page.waitForURL('**/tabs/tariffe');
+  }
+
+  it('keeps an open card open on a new screen, with no new request', async () => {
     await withApp(async (app) => {
-      await openApp(app, server, '/tabs/tariffe');
+      await openFromForm(app);
       const band = shown(app.page, 'app-tariffe').locator('ion-card.band').nth(1);
       await band.locator('.band-title').click();
       await expect.poll(() => band.locator('.line').count()).toBe(1);
 
-      await sideMenu(app.page, 'Invia feedback');
-      await shown(app.page, 'app-feedback').waitFor();
-      await sideMenu(app.page, 'Lista Mense');
-      await app.page.waitForURL('**/tabs/mensa-list');
-      await app.page.locator('ion-tab-button:has(img[src*="euro_nav"])').click();
-      await app.page.waitForURL('**/tabs/tariffe');
-
-      const again = shown(app.page, 'app-tariffe').locator('ion-card.band').nth(1);
+      await leaveAndComeBack(app);
+      const screen = shown(app.page, 'app-tariffe');
+      const again = screen.locator('ion-card.band').nth(1);
       await expect.poll(() => again.locator('.price').allInnerTexts()).toEqual(['4 €']);
+      expect(await screen.locator('.line').count()).toBe(1);
       expect(app.count('/api/rates')).toBe(1);
       expectNoAppErrors(app);
     });
   });
 
-  it('shows the heading alone for an empty document', async () => {
+  it('shows the heading alone for an empty document, and the next screen asks again', async () => {
     await withApp(async (app) => {
       let answers = 0;
       await app.page.route('**/api/rates', (route) => {
         answers++;
         return route.fulfill({ json: [] });
       });
-      await openApp(app, server, '/tabs/tariffe');
+      await openFromForm(app);
       const screen = shown(app.page, 'app-tariffe');
       await screen.locator('h1').waitFor();
       await expect.poll(() => answers).toBe(1);
       await expect(screen.locator('ion-card').count()).resolves.toBe(0);
+      await leaveAndComeBack(app);
+      await expect.poll(() => answers).toBe(2);
       expectNoAppErrors(app);
     });
   });
@@ -422,6 +442,33 @@ describe('feedback', () => {
       );
     },
   );
+
+  it('finishes a send after the user has left the form', async () => {
+    await withApp(async (app) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let sent = 0;
+      await app.page.route('**/api/feedback*', async (route) => {
+        sent++;
+        await held;
+        await route.fallback();
+      });
+      const { email, message, send, sendEnabled } = await openForm(app);
+      await email.fill('mario@example.it');
+      await message.fill('Inviato mentre esco');
+      await expect.poll(sendEnabled).toBe(true);
+      await send.click();
+      await expect.poll(() => sent).toBe(1);
+      await sideMenu(app.page, 'Tariffe');
+      await app.page.waitForURL('**/tabs/tariffe');
+      release();
+      const toast = app.page.locator('ion-toast .toast-message');
+      await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
+      await app.page.waitForURL('**/tabs/mensa-list');
+      expect(storedFeedback().at(-1)?.message).toBe('Inviato mentre esco');
+      expectNoAppErrors(app);
+    });
+  });
 
   it('shows nothing and keeps the form when the server rejects the feedback', async () => {
     await withApp(async (app) => {

@@ -87,7 +87,9 @@ const tabNames = (buttons: Locator) =>
   buttons.evaluateAll((els) => els.map((b) => (b as HTMLElement & { tab?: string }).tab ?? null));
 
 async function selectedTab(page: Page): Promise<string | null> {
-  const names = await tabNames(page.locator('ion-tab-button.tab-selected').filter({ visible: true }));
+  const names = await tabNames(
+    page.locator('ion-tab-button.tab-selected').filter({ visible: true }),
+  );
   return names.length === 1 ? names[0] : null;
 }
 
@@ -100,7 +102,10 @@ async function openSideMenu(page: Page): Promise<void> {
   await expect.poll(() => menuIsOpen(page)).toBe(true);
   // The menu's entry animation
   await page.waitForFunction(
-    () => !(document.querySelector('ion-menu') as HTMLIonMenuElement).classList.contains('menu-animating'),
+    () =>
+      !(document.querySelector('ion-menu') as HTMLIonMenuElement).classList.contains(
+        'menu-animating',
+      ),
   );
 }
 
@@ -141,7 +146,9 @@ describe('start', () => {
         await expectScreen(app.page, 'app-mensa-list', true);
         await app.page.waitForLoadState('networkidle');
         const kind = platform === 'android' ? 'overlay' : 'push';
-        await expect.poll(() => menu(app.page).getAttribute('class')).toContain(`menu-type-${kind}`);
+        await expect
+          .poll(() => menu(app.page).getAttribute('class'))
+          .toContain(`menu-type-${kind}`);
         expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
         expectNoAppErrors(app);
       },
@@ -154,18 +161,21 @@ describe('navigation map', () => {
   it.each([
     ['/news', '/tabs/news', 'app-news'],
     ['/faq', '/tabs/faq', 'app-faq'],
-  ])('"%s" and "%s" show the same screen, without and with the tab bar', async (root, tab, screen) => {
-    await withApp(async (app) => {
-      await openApp(app, server, root);
-      await expectScreen(app.page, screen, false);
-      expect(path(app.page)).toBe(root);
-      await app.page.goto(server.url + tab);
-      await expectScreen(app.page, screen, true);
-      expect(path(app.page)).toBe(tab);
-      expect(await selectedTab(app.page)).toBe(tab.split('/')[2]);
-      expectNoAppErrors(app);
-    });
-  });
+  ])(
+    '"%s" and "%s" show the same screen, without and with the tab bar',
+    async (root, tab, screen) => {
+      await withApp(async (app) => {
+        await openApp(app, server, root);
+        await expectScreen(app.page, screen, false);
+        expect(path(app.page)).toBe(root);
+        await app.page.goto(server.url + tab);
+        await expectScreen(app.page, screen, true);
+        expect(path(app.page)).toBe(tab);
+        expect(await selectedTab(app.page)).toBe(tab.split('/')[2]);
+        expectNoAppErrors(app);
+      });
+    },
+  );
 
   it('shows the feedback form without the tab bar', async () => {
     await withApp(async (app) => {
@@ -180,8 +190,9 @@ describe('navigation map', () => {
       await openApp(app, server, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       await app.page.waitForLoadState('networkidle');
-      const scripts = () => app.requests.filter((r) => /\.js(\?|$)/.test(r));
-      const loaded = scripts().length;
+      // From now on no script can be fetched: every screen must come from a preloaded unit. (A
+      // screen may still fetch a library of its own on demand; that is not a unit.)
+      await app.page.route('**/*.js', (route) => route.abort('blockedbyclient'));
       for (const [go, screen, withTabBar] of [
         ['/tabs/map', 'app-map', true],
         ['/tabs/tariffe', 'app-tariffe', true],
@@ -197,7 +208,6 @@ describe('navigation map', () => {
         }, go);
         await expectScreen(app.page, screen, withTabBar);
       }
-      expect(scripts().slice(loaded), 'scripts loaded on a visit').toEqual([]);
     });
   });
 });
@@ -319,16 +329,33 @@ describe('side menu', () => {
         .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
       expect(dividers).toHaveLength(2);
       for (const h of dividers) expect(h).toBeGreaterThanOrEqual(8);
-      const icons = await menu(app.page)
-        .locator('ion-item img, ion-item svg')
-        .evaluateAll((els) =>
-          els.map((e) => {
-            const box = e.getBoundingClientRect();
-            const ok = e instanceof HTMLImageElement ? e.naturalWidth > 0 : true;
-            return ok && box.width >= 16 && box.height >= 16;
+      // Each row: the icon centred in its narrow column, the label level with it.
+      const rows = await menu(app.page)
+        .locator('ion-item')
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const [iconCol, labelCol] = Array.from(item.querySelectorAll('ion-col'));
+            const icon = iconCol.querySelector('img, svg')!;
+            const i = icon.getBoundingClientRect();
+            const c = iconCol.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(labelCol);
+            const l = range.getBoundingClientRect();
+            return {
+              loaded: icon instanceof HTMLImageElement ? icon.naturalWidth > 0 : true,
+              big: i.width >= 16 && i.height >= 16,
+              offCentre: Math.abs(i.x + i.width / 2 - (c.x + c.width / 2)),
+              offLevel: Math.abs(i.y + i.height / 2 - (l.y + l.height / 2)),
+              narrow: c.width * 3 < labelCol.getBoundingClientRect().width,
+            };
           }),
         );
-      expect(icons).toEqual(Array(9).fill(true));
+      expect(rows).toHaveLength(9);
+      for (const row of rows) {
+        expect(row).toMatchObject({ loaded: true, big: true, narrow: true });
+        expect(row.offCentre).toBeLessThan(2);
+        expect(row.offLevel).toBeLessThan(3);
+      }
       await screenshot(app.page, 'side-menu');
       expectNoAppErrors(app);
     });
@@ -404,6 +431,63 @@ describe('side menu', () => {
       await expectScreen(app.page, 'app-news', true);
       expect(path(app.page)).toBe('/tabs/news');
       expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('error alerts', () => {
+  it('render the 422 field messages as lines of sanitized HTML', async () => {
+    await withApp(async (app) => {
+      await app.page.route('**/api/rates', (route) =>
+        route.fulfill({
+          status: 422,
+          json: {
+            email: ['<b>A</b><img src="data:," onerror="window.__pwned=1">', 'B'],
+            message: [
+              '<a href="javascript:window.__pwned=3">C</a><script>window.__pwned=2</script>',
+            ],
+          },
+        }),
+      );
+      await openApp(app, server, '/tabs/tariffe');
+      const alert = app.page.locator('ion-alert');
+      await alert.locator('.alert-message').waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Errore');
+      const message = alert.locator('.alert-message');
+      expect((await message.innerText()).trimEnd()).toBe('A\nC');
+      expect(await message.locator('br').count()).toBe(2);
+      expect(await message.locator('b').textContent()).toBe('A');
+      expect(await message.locator('script, [onerror], [href^="javascript"]').count()).toBe(0);
+      await message.locator('a').click();
+      await app.page.waitForTimeout(300);
+      expect(
+        await app.page.evaluate(() => (window as { __pwned?: number }).__pwned),
+      ).toBeUndefined();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+      // Besides the report of the failure, only the policy's reports of the handler that
+      // Chromium met while parsing the hostile message, which the sanitizer then removed.
+      const policy = /Content Security Policy|^script-src-attr: inline/;
+      expect(
+        app.errors.filter((e) => !/^error |Failed to load resource/.test(e) && !policy.test(e)),
+      ).toEqual([]);
+      expect((app.cspViolations ?? []).filter((v) => !policy.test(v))).toEqual([]);
+    });
+  });
+
+  it('tell the user to go online when the server cannot be reached', async () => {
+    await withApp(async (app) => {
+      await app.page.route('**/api/rates', (route) => route.abort('connectionrefused'));
+      await openApp(app, server, '/tabs/tariffe');
+      const alert = app.page.locator('ion-alert');
+      await alert.locator('.alert-message').waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Connettiti a Internet');
+      expect(await alert.locator('.alert-message').textContent()).toBe(
+        'Sei offline. Verifica la connessione dati e riprova.',
+      );
+      expect(await alert.count()).toBe(1);
+      // The one console error is the report of the failed request itself.
+      expect(app.errors.filter((e) => !/^error |Failed to load resource/.test(e))).toEqual([]);
     });
   });
 });

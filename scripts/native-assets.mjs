@@ -87,18 +87,21 @@ export const ASSETS = [
   })),
 ];
 
-/** Width, height and colour type of a PNG, from its header; null when it is no PNG. */
+/** Width, height and whether a PNG has an alpha channel, from its chunks; null when no PNG. */
 export function pngInfo(bytes) {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 29 || signature.some((b, i) => bytes[i] !== b)) return null;
+  if (bytes.length < 33 || signature.some((b, i) => bytes[i] !== b)) return null;
   if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-  const colourType = bytes[25];
-  return {
-    width: bytes.readUInt32BE(16),
-    height: bytes.readUInt32BE(20),
-    // Colour types 4 and 6 carry an alpha channel; 3 may carry one in a tRNS chunk.
-    alpha: colourType === 4 || colourType === 6 || bytes.includes(Buffer.from('tRNS')),
-  };
+  // Colour types 4 and 6 carry an alpha channel; the others may carry one in a tRNS chunk.
+  let alpha = bytes[25] === 4 || bytes[25] === 6;
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'tRNS') alpha = true;
+    if (type === 'IDAT' || type === 'IEND') break;
+    at += 12 + length;
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha };
 }
 
 // The pictogram's strokes are white on green (and yellow inside the ring): the blue channel

@@ -64,7 +64,8 @@ run('e2e', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
 run('native', 'node', ['scripts/check-native.mjs'], { counts: 'plain' });
 
 console.log('\n=== summary');
-for (const r of results) console.log(`${r.name.padEnd(28)} ${r.passed} passed, ${r.failed} failed  ${r.secs} s`);
+for (const r of results)
+  console.log(`${r.name.padEnd(28)} ${r.passed} passed, ${r.failed} failed  ${r.secs} s`);
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

@@ -3,7 +3,8 @@ import { BUILD_SETTINGS } from './build-settings';
 /** Build-time settings of the app; every value comes from the build environment. */
 export const environment = {
   /** Absolute base URL of the backend, ending in "/api/". */
-  apiBaseUrl: BUILD_SETTINGS.apiBaseUrl || `${globalThis.location?.origin ?? 'http://localhost'}/api/`,
+  apiBaseUrl:
+    BUILD_SETTINGS.apiBaseUrl || `${globalThis.location?.origin ?? 'http://localhost'}/api/`,
   webRadioUrl: BUILD_SETTINGS.webRadioUrl,
   agencyWebsiteUrl: BUILD_SETTINGS.agencyWebsiteUrl,
   presentationUrl: BUILD_SETTINGS.presentationUrl,

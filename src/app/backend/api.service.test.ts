@@ -117,7 +117,9 @@ describe('ApiService', () => {
     it('sends the token body with its three members in order', () => {
       listen(api.postToken('tök"en', 'device-1', '-1'));
       const req = http.expectOne(() => true);
-      expect(req.request.body).toBe('{"token":"tök\\"en","device_id":"device-1","device_type":"-1"}');
+      expect(req.request.body).toBe(
+        '{"token":"tök\\"en","device_id":"device-1","device_type":"-1"}',
+      );
       expect(req.request.headers.get('Content-Type')).toMatch(/^application\/json/);
       req.flush('{"result":true}');
     });
@@ -229,4 +231,3 @@ describe('ApiService', () => {
     });
   });
 });
-

@@ -15,7 +15,9 @@ function query(pairs: [string, string][]): HttpParams {
 function toServiceError(err: unknown): Observable<never> {
   if (err instanceof ServiceError) return throwError(() => err);
   if (err instanceof HttpErrorResponse) {
-    return throwError(() => new ServiceError(err.status, typeof err.error === 'string' ? err.error : ''));
+    return throwError(
+      () => new ServiceError(err.status, typeof err.error === 'string' ? err.error : ''),
+    );
   }
   return throwError(() => err);
 }
@@ -103,7 +105,12 @@ export class ApiService {
   }
 
   /** E-mail and message come first here but travel last in the query, as the backend expects. */
-  postFeedback(email: string, message: string, version: string, platform: string): Observable<unknown> {
+  postFeedback(
+    email: string,
+    message: string,
+    version: string,
+    platform: string,
+  ): Observable<unknown> {
     return this.post(
       AppConstants.API_FEEDBACK,
       {},

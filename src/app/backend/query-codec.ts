@@ -1,7 +1,10 @@
 import { HttpParameterCodec } from '@angular/common/http';
 
 const utf8 = new TextEncoder();
-const HEX = Array.from({ length: 256 }, (_, b) => '%' + b.toString(16).toUpperCase().padStart(2, '0'));
+const HEX = Array.from(
+  { length: 256 },
+  (_, b) => '%' + b.toString(16).toUpperCase().padStart(2, '0'),
+);
 
 function isUnreserved(byte: number): boolean {
   return (

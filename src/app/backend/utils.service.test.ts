@@ -103,7 +103,9 @@ describe('UtilsService', () => {
       expect(() => utils.handleError(new ServiceError(422, body))).not.toThrow();
       expect(logged).toHaveLength(1);
       await settle();
-      expect(shown).toEqual([{ kind: 'alert', opts: { header: 'Errore', message: '', buttons: ['OK'] } }]);
+      expect(shown).toEqual([
+        { kind: 'alert', opts: { header: 'Errore', message: '', buttons: ['OK'] } },
+      ]);
     });
 
     it('gives two alerts for two failures in a row', async () => {
@@ -116,8 +118,16 @@ describe('UtilsService', () => {
 
   describe('validationMessage', () => {
     it.each([
-      ['first message of each field, in order', '{"email":["A","B"],"message":["C"]}', 'A<br/>C<br/>'],
-      ['one field', '{"message":["Il messaggio è obbligatorio"]}', 'Il messaggio è obbligatorio<br/>'],
+      [
+        'first message of each field, in order',
+        '{"email":["A","B"],"message":["C"]}',
+        'A<br/>C<br/>',
+      ],
+      [
+        'one field',
+        '{"message":["Il messaggio è obbligatorio"]}',
+        'Il messaggio è obbligatorio<br/>',
+      ],
       ['no fields', '{}', ''],
       ['a field with no messages is skipped', '{"email":[],"message":["C"]}', 'C<br/>'],
       ['a field that is not a list is skipped', '{"email":"A","message":["C"]}', 'C<br/>'],

@@ -1,13 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonContent, ViewDidEnter } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { PlatformPort } from '../device/platform.port';
 import { PageHeader } from '../shell/page-header';
+import { CanteenService } from './canteen.service';
+import { MapCanvas, MapOptions, MapsView, MarkerIcon } from './maps-view';
+import { Mensa } from './mensa';
 
+/** Where the camera starts, and stays until the user moves it. */
+export const MAP_OPTIONS: Omit<MapOptions, 'apiKey'> = {
+  target: { lat: 43.113045, lng: 12.39045 },
+  zoom: 12,
+  controls: { myLocationButton: true, myLocation: true, zoom: true, mapToolbar: true },
+};
+
+export const MARKER_ICON: MarkerIcon = {
+  url: 'assets/img/marker_blue.png',
+  size: { width: 25, height: 33 },
+};
+
+/** Every canteen of the directory as a marker; its info window opens the canteen's menu. */
 @Component({
   selector: 'app-map',
   imports: [PageHeader, IonContent],
   template: `
     <app-page-header />
-    <ion-content></ion-content>
+    <ion-content [scrollY]="false">
+      <div id="map_canvas" #canvas></div>
+    </ion-content>
   `,
+  styleUrl: './map.page.scss',
+  // The map's elements are Leaflet's, not the template's: they need unscoped styles.
+  encapsulation: ViewEncapsulation.None,
 })
-export class MapPage {}
+export class MapPage implements ViewDidEnter {
+  private readonly canteens = inject(CanteenService);
+  private readonly mapsView = inject(MapsView);
+  private readonly platform = inject(PlatformPort);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
+
+  private map: MapCanvas | undefined;
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.map?.destroy();
+    });
+    afterNextRender(() => {
+      void this.platform.ready().then(() => this.loadMap());
+    });
+  }
+
+  /** The maps browser key is one value for release and debug builds. */
+  async loadMap(): Promise<void> {
+    if (this.destroyed) return;
+    const map = await this.mapsView.create(this.canvas().nativeElement, {
+      apiKey: environment.mapsKey,
+      ...MAP_OPTIONS,
+    });
+    if (this.destroyed) {
+      map.destroy();
+      return;
+    }
+    this.map = map;
+    this.initMap();
+  }
+
+  initMap(): void {
+    this.canteens
+      .getCanteens()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => {
+        for (const mensa of list) this.addMarker(mensa);
+      });
+  }
+
+  /** Ionic shows the page only now: the map measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.map?.invalidateSize();
+  }
+
+  private addMarker(mensa: Mensa): void {
+    const { lat, lng } = mensa.latLng;
+    // Without a valid point the canteen stays in the list but has no place on the map.
+    if (!this.map || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    void this.map
+      .addMarker({
+        title: mensa.name,
+        snippet: mensa.address,
+        position: mensa.latLng,
+        icon: MARKER_ICON,
+        animation: 'bounce',
+      })
+      .then((marker) => marker.onInfoWindowClick(() => this.openMenu(mensa)));
+  }
+
+  private openMenu(mensa: Mensa): void {
+    this.router.navigateByUrl(`/menu/${mensa.id}`).catch((failure: unknown) => {
+      console.log(failure);
+    });
+  }
+}

@@ -17,7 +17,7 @@ import { CanteenService } from './canteen.service';
 import { Mensa, isSet } from './mensa';
 
 /** Height of one row in pixels; the virtual list needs every row to be exactly this tall. */
-export const ROW_HEIGHT = 116;
+export const ROW_HEIGHT = 124;
 
 interface Row {
   readonly mensa: Mensa;

@@ -4,7 +4,10 @@ import { environment } from '../../environments/environment';
 import { isNative } from './native';
 
 /** Opens the app's page in the phone's app store. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorAppStore() : new AppStorePort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorAppStore() : new AppStorePort()),
+})
 export class AppStorePort {
   async open(storeId: string): Promise<void> {
     const page = `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeId)}`;

@@ -4,7 +4,10 @@ import { environment } from '../../environments/environment';
 import { isNative } from './native';
 
 /** The installed app's version number. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorAppVersion() : new AppVersionPort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorAppVersion() : new AppVersionPort()),
+})
 export class AppVersionPort {
   async getVersion(): Promise<string> {
     return environment.appVersion;

@@ -76,7 +76,9 @@ class CapacitorGeolocation extends GeolocationPort {
     }).catch(() => undefined);
     return () => {
       stopped = true;
-      void id.then((callbackId) => callbackId && Geolocation.clearWatch({ id: callbackId }));
+      void id.then((callbackId) => {
+        if (callbackId) void Geolocation.clearWatch({ id: callbackId }).catch(() => undefined);
+      });
     };
   }
 }

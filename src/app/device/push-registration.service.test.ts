@@ -15,7 +15,10 @@ describe('PushRegistrationService', () => {
   let navigations: string[];
   let deviceId: { getId: () => Promise<string> };
 
-  function start(platform: 'android' | 'ios' | 'other' = 'android', topicAnswer?: Promise<unknown>) {
+  function start(
+    platform: 'android' | 'ios' | 'other' = 'android',
+    topicAnswer?: Promise<unknown>,
+  ) {
     push = new FakePush();
     if (topicAnswer) push.topicAnswer = topicAnswer;
     navigations = [];
@@ -29,7 +32,9 @@ describe('PushRegistrationService', () => {
         { provide: DeviceIdPort, useValue: deviceId },
         {
           provide: Router,
-          useValue: { navigateByUrl: (url: string) => (navigations.push(url), Promise.resolve(true)) },
+          useValue: {
+            navigateByUrl: (url: string) => (navigations.push(url), Promise.resolve(true)),
+          },
         },
       ],
     });

@@ -8,7 +8,10 @@ export interface PushMessage {
 }
 
 /** The push-messaging client. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorPush() : new PushPort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorPush() : new PushPort()),
+})
 export class PushPort {
   private static told = false;
 
@@ -32,8 +35,7 @@ export class PushPort {
 }
 
 // Loaded on phones only, so that the firebase SDK never enters the web bundle.
-const messaging = () =>
-  import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+const messaging = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
 
 class CapacitorPush extends PushPort {
   override onToken(listener: (token: string) => void): void {
@@ -48,11 +50,18 @@ class CapacitorPush extends PushPort {
     return messaging().then((fm) => fm.subscribeToTopic({ topic }).then(() => ({ topic })));
   }
 
+  /**
+   * A notification reaches the app either while it is in front (received) or, when it was in the
+   * background, as the user's tap on it in the system tray (action performed): both lead on.
+   */
   override onMessage(listener: (message: PushMessage) => void): void {
-    void messaging().then((fm) =>
-      fm.addListener('notificationReceived', (event) =>
+    void messaging().then(async (fm) => {
+      await fm.addListener('notificationReceived', (event) =>
         listener({ messageType: 'notification', ...event.notification }),
-      ),
-    );
+      );
+      await fm.addListener('notificationActionPerformed', (event) =>
+        listener({ messageType: 'notification', ...event.notification }),
+      );
+    });
   }
 }

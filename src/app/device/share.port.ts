@@ -8,7 +8,10 @@ export interface ShareContent {
   url: string;
 }
 
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorShare() : new SharePort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorShare() : new SharePort()),
+})
 export class SharePort {
   async share(content: ShareContent): Promise<void> {
     // Browsers without the Web Share API have no share sheet: nothing to open.

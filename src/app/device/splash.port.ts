@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { isNative } from './native';
 
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorSplash() : new SplashPort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorSplash() : new SplashPort()),
+})
 export class SplashPort {
   async hide(): Promise<void> {
     // Browsers show no splash screen.

@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative } from './native';
 
-@Injectable({ providedIn: 'root', useFactory: () => (isNative() ? new CapacitorStatusBar() : new StatusBarPort()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNative() ? new CapacitorStatusBar() : new StatusBarPort()),
+})
 export class StatusBarPort {
   /** The content starts below the status bar. */
   async setOverlaysWebView(_overlay: boolean): Promise<void> {

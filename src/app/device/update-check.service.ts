@@ -55,5 +55,9 @@ export class UpdateCheckService {
 }
 
 function isUpdateDue(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as { result?: unknown }).result === true;
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { result?: unknown }).result === true
+  );
 }

@@ -1,0 +1,343 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppPage,
+  TestServer,
+  expectNoAppErrors,
+  launchBrowser,
+  newAppPage,
+  openApp,
+  screenshot,
+  startServer,
+} from './harness';
+
+/** The fixture's canteens in the backend's order, with the hours lines the list must show. */
+const CANTEENS = [
+  {
+    id: 1,
+    name: 'Mensa dei Tigli',
+    address: 'Via dei Tigli 12, Perugia',
+    menus: true,
+    hours: [
+      'Lun - Ven  12:00 - 14:30 / 19:00 - 21:30',
+      'Sab  12:00 - 14:00 / 19:00 - 21:00',
+      'Dom  12:30 - 14:00 / 19:00 - 21:00',
+    ],
+  },
+  {
+    id: 2,
+    name: 'Mensa Borgo Fiorito',
+    address: 'Piazza del Borgo Fiorito 3, Perugia',
+    menus: true,
+    hours: ['Lun - Ven  12:15 - 14:15'],
+  },
+  {
+    id: 4,
+    name: 'Mensa Ponte Antico',
+    address: 'Via del Ponte Antico 48, Perugia',
+    menus: true,
+    // Sunday lunch has an opening time and an empty closing time.
+    hours: ['Lun - Ven  11:45 - 14:30 / 19:00 - 21:00', 'Sab  12:00 - 14:00', 'Dom  12:00'],
+  },
+  {
+    id: 3,
+    name: 'Mensa Colle Verde',
+    address: 'Viale del Colle Verde 7, Perugia',
+    menus: false,
+    hours: ['Lun - Ven  12:00 - 14:00 / 19:30 - 21:00'],
+  },
+  { id: 7, name: 'Mensa Via Nuova', address: 'Via Nuova 101, Perugia', menus: true, hours: [] },
+];
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * Chromium logs every answer outside 2xx; the backend answers 404 for the menu of a canteen
+ * without menus, which the menu screen expects.
+ */
+const NOT_FOUND_LOG =
+  'Failed to load resource: the server responded with a status of 404 (Not Found)';
+
+interface Options {
+  platform?: 'android' | 'ios';
+  /** Served instead of the backend's directory; its requests are counted in `served`. */
+  canteens?: unknown[];
+  /** The test opens the menu of a canteen without menus. */
+  menuNotFound?: boolean;
+}
+
+async function withApp(
+  body: (app: AppPage, served: () => number) => Promise<void>,
+  opts: Options = {},
+): Promise<void> {
+  const app = await newAppPage(browser, server, { platform: opts.platform });
+  let served = 0;
+  try {
+    if (opts.canteens) {
+      const json = opts.canteens;
+      await app.page.route('**/api/mensas', (r) => {
+        served++;
+        return r.fulfill({ json });
+      });
+    }
+    await body(app, () => served);
+    if (opts.menuNotFound)
+      app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => e !== NOT_FOUND_LOG));
+    expectNoAppErrors(app);
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** The tab buttons in their fixed order ("tab" is a property Ionic does not reflect). */
+const tabButton = (page: Page, tab: 'map' | 'mensa-list') =>
+  page.locator('ion-tab-bar ion-tab-button').nth(tab === 'map' ? 0 : 1);
+const list = (page: Page) => page.locator('app-mensa-list');
+const rows = (page: Page) => list(page).locator('ion-item.canteen');
+const map = (page: Page) => page.locator('app-map');
+const markers = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-marker');
+
+/** Each row as it reads: name, address, hours lines and whether the arrow shows. */
+async function readRows(page: Page) {
+  await rows(page).first().waitFor();
+  return rows(page).evaluateAll((items) =>
+    items.map((item) => ({
+      name: item.querySelector('.name')?.textContent,
+      address: item.querySelector('.address')?.textContent,
+      hours: Array.from(item.querySelectorAll('.line')).map((l) => l.textContent),
+      clock: item.querySelector('fa-icon.clock svg') !== null,
+      arrow: item.querySelector('ion-icon.arrow') !== null,
+    })),
+  );
+}
+
+describe('canteen list', () => {
+  it('shows every canteen in the backend order with address, clock and hours lines', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/mensa-list');
+      const shown = await readRows(app.page);
+      expect(shown).toEqual(
+        CANTEENS.map((c) => ({
+          name: ` ${c.name}`,
+          address: c.address,
+          hours: c.hours,
+          clock: true,
+          arrow: false,
+        })),
+      );
+      // Each row is as tall as the virtual list expects, and its content fits inside it.
+      const boxes = await rows(app.page).evaluateAll((items) =>
+        items.map((item) => {
+          const row = item.getBoundingClientRect();
+          const label = item.querySelector('ion-label')!.getBoundingClientRect();
+          return { height: row.height, fits: label.top >= row.top && label.bottom <= row.bottom };
+        }),
+      );
+      expect(new Set(boxes.map((b) => b.height)).size).toBe(1);
+      expect(boxes.every((b) => b.fits)).toBe(true);
+      // The two blanks after each prefix are drawn, not collapsed.
+      const line = list(app.page).locator('.line').first();
+      expect(await line.innerText()).toBe('Lun - Ven  12:00 - 14:30 / 19:00 - 21:30');
+      await expect.poll(() => list(app.page).locator('app-page-header img').count()).toBe(2);
+      await screenshot(app.page, 'list');
+      expect(app.count('/api/mensas')).toBe(1);
+    });
+  });
+
+  it.each([
+    ['android', CANTEENS.map((c) => c.menus)],
+    ['ios', CANTEENS.map(() => false)],
+  ] as const)(
+    'on %s shows the arrow exactly where the app offers menus',
+    async (platform, arrows) => {
+      await withApp(
+        async (app) => {
+          await openApp(app, server, '/tabs/mensa-list');
+          expect((await readRows(app.page)).map((r) => r.arrow)).toEqual(arrows);
+        },
+        { platform },
+      );
+    },
+  );
+
+  it('opens the menu path of a canteen without menus too', async () => {
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/mensa-list');
+        await rows(app.page).filter({ hasText: 'Mensa Colle Verde' }).click();
+        await app.page.waitForURL('**/menu/3');
+        const menu = app.page.locator('app-menu:not(.ion-page-hidden)');
+        await menu.locator('.canteen-name', { hasText: 'Mensa Colle Verde' }).waitFor();
+      },
+      { platform: 'android', menuNotFound: true },
+    );
+  });
+
+  it('shows the header and no rows for an empty directory', async () => {
+    await withApp(
+      async (app, served) => {
+        await openApp(app, server, '/tabs/mensa-list');
+        await list(app.page).locator('cdk-virtual-scroll-viewport').waitFor();
+        await expect.poll(served).toBe(1);
+        await app.page.waitForTimeout(300);
+        expect(await rows(app.page).count()).toBe(0);
+        expect(await list(app.page).locator('ion-toolbar').isVisible()).toBe(true);
+        expect((await list(app.page).locator('ion-content').innerText()).trim()).toBe('');
+      },
+      { canteens: [] },
+    );
+  });
+
+  it('fills the whole content area once its tab is entered after another tab', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/map');
+      await markers(app.page).first().waitFor();
+      await tabButton(app.page, 'mensa-list').click();
+      await rows(app.page).first().waitFor();
+      const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
+      const content = list(app.page).locator('ion-content');
+      const [v, c] = [await viewport.boundingBox(), await content.boundingBox()];
+      expect(v?.height).toBeGreaterThan(0);
+      expect(v?.height).toBeCloseTo(c?.height ?? 0, 0);
+      expect(await rows(app.page).count()).toBe(CANTEENS.length);
+    });
+  });
+});
+
+describe('map', () => {
+  it('shows one marker per canteen; a popup shows name and address and opens the menu', async () => {
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/map');
+        await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+        const titles = await markers(app.page).evaluateAll((els) =>
+          els.map((e) => e.getAttribute('title')),
+        );
+        expect(titles).toEqual(CANTEENS.map((c) => c.name));
+        const img = markers(app.page).first().locator('img.roz-marker-img');
+        expect(await img.getAttribute('src')).toBe('assets/img/marker_blue.png');
+        const box = await img.boundingBox();
+        expect([box?.width, box?.height]).toEqual([25, 33]);
+        expect(await img.evaluate((e) => e.classList.contains('roz-bounce'))).toBe(true);
+
+        // The toolbar shows only while a marker is selected.
+        const toolbar = map(app.page).locator('.roz-map-toolbar');
+        expect(await toolbar.isVisible()).toBe(false);
+        await markers(app.page).nth(1).click();
+        const info = map(app.page).locator('.leaflet-popup .roz-info');
+        await info.waitFor();
+        expect(await info.locator('.roz-info-title').innerText()).toBe('Mensa Borgo Fiorito');
+        expect(await info.locator('.roz-info-snippet').innerText()).toBe(
+          'Piazza del Borgo Fiorito 3, Perugia',
+        );
+        expect(await toolbar.isVisible()).toBe(true);
+        await screenshot(app.page, 'map');
+
+        await info.click();
+        await app.page.waitForURL('**/menu/2');
+        const menu = app.page.locator('app-menu:not(.ion-page-hidden)');
+        await menu.locator('.canteen-name', { hasText: 'Mensa Borgo Fiorito' }).waitFor();
+      },
+      { platform: 'android' },
+    );
+  });
+
+  it('opens the menu of a canteen without menus from its info window', async () => {
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/map');
+        await map(app.page).locator('.roz-marker[title="Mensa Colle Verde"]').click();
+        await map(app.page).locator('.leaflet-popup .roz-info').click();
+        await app.page.waitForURL('**/menu/3');
+      },
+      { menuNotFound: true },
+    );
+  });
+
+  it('makes no request for the directory when the list has loaded it', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/mensa-list');
+      await rows(app.page).first().waitFor();
+      expect(app.count('/api/mensas')).toBe(1);
+      await tabButton(app.page, 'map').click();
+      await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+      expect(app.count('/api/mensas')).toBe(1);
+    });
+  });
+
+  it('opens at the fixed camera with no markers for an empty directory', async () => {
+    await withApp(
+      async (app, served) => {
+        const tiles: string[] = [];
+        app.page.on('request', (r) => {
+          if (r.resourceType() === 'image' && /\/\d+\/\d+\/\d+\.png/.test(r.url())) {
+            tiles.push(new URL(r.url()).pathname);
+          }
+        });
+        await openApp(app, server, '/tabs/map');
+        await map(app.page).locator('.leaflet-container').waitFor();
+        await expect.poll(served).toBe(1);
+        await expect.poll(() => tiles.length).toBeGreaterThan(0);
+        await app.page.waitForTimeout(300);
+        expect(await markers(app.page).count()).toBe(0);
+        // Zoom 12 around latitude 43.113045, longitude 12.39045 falls in tile 2188 / 1503.
+        expect(tiles).toContain('/12/2188/1503.png');
+        expect(tiles.every((t) => t.startsWith('/12/'))).toBe(true);
+        const canvas = map(app.page).locator('#map_canvas');
+        const [c, content] = [
+          await canvas.boundingBox(),
+          await map(app.page).locator('ion-content').boundingBox(),
+        ];
+        expect(c?.height).toBeGreaterThan(0);
+        expect(c?.height).toBeCloseTo(content?.height ?? 0, 0);
+      },
+      { canteens: [] },
+    );
+  });
+
+  it('leaves a canteen without valid coordinates off the map, and keeps it in the list', async () => {
+    const canteens = [
+      { id: 1, name: 'Con punto', address: 'Via 1', latitude: '43.11', longitude: '12.39' },
+      { id: 2, name: 'Senza punto', address: 'Via 2', latitude: 'n/d', longitude: null },
+    ];
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/map');
+        await expect.poll(() => markers(app.page).count()).toBe(1);
+        await app.page.waitForTimeout(300);
+        expect(await markers(app.page).getAttribute('title')).toBe('Con punto');
+        await tabButton(app.page, 'mensa-list').click();
+        await expect.poll(() => rows(app.page).count()).toBe(2);
+      },
+      { canteens },
+    );
+  });
+
+  it('centres on the user only when the my-location button is tapped', async () => {
+    await withApp(async (app) => {
+      await app.context.grantPermissions(['geolocation']);
+      await app.context.setGeolocation({ latitude: 43.0998, longitude: 12.3794 });
+      await openApp(app, server, '/tabs/map');
+      await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+      // Permission already given: the user's position is drawn, the camera stays.
+      await map(app.page).locator('path.roz-user').waitFor();
+      const before = await markers(app.page).first().boundingBox();
+      await app.page.waitForTimeout(300);
+      expect(await markers(app.page).first().boundingBox()).toEqual(before);
+      await map(app.page).getByRole('button', { name: 'La mia posizione' }).click();
+      await expect
+        .poll(async () => (await markers(app.page).first().boundingBox())?.x)
+        .not.toBe(before?.x);
+    });
+  });
+});

@@ -1,0 +1,176 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { fakePlatform, settle } from '../device/fakes';
+import { PlatformPort } from '../device/platform.port';
+import { CanteenService } from './canteen.service';
+import { MapPage } from './map.page';
+import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerOptions } from './maps-view';
+import { Mensa } from './mensa';
+
+class FakeMarker implements MapMarker {
+  readonly listeners: (() => void)[] = [];
+  constructor(readonly options: MarkerOptions) {}
+  onInfoWindowClick(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  tap(): void {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+class FakeCanvas implements MapCanvas {
+  readonly markers: FakeMarker[] = [];
+  invalidated = 0;
+  destroyed = 0;
+  constructor(readonly options: MapOptions) {}
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const marker = new FakeMarker(options);
+    this.markers.push(marker);
+    return Promise.resolve(marker);
+  }
+  camera() {
+    return { target: this.options.target, zoom: this.options.zoom };
+  }
+  invalidateSize(): void {
+    this.invalidated++;
+  }
+  destroy(): void {
+    this.destroyed++;
+  }
+}
+
+const mensa = (id: number, latitude: unknown, longitude: unknown) =>
+  Mensa.decodeMensa({ id, name: `Mensa ${id}`, address: `Via ${id}`, latitude, longitude });
+
+function setup(ready: Promise<void> = Promise.resolve()) {
+  const answer = new Subject<Mensa[]>();
+  const getCanteens = vi.fn(() => answer);
+  const canvases: FakeCanvas[] = [];
+  const elements: HTMLElement[] = [];
+  let finishCreate: (() => void) | undefined;
+  const created = new Promise<void>((resolve) => (finishCreate = resolve));
+  const mapsView: MapsView = {
+    create: vi.fn(async (element: HTMLElement, options: MapOptions) => {
+      await created;
+      elements.push(element);
+      const canvas = new FakeCanvas(options);
+      canvases.push(canvas);
+      return canvas;
+    }),
+  };
+  const navigateByUrl = vi.fn((_url: string) => Promise.resolve(true));
+  TestBed.configureTestingModule({
+    imports: [MapPage],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: CanteenService, useValue: { getCanteens } },
+      { provide: PlatformPort, useValue: fakePlatform('android', ready).platform },
+      { provide: MapsView, useValue: mapsView },
+      { provide: Router, useValue: { navigateByUrl } },
+    ],
+  });
+  const fixture = TestBed.createComponent(MapPage);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    answer,
+    getCanteens,
+    mapsView,
+    canvases,
+    elements,
+    finishCreate: () => finishCreate?.(),
+    navigateByUrl,
+  };
+}
+
+async function started() {
+  const t = setup();
+  t.finishCreate();
+  await t.fixture.whenStable();
+  await settle();
+  return t;
+}
+
+describe('MapPage', () => {
+  it('waits for the platform, then creates the map in map_canvas at the fixed camera', async () => {
+    let ready!: () => void;
+    const t = setup(new Promise<void>((resolve) => (ready = resolve)));
+    t.finishCreate();
+    await t.fixture.whenStable();
+    await settle();
+    expect(t.mapsView.create).not.toHaveBeenCalled();
+    ready();
+    await settle();
+    expect(t.mapsView.create).toHaveBeenCalledTimes(1);
+    expect(t.elements[0].id).toBe('map_canvas');
+    expect(t.canvases[0].options).toEqual({
+      apiKey: environment.mapsKey,
+      target: { lat: 43.113045, lng: 12.39045 },
+      zoom: 12,
+      controls: { myLocationButton: true, myLocation: true, zoom: true, mapToolbar: true },
+    });
+    expect(t.getCanteens).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds one bouncing marker per canteen in order, skipping canteens without a point', async () => {
+    const t = await started();
+    t.answer.next([mensa(4, 43.1, 12.4), mensa(9, 'x', 12), mensa(1, '43.2', ' 12.3 ')]);
+    await settle();
+    expect(t.canvases[0].markers.map((m) => m.options)).toEqual([
+      {
+        title: 'Mensa 4',
+        snippet: 'Via 4',
+        position: { lat: 43.1, lng: 12.4 },
+        icon: { url: 'assets/img/marker_blue.png', size: { width: 25, height: 33 } },
+        animation: 'bounce',
+      },
+      expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
+    ]);
+    expect(t.canvases[0].camera()).toEqual({ target: { lat: 43.113045, lng: 12.39045 }, zoom: 12 });
+  });
+
+  it('opens "/menu/" + id from an info window and only logs a failed navigation', async () => {
+    const t = await started();
+    t.answer.next([mensa(7, 43.1, 12.4)]);
+    await settle();
+    t.canvases[0].markers[0].tap();
+    expect(t.navigateByUrl).toHaveBeenCalledWith('/menu/7');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = new Error('no route');
+    t.navigateByUrl.mockReturnValueOnce(Promise.reject(failure));
+    t.canvases[0].markers[0].tap();
+    await settle();
+    expect(log).toHaveBeenCalledWith(failure);
+    log.mockRestore();
+  });
+
+  it('measures the map again when the page is entered', async () => {
+    const t = await started();
+    t.page.ionViewDidEnter();
+    expect(t.canvases[0].invalidated).toBe(1);
+  });
+
+  it('stops listening when destroyed: a late list adds no markers and the map is removed', async () => {
+    const t = await started();
+    t.fixture.destroy();
+    expect(t.answer.observed).toBe(false);
+    expect(t.canvases[0].destroyed).toBe(1);
+    t.answer.next([mensa(1, 43.1, 12.4)]);
+    await settle();
+    expect(t.canvases[0].markers).toEqual([]);
+  });
+
+  it('removes a map that is created after the screen is gone, without asking for canteens', async () => {
+    const t = setup();
+    await t.fixture.whenStable();
+    await settle();
+    t.fixture.destroy();
+    t.finishCreate();
+    await settle();
+    expect(t.canvases[0]?.destroyed).toBe(1);
+    expect(t.getCanteens).not.toHaveBeenCalled();
+  });
+});
