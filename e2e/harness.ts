@@ -165,7 +165,13 @@ export async function newAppPage(
     return route.abort('blockedbyclient');
   });
   page.on('console', (msg: ConsoleMessage) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() !== 'error') return;
+    // Chromium logs every non-2xx answer of the backend; those are protocol (a 404 is "no menu",
+    // a 422 a rejected feedback) and the app's own handling of them is what the tests check.
+    const source = msg.location().url;
+    if (msg.text().startsWith('Failed to load resource') && source.startsWith(`${origin}/api/`))
+      return;
+    errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   const count = (prefix: string, method = 'GET') =>
