@@ -7,7 +7,6 @@ import {
   launchBrowser,
   newAppPage,
   openApp,
-  screenshot,
   startServer,
 } from './harness';
 
@@ -149,7 +148,6 @@ describe('canteen list', () => {
       const line = list(app.page).locator('.line').first();
       expect(await line.innerText()).toBe('Lun - Ven  12:00 - 14:30 / 19:00 - 21:30');
       await expect.poll(() => list(app.page).locator('app-page-header img').count()).toBe(2);
-      await screenshot(app.page, 'list');
       expect(app.count('/api/mensas')).toBe(1);
     });
   });
@@ -241,7 +239,6 @@ describe('map', () => {
           'Piazza del Borgo Fiorito 3, Perugia',
         );
         expect(await toolbar.isVisible()).toBe(true);
-        await screenshot(app.page, 'map');
 
         await info.click();
         await app.page.waitForURL('**/menu/2');

@@ -1,7 +1,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
@@ -26,6 +26,10 @@ export async function startServer(
     cwd: ROOT,
     env: {
       ...process.env,
+      // A server built outside the checkout (E2E_OUT=/tmp/...) still finds the project's packages.
+      NODE_PATH: [join(ROOT, 'node_modules'), process.env['NODE_PATH']]
+        .filter(Boolean)
+        .join(delimiter),
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: dbPath,

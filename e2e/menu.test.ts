@@ -53,14 +53,21 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Chromium's own line for every answer with status 404, which a missing menu is. */
+const NOT_FOUND_LINE = /^Failed to load resource: the server responded with a status of 404/;
+
 async function withApp(
   body: (app: AppPage) => Promise<void>,
-  opts: { now?: Date } = {},
+  opts: { now?: Date; notFound?: boolean } = {},
 ): Promise<void> {
   const app = await newAppPage(browser, server, { platform: 'android' });
   try {
     if (opts.now) await app.page.clock.setFixedTime(opts.now);
     await body(app);
+    if (opts.notFound) {
+      const others = app.errors.filter((e) => !NOT_FOUND_LINE.test(e));
+      app.errors.splice(0, app.errors.length, ...others);
+    }
     expectNoAppErrors(app);
   } finally {
     await app.context.close();
@@ -89,6 +96,25 @@ async function dateBox(screen: Locator): Promise<string[]> {
   ];
 }
 
+/** The inner native buttons carry the aria attributes that Ionic moves off its hosts. */
+async function pressed(screen: Locator): Promise<Record<string, string | null>> {
+  return {
+    PRANZO: await screen.locator('.meal.pranzo button').getAttribute('aria-pressed'),
+    CENA: await screen.locator('.meal.cena button').getAttribute('aria-pressed'),
+  };
+}
+
+/** The labels of the controls that have no text of their own. */
+async function expectLabels(screen: Locator): Promise<void> {
+  for (const [control, label] of [
+    ['.back', 'Indietro'],
+    ['.prev', 'Giorno precedente'],
+    ['.next', 'Giorno successivo'],
+  ]) {
+    expect(await screen.locator(`${control} button`).getAttribute('aria-label')).toBe(label);
+  }
+}
+
 async function waitForFirstCourse(screen: Locator, name: string): Promise<void> {
   await expect
     .poll(() => screen.locator('.dish-name').first().innerText(), { timeout: 10_000 })
@@ -109,7 +135,8 @@ describe('menu screen', () => {
       const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
       expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
+      expect(await pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+      await expectLabels(screen);
 
       // Every dish has seven marks, each a picture that loaded, active or inactive.
       const dishes = screen.locator('.dish');
@@ -150,7 +177,7 @@ describe('menu screen', () => {
         const screen = await openFromList(app, 'Mensa dei Tigli');
         expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[1]);
-        await screen.getByRole('button', { name: 'Giorno precedente' }).click();
+        await screen.locator('.prev').click();
         expect(await dateBox(screen)).toEqual(['Domenica', '28', 'FEB']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[0]);
         expect(menuRequests(app, 1).at(-1)).toBe(
@@ -159,7 +186,7 @@ describe('menu screen', () => {
         await screenshot(app.page, 'menu');
 
         // Forward again, and across a year's end.
-        await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+        await screen.locator('.next').click();
         expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
       },
       { now: at(2027, 3, 1) },
@@ -167,7 +194,7 @@ describe('menu screen', () => {
     await withApp(
       async (app) => {
         const screen = await openFromList(app, 'Mensa dei Tigli');
-        await screen.getByRole('button', { name: 'Giorno precedente' }).click();
+        await screen.locator('.prev').click();
         expect(await dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
         expect(menuRequests(app, 1).at(-1)).toBe(
           'GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1',
@@ -194,8 +221,7 @@ describe('menu screen', () => {
       await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
       expect(menuRequests(app, 1)).toHaveLength(2);
       expect(menuRequests(app, 1)[1]).toMatch(/lunchdinner=2$/);
-      expect(await screen.getByRole('button', { name: 'CENA', pressed: true }).count()).toBe(1);
-      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: false }).count()).toBe(1);
+      expect(await pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
       expect(await cena.getAttribute('class')).toContain('button-solid');
       expect(await pranzo.getAttribute('class')).toContain('button-outline');
 
@@ -257,7 +283,7 @@ describe('menu screen', () => {
         expect(await screen.locator('.courses').count()).toBe(0);
         if (shot) await screenshot(app.page, shot);
       },
-      { now: at(2027, 1, 13) },
+      { now: at(2027, 1, 13), notFound: true },
     );
   });
 
@@ -266,12 +292,12 @@ describe('menu screen', () => {
       async (app) => {
         const screen = await openFromList(app, 'Mensa Borgo Fiorito');
         await waitForFirstCourse(screen, 'Gnocchi alla sorrentina');
-        await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+        await screen.locator('.next').click();
         await screen.locator('.status.closed').waitFor();
         expect(await screen.locator('.status-message').innerText()).toBe('La struttura è chiusa');
         expect(await screen.locator('.courses').count()).toBe(0);
       },
-      { now: at(2027, 1, 15) }, // a Friday
+      { now: at(2027, 1, 15), notFound: true }, // a Friday
     );
   });
 
@@ -347,7 +373,8 @@ describe('menu screen', () => {
         await expect.poll(() => sheet.locator('.details').count()).toBe(0);
         expect(await rows.nth(1).innerText()).toBe('Basilico fresco');
 
-        await sheet.getByRole('button', { name: 'Chiudi' }).click();
+        expect(await sheet.locator('.close button').getAttribute('aria-label')).toBe('Chiudi');
+        await sheet.locator('.close').click();
         await expect.poll(() => app.page.locator('ion-modal').count(), { timeout: 10_000 }).toBe(0);
         expect(await screen.locator('.dish-name').first().innerText()).toBe(
           'Spaghetti al pomodoro',
@@ -362,12 +389,12 @@ describe('menu screen', () => {
       const today = new Date();
       let screen = await openFromList(app, 'Mensa dei Tigli');
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
-      await screen.getByRole('button', { name: 'Giorno successivo' }).click();
-      await screen.getByRole('button', { name: 'Giorno successivo' }).click();
+      await screen.locator('.next').click();
+      await screen.locator('.next').click();
       await screen.locator('.meal.cena').click();
       await waitForFirstCourse(screen, FIRST_COURSE.dinner[(today.getDay() + 2) % 7]);
 
-      await screen.getByRole('button', { name: 'Indietro' }).click();
+      await screen.locator('.back').click();
       await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
       await expect.poll(() => app.page.locator('app-menu').count()).toBe(0);
       const before = menuRequests(app, 1).length;
@@ -383,7 +410,7 @@ describe('menu screen', () => {
         `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
       ]);
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
+      expect(await pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
     });
   });
 
@@ -394,7 +421,7 @@ describe('menu screen', () => {
       await screen.locator('.notice').waitFor();
       expect(await screen.locator('.notice').innerText()).toBe('Struttura non trovata');
       expect(app.count('/api/mensas/999')).toBe(0);
-      await screen.getByRole('button', { name: 'Indietro' }).click();
+      await screen.locator('.back').click();
       await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
     });
   });

@@ -43,17 +43,17 @@ const DATA_DIR = existsSync(join(root, 'server/data/canteens.json'))
 const log = (...a) => console.error(...a);
 
 function build() {
-  const run = (cmd, argv, env = {}) =>
-    execFileSync(cmd, argv, {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...env },
-    });
+  const run = (cmd, argv) =>
+    execFileSync(cmd, argv, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   log('building the app, the empty shell and the server into', OUT);
   run('node', ['scripts/write-settings.mjs']);
-  run('npx', ['ng', 'build', '--output-path', join(OUT, 'app')]);
+  // The layout of the browser suite's builds (browser/, server/), so that the browser benchmarks
+  // reuse this one; the app's build empties the folder, so it goes first.
+  run('npx', ['ng', 'build', '--output-path', OUT]);
   run('npx', ['ng', 'build', 'bench-shell', '--output-path', join(OUT, 'shell')]);
   run('npx', ['tsc', '-p', 'server', '--outDir', join(OUT, 'server')]);
+  // The server's own benchmark loads the server from server/dist.
+  run('npx', ['tsc', '-p', 'server']);
 }
 
 /** The files an index.html loads at start: its module scripts and module preloads. */
@@ -206,41 +206,48 @@ const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'n/a');
 const ratio = (a, b) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
-/** A benchmark script of another part, when present: the command that runs it. */
+/** The benchmark scripts of the other parts that are there, each with the command that runs it. */
 function externalBenchmarks() {
   const found = [];
-  const add = (dir, match) => {
-    const abs = join(root, dir);
-    if (!existsSync(abs)) return;
-    for (const name of readdirSync(abs).sort()) {
-      if (!match(name)) continue;
-      const file = join(dir, name);
-      if (/\.(mjs|js|cjs)$/.test(name)) found.push({ file, cmd: 'node', argv: [file] });
-      else if (/\.ts$/.test(name) && dir.startsWith('e2e'))
-        found.push({
-          file,
-          cmd: 'npx',
-          argv: ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--dir', dir, file],
-        });
-      else if (/\.ts$/.test(name)) found.push({ file, cmd: 'npx', argv: ['tsx', file] });
+  const e2e = join(root, 'e2e/bench');
+  for (const name of ['canteen-list', 'menu-switch']) {
+    const config = `e2e/bench/${name}.config.ts`;
+    if (existsSync(join(root, config))) {
+      found.push({
+        file: `e2e/bench/${name}`,
+        cmd: 'npx',
+        argv: ['vitest', 'run', '--config', config],
+      });
+    } else if (existsSync(join(e2e, `${name}.mjs`))) {
+      found.push({ file: `e2e/bench/${name}`, cmd: 'node', argv: [`e2e/bench/${name}.mjs`] });
     }
-  };
-  add('e2e/bench', (n) => /^canteen-list\./.test(n));
-  add('e2e/bench', (n) => /^menu-switch\./.test(n));
-  add('server/bench', (n) => /\.(mjs|js|cjs|ts)$/.test(n) && !n.endsWith('.d.ts'));
+  }
+  const server = join(root, 'server/bench');
+  if (existsSync(server)) {
+    for (const name of readdirSync(server).sort()) {
+      if (/\.(mjs|js)$/.test(name))
+        found.push({ file: `server/bench/${name}`, cmd: 'node', argv: [`server/bench/${name}`] });
+    }
+  }
   return found;
 }
 
 /**
- * The figures a benchmark printed: its lines of the form "name: value" or "| name | value |",
- * as rows of the table. Lines without a digit are left out.
+ * The figures a benchmark printed: each line with a number, split into a name and a value at
+ * its first ": " or run of blanks, or the cells of a table row. Test-runner lines, the single
+ * rounds of a repeated measurement and addresses are left out.
  */
 function figuresOf(output) {
   const rows = [];
   for (const raw of output.replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
     const line = raw.trim();
-    if (!/\d/.test(line) || /^\|?\s*-{3,}/.test(line)) continue;
-    if (/^(RUN|Test Files|Tests|Start at|Duration|stdout|stderr|✓|×|❯|=+)/.test(line)) continue;
+    if (!/\d/.test(line) || /^\|?\s*:?-{3,}/.test(line)) continue;
+    if (
+      /^(RUN|Test Files|Tests|Start at|Duration|stdout|stderr|✓|×|❯|=+|round \d|server http)/.test(
+        line,
+      )
+    )
+      continue;
     if (line.startsWith('|')) {
       const cells = line
         .split('|')
@@ -249,15 +256,15 @@ function figuresOf(output) {
       if (cells.length >= 2) rows.push([cells[0], cells.slice(1).join(' | ')]);
       continue;
     }
-    const m = /^([^:]{3,80}):\s+(.*\d.*)$/.exec(line);
-    if (m) rows.push([m[1].trim(), m[2].trim()]);
+    const m = /^(.+?)(?::\s+|\s{2,})(.*\d.*)$/.exec(line);
+    rows.push(m ? [m[1].trim(), m[2].replace(/\s{2,}/g, '  ').trim()] : [line, '']);
   }
   return rows;
 }
 
 async function main() {
-  if (!flag('--skip-build') || !existsSync(join(OUT, 'app/browser/index.html'))) build();
-  const appDir = join(OUT, 'app/browser');
+  if (!flag('--skip-build') || !existsSync(join(OUT, 'browser/index.html'))) build();
+  const appDir = join(OUT, 'browser');
   const shellDir = join(OUT, 'shell/browser');
 
   const rows = [];
@@ -308,7 +315,7 @@ async function main() {
     const child = spawnSync(bench.cmd, bench.argv, {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, FORCE_COLOR: '0', E2E_OUT: process.env.E2E_OUT ?? join(OUT, 'e2e') },
+      env: { ...process.env, FORCE_COLOR: '0', E2E_OUT: OUT, E2E_SKIP_BUILD: '1' },
       maxBuffer: 64 * 1024 * 1024,
       timeout: 15 * 60 * 1000,
     });
