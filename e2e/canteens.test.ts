@@ -15,7 +15,7 @@ const CANTEENS = [
   {
     id: 1,
     name: 'Mensa dei Tigli',
-    address: 'Via dei Tigli 12, Perugia',
+    address: 'Via dei Tigli 12, Castelverde',
     menus: true,
     hours: [
       'Lun - Ven  12:00 - 14:30 / 19:00 - 21:30',
@@ -26,14 +26,14 @@ const CANTEENS = [
   {
     id: 2,
     name: 'Mensa Borgo Fiorito',
-    address: 'Piazza del Borgo Fiorito 3, Perugia',
+    address: 'Piazza del Borgo Fiorito 3, Castelverde',
     menus: true,
     hours: ['Lun - Ven  12:15 - 14:15'],
   },
   {
     id: 4,
     name: 'Mensa Ponte Antico',
-    address: 'Via del Ponte Antico 48, Perugia',
+    address: 'Via del Ponte Antico 48, Castelverde',
     menus: true,
     // Sunday lunch has an opening time and an empty closing time.
     hours: ['Lun - Ven  11:45 - 14:30 / 19:00 - 21:00', 'Sab  12:00 - 14:00', 'Dom  12:00'],
@@ -41,11 +41,11 @@ const CANTEENS = [
   {
     id: 3,
     name: 'Mensa Colle Verde',
-    address: 'Viale del Colle Verde 7, Perugia',
+    address: 'Viale del Colle Verde 7, Castelverde',
     menus: false,
     hours: ['Lun - Ven  12:00 - 14:00 / 19:30 - 21:00'],
   },
-  { id: 7, name: 'Mensa Via Nuova', address: 'Via Nuova 101, Perugia', menus: true, hours: [] },
+  { id: 7, name: 'Mensa Via Nuova', address: 'Via Nuova 101, Castelverde', menus: true, hours: [] },
 ];
 
 let server: TestServer;
@@ -236,7 +236,7 @@ describe('map', () => {
         await info.waitFor();
         expect(await info.locator('.roz-info-title').innerText()).toBe('Mensa Borgo Fiorito');
         expect(await info.locator('.roz-info-snippet').innerText()).toBe(
-          'Piazza del Borgo Fiorito 3, Perugia',
+          'Piazza del Borgo Fiorito 3, Castelverde',
         );
         expect(await toolbar.isVisible()).toBe(true);
 

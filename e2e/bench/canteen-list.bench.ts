@@ -17,7 +17,7 @@ function directory(count: number): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     name: `Mensa numero ${i + 1}`,
-    address: `Via della Prova ${i + 1}, Perugia`,
+    address: `Via della Prova ${i + 1}, Castelverde`,
     latitude: 43 + (i % 1000) / 10_000,
     longitude: String(12.3 + Math.floor(i / 1000) / 100),
     lunven_lunch_opening_time: time(12, i % 60),

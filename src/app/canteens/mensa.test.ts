@@ -69,7 +69,7 @@ describe('Mensa decoding', () => {
     const json = {
       id: 7,
       name: 'Mensa Via Nuova',
-      address: 'Via Nuova 101, Perugia',
+      address: 'Via Nuova 101, Castelverde',
       latitude: 43.1143,
       longitude: 12.3712,
       lunven_lunch_opening_time: '12:00:00',
