@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccessibilityOptions, expectAccessible } from './a11y';
+import { AccessibilityOptions, expectAccessible, settle } from './a11y';
 import {
   AppPage,
   TestServer,
@@ -170,10 +170,152 @@ describe.each([
     try {
       await app.page.clock.setFixedTime(MONDAY);
       await reach(app);
-      await app.page.waitForLoadState('networkidle');
+      await settle(app.page);
       await expectAccessible(app.page, `${name} (${colorScheme}, ${platform})`, opts);
       if (expectedConsole)
         app.errors.splice(0, Infinity, ...app.errors.filter((e) => !expectedConsole.test(e)));
+      expectNoAppErrors(app);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('names of the controls and pictures without visible text', () => {
+  async function withApp(body: (app: AppPage) => Promise<void>): Promise<void> {
+    const app = await newAppPage(browser, server, { platform: 'android' });
+    try {
+      await app.page.clock.setFixedTime(MONDAY);
+      await body(app);
+    } finally {
+      await app.context.close();
+    }
+  }
+
+  it('names the side-menu button in Italian and each tab button after its side-menu entry', async () => {
+    await withApp(async (app) => {
+      await openApp(app, server, '/tabs/mensa-list');
+      await settle(app.page);
+      const page = app.page;
+      // The accessible names as a screen reader gets them (Ionic moves the host's label inside).
+      const nameOf = async (l: Locator) => /"(.*)"/.exec(await l.ariaSnapshot())?.[1];
+      const menuButton = page.locator('ion-menu-button').filter({ visible: true }).first();
+      const name = await nameOf(menuButton);
+      expect(name?.trim()).toBeTruthy();
+      expect(name).not.toMatch(/^menu$/i);
+      const entries = (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) =>
+        t.trim(),
+      );
+      const tabs = page.locator('ion-tab-button').filter({ visible: true });
+      expect(await tabs.count()).toBe(5);
+      for (let i = 0; i < 5; i++) {
+        expect(entries, `tab button ${i + 1}`).toContain(await nameOf(tabs.nth(i)));
+      }
+    });
+  });
+
+  it('names the chevrons, tells the selected meal and says each mark of a dish as sì or no', async () => {
+    await withApp(async (app) => {
+      const screen = await openMenuOf(app, 'Mensa dei Tigli');
+      await screen.locator('.dish').first().waitFor();
+      await settle(app.page);
+      expect(await screen.getByRole('button', { name: 'Giorno precedente' }).count()).toBe(1);
+      expect(await screen.getByRole('button', { name: 'Giorno successivo' }).count()).toBe(1);
+      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
+      expect(await screen.getByRole('button', { name: 'CENA', pressed: false }).count()).toBe(1);
+
+      const alts = await screen
+        .locator('.dish', { hasText: 'Spaghetti al pomodoro' })
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
+      // Dish 101 of the fixture: vegetarian, vegan, without beef, without pork.
+      expect(alts).toEqual([
+        'Senza glutine: no',
+        'Vegetariano: sì',
+        'Vegano: sì',
+        'Senza carne bovina: sì',
+        'Senza carne suina: sì',
+        'Kasher: no',
+        'Halal: no',
+      ]);
+      await screen.locator('.meal.cena').click();
+      await settle(app.page);
+      expect(await screen.getByRole('button', { name: 'CENA', pressed: true }).count()).toBe(1);
+    });
+  });
+
+  it('names the close control of the sheet and each product picture after its characteristic', async () => {
+    await withApp(async (app) => {
+      const screen = await openMenuOf(app, 'Mensa dei Tigli');
+      await screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' }).click();
+      const sheet = app.page.locator('ion-modal app-derrate-modal');
+      await sheet.locator('.ingredient').first().waitFor();
+      await settle(app.page);
+      expect(await sheet.getByRole('button', { name: 'Chiudi' }).count()).toBe(1);
+      // Ingredient 1001 carries every product characteristic.
+      await sheet.locator('.ingredient').first().click();
+      await sheet.locator('.details').waitFor();
+      const alts = await sheet
+        .locator('.details img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
+      expect(alts).toEqual([
+        'Prodotto locale',
+        'Prodotto italiano',
+        'DOP',
+        'IGP',
+        'Biologico',
+        'Equo solidale',
+        'Pesca sostenibile',
+      ]);
+    });
+  });
+
+  it.each([
+    ['/tabs/tariffe', 'app-tariffe'],
+    ['/tabs/news', 'app-news'],
+    ['/tabs/faq', 'app-faq'],
+  ])(
+    '%s: each card has one named caret control that tells whether the card is open',
+    async (path, selector) => {
+      await withApp(async (app) => {
+        await openApp(app, server, path);
+        const screen = shown(app.page, selector);
+        const cards = screen.locator('ion-card');
+        await cards.first().waitFor();
+        await settle(app.page);
+        const count = await cards.count();
+        expect(await screen.getByRole('button', { expanded: false }).count()).toBe(count);
+        await screen.getByRole('button', { expanded: false }).first().click();
+        await expect.poll(() => screen.getByRole('button', { expanded: true }).count()).toBe(1);
+      });
+    },
+  );
+});
+
+describe('dark mode', () => {
+  it.each([
+    ['light', 'rgb(46, 125, 50)', true],
+    ['dark', 'rgb(102, 187, 106)', false],
+  ] as const)('follows the phone setting: %s', async (colorScheme, toolbar, lightBackground) => {
+    const app = await newAppPage(browser, server, { colorScheme });
+    try {
+      await openApp(app, server, '/tabs/mensa-list');
+      const page = app.page;
+      await page.locator('app-mensa-list').getByText('Mensa dei Tigli').first().waitFor();
+      const colours = await page.evaluate(() => {
+        const visible = document.querySelector('app-mensa-list:not(.ion-page-hidden)')!;
+        const toolbar = visible.querySelector('ion-toolbar')!;
+        const content = visible.querySelector('ion-content')!;
+        return {
+          toolbar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!)
+            .backgroundColor,
+          background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!)
+            .backgroundColor,
+        };
+      });
+      expect(colours.toolbar).toBe(toolbar);
+      const [r, g, b] = colours.background.match(/\d+/g)!.map(Number);
+      expect((r + g + b) / 3 > 128).toBe(lightBackground);
       expectNoAppErrors(app);
     } finally {
       await app.context.close();

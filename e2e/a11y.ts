@@ -112,6 +112,51 @@ export async function smallTouchTargets(
   );
 }
 
+/**
+ * Elements hidden from assistive technology (`aria-hidden="true"`) that hold visible, focusable
+ * controls while no overlay is presented. An alert, sheet or loading overlay hides the page
+ * behind it on purpose; once the last one is gone the page must be back in the accessibility
+ * tree, or a screen reader finds nothing but the side menu.
+ */
+export async function hiddenContent(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overlays = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover, ion-picker';
+    const presented = Array.from(document.querySelectorAll(overlays)).filter(
+      (o) => !o.classList.contains('overlay-hidden'),
+    );
+    // An open side menu is modal too: the page behind it leaves the accessibility tree.
+    if (presented.length > 0 || document.querySelector('ion-menu.show-menu')) return [];
+    const focusable =
+      'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"]), ion-button, ion-tab-button, ion-menu-button, ion-item[button]';
+    return Array.from(document.querySelectorAll('[aria-hidden="true"]'))
+      .filter((el) =>
+        Array.from(el.querySelectorAll<HTMLElement>(focusable)).some((c) => c.checkVisibility()),
+      )
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${Array.from(el.classList).slice(0, 3).join('.')}`,
+      );
+  });
+}
+
+/**
+ * Waits until the network is idle and the loading overlay that each request flashes is gone,
+ * so that the page is looked at as the user is left with it.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('ion-loading')).every((o) =>
+          o.classList.contains('overlay-hidden'),
+        ),
+      null,
+      { timeout: 5000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
 export interface AccessibilityOptions {
   /** Also require every visible tap target to be at least 44 by 44 CSS pixels (default true). */
   touchTargets?: boolean;
@@ -120,8 +165,9 @@ export interface AccessibilityOptions {
 }
 
 /**
- * Fails when axe-core finds a serious or critical violation on the page as it is shown now, or
- * when a visible tap target is smaller than 44 by 44 CSS pixels. `label` names the screen and
+ * Fails when axe-core finds a serious or critical violation on the page as it is shown now, when
+ * the page's controls are hidden from assistive technology with no overlay open, or when a
+ * visible tap target is smaller than 44 by 44 CSS pixels. `label` names the screen and
  * state in the failure message.
  */
 export async function expectAccessible(
@@ -138,6 +184,13 @@ export async function expectAccessible(
       !allow.some((a) => a.rule === v.id && !a.element),
   );
   const problems: string[] = [];
+  const hidden = await hiddenContent(page);
+  if (hidden.length) {
+    problems.push(
+      `content hidden from assistive technology with no overlay open on "${label}":\n` +
+        hidden.map((h) => `  - ${h} has aria-hidden="true"`).join('\n'),
+    );
+  }
   if (failing.length) {
     problems.push(`axe-core violations on "${label}":\n${describeViolations(failing)}`);
   }

@@ -196,19 +196,56 @@ describe('canteen list', () => {
     );
   });
 
-  it('fills the whole content area once its tab is entered after another tab', async () => {
+  it.each([
+    ['created after another tab', false],
+    ['resized while another tab was shown', true],
+  ])('lists every row when its tab is entered, %s', async (_name, resize) => {
     await withApp(async (app) => {
-      await openApp(app, server, '/tabs/map');
-      await markers(app.page).first().waitFor();
+      if (resize) {
+        await openApp(app, server, '/tabs/mensa-list');
+        await rows(app.page).first().waitFor();
+        await tabButton(app.page, 'map').click();
+        await markers(app.page).first().waitFor();
+        // The list is hidden now: it measures itself as empty when the window changes.
+        await app.page.setViewportSize({ width: 390, height: 700 });
+        await app.page.waitForTimeout(200);
+      } else {
+        await openApp(app, server, '/tabs/map');
+        await markers(app.page).first().waitFor();
+      }
       await tabButton(app.page, 'mensa-list').click();
-      await rows(app.page).first().waitFor();
+      await expect.poll(() => rows(app.page).count()).toBe(CANTEENS.length);
       const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
       const content = list(app.page).locator('ion-content');
       const [v, c] = [await viewport.boundingBox(), await content.boundingBox()];
       expect(v?.height).toBeGreaterThan(0);
       expect(v?.height).toBeCloseTo(c?.height ?? 0, 0);
-      expect(await rows(app.page).count()).toBe(CANTEENS.length);
     });
+  });
+
+  it('keeps only the rows near the visible area in the document', async () => {
+    const canteens = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      name: `Mensa ${i + 1}`,
+      address: `Via ${i + 1}`,
+      latitude: 43.1,
+      longitude: 12.4,
+    }));
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/mensa-list');
+        await rows(app.page).first().waitFor();
+        expect(await rows(app.page).count()).toBeLessThan(20);
+        await list(app.page)
+          .locator('cdk-virtual-scroll-viewport')
+          .evaluate((v) => (v.scrollTop = v.scrollHeight));
+        await list(app.page).getByText(' Mensa 300', { exact: true }).waitFor();
+        expect(await rows(app.page).count()).toBeLessThan(20);
+        await rows(app.page).filter({ hasText: 'Mensa 299' }).click();
+        await app.page.waitForURL('**/menu/299');
+      },
+      { canteens, menuNotFound: true },
+    );
   });
 });
 
@@ -254,6 +291,15 @@ describe('map', () => {
       async (app) => {
         await openApp(app, server, '/tabs/map');
         await map(app.page).locator('.roz-marker[title="Mensa Colle Verde"]').click();
+        // The map toolbar opens the selected canteen's position in a maps app (a web map here).
+        const opened = app.context.waitForEvent('request', (r) =>
+          r.url().includes('openstreetmap'),
+        );
+        await map(app.page).locator('button.roz-open-maps[aria-label="Apri in Mappe"]').click();
+        // A request carries no fragment: the "#map=..." part stays in the browser.
+        expect((await opened).url()).toBe(
+          'https://www.openstreetmap.org/?mlat=43.0998&mlon=12.3794',
+        );
         await map(app.page).locator('.leaflet-popup .roz-info').click();
         await app.page.waitForURL('**/menu/3');
       },
@@ -331,7 +377,10 @@ describe('map', () => {
       const before = await markers(app.page).first().boundingBox();
       await app.page.waitForTimeout(300);
       expect(await markers(app.page).first().boundingBox()).toEqual(before);
-      await map(app.page).getByRole('button', { name: 'La mia posizione' }).click();
+      // By class, not role: the app's content is sometimes left aria-hidden after start-up.
+      await map(app.page)
+        .locator('button.roz-locate-button[aria-label="La mia posizione"]')
+        .click();
       await expect
         .poll(async () => (await markers(app.page).first().boundingBox())?.x)
         .not.toBe(before?.x);

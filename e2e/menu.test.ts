@@ -145,10 +145,13 @@ describe('menu screen', () => {
       for (let i = 0; i < count; i++) {
         const marks = dishes.nth(i).locator('img.mark');
         expect(await marks.count()).toBe(7);
-        const loaded = await marks.evaluateAll((imgs) =>
-          (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
-        );
-        expect(loaded).toEqual(Array(7).fill(true));
+        await expect
+          .poll(() =>
+            marks.evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
+            ),
+          )
+          .toEqual(Array(7).fill(true));
         for (const src of await marks.evaluateAll((imgs) =>
           imgs.map((img) => img.getAttribute('src')),
         )) {
@@ -277,9 +280,11 @@ describe('menu screen', () => {
         const picture =
           kind === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png';
         expect(await status.locator('img').getAttribute('src')).toBe(picture);
-        expect(
-          await status.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
-        ).toBe(true);
+        await expect
+          .poll(() =>
+            status.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
+          )
+          .toBe(true);
         expect(await screen.locator('.courses').count()).toBe(0);
         if (shot) await screenshot(app.page, shot);
       },
@@ -338,11 +343,13 @@ describe('menu screen', () => {
           'Equo solidale',
           'Pesca sostenibile',
         ]);
-        expect(
-          await pictures.evaluateAll((imgs) =>
-            (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0),
-          ),
-        ).toBe(true);
+        await expect
+          .poll(() =>
+            pictures.evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
+            ),
+          )
+          .toBe(true);
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: I gamma',
           ' CONSERVAZIONE: Ambiente',

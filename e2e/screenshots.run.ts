@@ -46,6 +46,13 @@ afterAll(async () => {
 const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
 
+/** A tap scrolls its card into view; the picture shows the screen from its top. */
+const scrollToTop = (screen: Locator) =>
+  screen
+    .locator('ion-content')
+    .first()
+    .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+
 async function openMenuOf(app: AppPage, name: string, on = server): Promise<Locator> {
   await openApp(app, on, '/tabs/mensa-list');
   await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
@@ -127,21 +134,25 @@ const SHOTS: Shot[] = [
       const screen = shown(app.page, 'app-tariffe');
       await screen.locator('ion-card.band .band-title').first().click();
       await screen.locator('ion-card.band .line').first().waitFor();
+      await scrollToTop(screen);
     },
   },
   {
     name: 'news',
     reach: async (app) => {
       await openApp(app, server, '/tabs/news');
-      const card = shown(app.page, 'app-news').locator('ion-card.news-card').first();
-      await card.locator('.title').click();
+      const screen = shown(app.page, 'app-news');
+      await screen.locator('ion-card.news-card .title').first().click();
+      await scrollToTop(screen);
     },
   },
   {
     name: 'faq',
     reach: async (app) => {
       await openApp(app, server, '/tabs/faq');
-      await shown(app.page, 'app-faq').locator('ion-card').first().click();
+      const screen = shown(app.page, 'app-faq');
+      await screen.locator('ion-card').first().click();
+      await scrollToTop(screen);
     },
   },
   {

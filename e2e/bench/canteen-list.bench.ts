@@ -83,7 +83,7 @@ async function scrollTo(page: Page, fraction: number): Promise<void> {
   }, fraction);
 }
 
-const f = (n: number) => n.toFixed(1).padStart(8);
+const f = (n: number) => n.toFixed(1);
 
 it('canteen list with 10,000 canteens', async () => {
   const body = JSON.stringify(directory(COUNT));
@@ -133,11 +133,11 @@ it('canteen list with 10,000 canteens', async () => {
           () => document.querySelector('app-mensa-list cdk-virtual-scroll-viewport')!.scrollHeight,
         );
         lines.push(
-          `canteens in the directory          ${COUNT}`,
-          `scrollable height                  ${height} px`,
-          `rows in the DOM after load         ${loaded.rows}  (${loaded.first} .. ${loaded.last})`,
-          `rows in the DOM at the middle      ${middle.rows}  (${middle.first} .. ${middle.last})`,
-          `rows in the DOM at the end         ${end.rows}  (${end.first} .. ${end.last})`,
+          `canteens in the directory: ${COUNT}`,
+          `scrollable height: ${height} px`,
+          `rows in the DOM after load: ${loaded.rows} (${loaded.first} .. ${loaded.last})`,
+          `rows in the DOM at the middle: ${middle.rows} (${middle.first} .. ${middle.last})`,
+          `rows in the DOM at the end: ${end.rows} (${end.first} .. ${end.last})`,
         );
       }
     } finally {
@@ -145,10 +145,12 @@ it('canteen list with 10,000 canteens', async () => {
     }
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const spread = (xs: number[]) =>
+    `${f(median(xs))} ms (min ${f(Math.min(...xs))} ms, max ${f(Math.max(...xs))} ms, n=${RUNS})`;
   lines.push(
-    `time to first row (from navigation) median ${f(median(firstRow))} ms  min ${f(Math.min(...firstRow))} ms  max ${f(Math.max(...firstRow))} ms  (n=${RUNS})`,
-    `first row after the answer         median ${f(median(afterAnswer))} ms  min ${f(Math.min(...afterAnswer))} ms  max ${f(Math.max(...afterAnswer))} ms`,
-    `answer body size                   ${(body.length / 1024).toFixed(0)} KiB`,
+    `time to first row from navigation, median: ${spread(firstRow)}`,
+    `time to first row after the answer, median: ${spread(afterAnswer)}`,
+    `answer body size: ${(body.length / 1024).toFixed(0)} KiB`,
   );
   console.log(`\n${lines.join('\n')}\n`);
 });

@@ -117,8 +117,8 @@ it('menu switch timing', async () => {
     for (let i = 0; i < SWITCHES; i++) {
       days.push(
         i % 2 === 0
-          ? await tapUntil(page, '[aria-label="Giorno successivo"]', LUNCH[(day + 1) % 7])
-          : await tapUntil(page, '[aria-label="Giorno precedente"]', LUNCH[day]),
+          ? await tapUntil(page, '.next', LUNCH[(day + 1) % 7])
+          : await tapUntil(page, '.prev', LUNCH[day]),
       );
     }
     const trips: number[] = [];

@@ -30,7 +30,7 @@ export class LoadingService {
     this.loadingCtrl
       .create({ message: 'Caricamento in corso...' })
       .then((overlay) => {
-        const dismiss = () => void overlay.dismiss().catch(() => undefined);
+        const dismiss = () => void overlay.dismiss().then(releaseRoot, releaseRoot);
         overlay.present().then(dismiss, dismiss);
       })
       .catch(() => undefined);
@@ -38,6 +38,28 @@ export class LoadingService {
 
   dismissLoading(): void {
     // Fails when no loading overlay is open, which is expected and harmless.
-    this.loadingCtrl.dismiss().catch(() => undefined);
+    this.loadingCtrl.dismiss().then(releaseRoot, releaseRoot);
   }
+}
+
+/** Overlays that hide the app's root from assistive technology while they are shown. */
+const BLOCKING_OVERLAYS =
+  'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-picker, ion-popover';
+
+/**
+ * Overlays that come and go in quick succession (our loading flashes) can leave Ionic's root
+ * marked `aria-hidden` after the last of them has gone, which hides the whole app from screen
+ * readers. Once no blocking overlay is shown any more, the mark is taken away.
+ */
+export function releaseRoot(): void {
+  if (typeof document === 'undefined') return;
+  const shown = Array.from(document.querySelectorAll(BLOCKING_OVERLAYS)).some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  if (shown) return;
+  document
+    .querySelectorAll(
+      'ion-router-outlet[aria-hidden], ion-nav[aria-hidden], #ion-view-container-root[aria-hidden]',
+    )
+    .forEach((root) => root.removeAttribute('aria-hidden'));
 }

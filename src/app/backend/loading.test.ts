@@ -6,7 +6,7 @@ import { catchError, of } from 'rxjs';
 import { ApiService } from './api.service';
 import { AppConstants } from './app-constants';
 import { LoadingInterceptor } from './loading.interceptor';
-import { LoadingService } from './loading.service';
+import { LoadingService, releaseRoot } from './loading.service';
 import { UtilsService } from './utils.service';
 
 /** Lets every pending promise callback run. */
@@ -240,5 +240,21 @@ describe('LoadingInterceptor', () => {
     );
     expect(req.request.body).toBe('{}');
     req.flush('');
+  });
+});
+
+describe('releaseRoot', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('unmarks the root once no blocking overlay is shown, and not before', () => {
+    document.body.innerHTML =
+      '<ion-router-outlet aria-hidden="true"></ion-router-outlet><ion-alert></ion-alert>' +
+      '<ion-loading class="overlay-hidden"></ion-loading>';
+    const root = document.querySelector('ion-router-outlet')!;
+    releaseRoot();
+    expect(root.getAttribute('aria-hidden')).toBe('true');
+    document.querySelector('ion-alert')!.classList.add('overlay-hidden');
+    releaseRoot();
+    expect(root.hasAttribute('aria-hidden')).toBe(false);
   });
 });

@@ -30,7 +30,8 @@ export function mapsAppUrl(
   title: string,
 ): string {
   const { lat, lng } = position;
-  const label = encodeURIComponent(title);
+  // Parentheses delimit the label of a geo: address, so they are encoded as well.
+  const label = encodeURIComponent(title).replace(/\(/g, '%28').replace(/\)/g, '%29');
   switch (platform) {
     case 'android':
       return `geo:${lat},${lng}?q=${lat},${lng}(${label})`;
@@ -115,6 +116,11 @@ class LeafletCanvas implements MapCanvas {
       });
     }
     map.on('popupclose', () => this.select(undefined));
+    map.on('popupopen', (e: Leaflet.PopupEvent) => {
+      const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', 'Chiudi');
+      close?.setAttribute('title', 'Chiudi');
+    });
     // Ionic shows a page after it was laid out hidden; the map must measure itself again.
     this.resize =
       typeof ResizeObserver === 'undefined'
@@ -235,11 +241,6 @@ class LeafletCanvas implements MapCanvas {
       });
       marker.addTo(this.map);
     });
-  }
-
-  camera(): { target: LatLng; zoom: number } {
-    const c = this.map.getCenter();
-    return { target: { lat: c.lat, lng: c.lng }, zoom: this.map.getZoom() };
   }
 
   invalidateSize(): void {

@@ -31,9 +31,6 @@ class FakeCanvas implements MapCanvas {
     this.markers.push(marker);
     return Promise.resolve(marker);
   }
-  camera() {
-    return { target: this.options.target, zoom: this.options.zoom };
-  }
   invalidateSize(): void {
     this.invalidated++;
   }
@@ -129,7 +126,6 @@ describe('MapPage', () => {
       },
       expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
     ]);
-    expect(t.canvases[0].camera()).toEqual({ target: { lat: 43.113045, lng: 12.39045 }, zoom: 12 });
   });
 
   it('opens "/menu/" + id from an info window and only logs a failed navigation', async () => {

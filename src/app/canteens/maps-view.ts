@@ -43,8 +43,6 @@ export interface MapMarker {
 export interface MapCanvas {
   /** Resolves once the marker is placed. */
   addMarker(options: MarkerOptions): Promise<MapMarker>;
-  /** The camera as it is now. */
-  camera(): { target: LatLng; zoom: number };
   /** Measures the element again, after it was shown or resized. */
   invalidateSize(): void;
   destroy(): void;

@@ -76,7 +76,7 @@ export class MensaListPage implements ViewDidEnter {
 
   /** Ionic shows the page only now: the viewport measured itself while it was still hidden. */
   ionViewDidEnter(): void {
-    void this.viewport;
+    this.viewport()?.checkViewportSize();
   }
 
   openMensa(mensa: Mensa): void {

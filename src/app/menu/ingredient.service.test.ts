@@ -74,6 +74,14 @@ describe('IngredientService.getIngredients', () => {
     expect(service._ingredients).toEqual([]);
   });
 
+  it('still asks for a key that has no text form of its own', async () => {
+    const { service, getListaDerrate } = setup(() => throwError(() => new ServiceError(404, '')));
+    const key = JSON.parse('{"toString": 1}') as unknown;
+    const delivered = await firstValueFrom(service.getIngredients(key).pipe(toArray()));
+    expect(getListaDerrate).toHaveBeenCalledWith('{"toString":1}');
+    expect(delivered).toEqual([[]]);
+  });
+
   it('passes a text key through as text', async () => {
     const { service, getListaDerrate } = setup(() => of([]));
     await firstValueFrom(service.getIngredients('abc'));

@@ -4,6 +4,20 @@ import { ApiService } from '../backend/api.service';
 import { UtilsService } from '../backend/utils.service';
 import { Derrata } from './derrata';
 
+/**
+ * The dish id as it goes into the request path. An id that is not a number or a text is odd
+ * JSON; it is still written out (as JSON when it has no usable text form), so the request is
+ * made and its answer, most likely a 404, decides.
+ */
+function keyText(key: unknown): string | number {
+  if (typeof key === 'number' || typeof key === 'string') return key;
+  try {
+    return String(key);
+  } catch {
+    return JSON.stringify(key) ?? '';
+  }
+}
+
 /** Fetches a dish's ingredients; always delivers a list, the empty one after any failure. */
 @Injectable({ providedIn: 'root' })
 export class IngredientService {
@@ -15,8 +29,7 @@ export class IngredientService {
 
   /** `key` goes unchanged into the request: the dish's id as the backend sent it. */
   getIngredients(key: unknown): Observable<Derrata[]> {
-    const id = typeof key === 'number' ? key : String(key);
-    return this.api.getListaDerrate(id).pipe(
+    return this.api.getListaDerrate(keyText(key)).pipe(
       map((body) => Derrata.decodeDerrataArray(body)),
       catchError((failure: unknown) => {
         this.utils.handleError(failure);

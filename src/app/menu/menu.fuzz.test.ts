@@ -314,9 +314,9 @@ describe('menu services under random answers', () => {
     ingredientsProperty(fc.oneof(fc.integer(), fc.string(), fc.jsonValue({ maxDepth: 1 })));
   });
 
-  // Known fault: a dish id that is an object with a non-callable "toString" member (valid JSON)
-  // makes String(key) throw before any stream exists, so the failure escapes the service.
-  it.fails('getIngredients also survives a dish key that cannot be written as text', () => {
+  // A dish id that is an object with a non-callable "toString" member (valid JSON) cannot be
+  // written as text; the service reports it like any failure and delivers the empty list.
+  it('getIngredients also survives a dish key that cannot be written as text', () => {
     ingredientsProperty(fc.constant(JSON.parse('{"toString": 1}') as unknown));
   });
 });

@@ -365,6 +365,7 @@ describe('MenuPage content', () => {
     expect(t.modalCtrl.create).toHaveBeenCalledWith({
       component: DerrateModal,
       componentProps: { recipe: menu.recipesFruit[0] },
+      htmlAttributes: { 'aria-label': 'Ingredienti di Piatto 5' },
     });
     await Promise.resolve();
     await Promise.resolve();

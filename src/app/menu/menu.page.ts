@@ -201,7 +201,11 @@ export class MenuPage implements OnInit {
 
   openAlert(recipe: Recipe): void {
     this.modalCtrl
-      .create({ component: DerrateModal, componentProps: { recipe } })
+      .create({
+        component: DerrateModal,
+        componentProps: { recipe },
+        htmlAttributes: { 'aria-label': `Ingredienti di ${recipe.name}` },
+      })
       .then((sheet) => sheet.present())
       .catch(() => undefined);
   }
