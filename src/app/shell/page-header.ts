@@ -21,6 +21,11 @@ import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular
     :host {
       display: contents;
     }
+    /* A touch target of at least 44 by 44 on every platform (iOS draws it smaller). */
+    ion-menu-button {
+      min-width: 44px;
+      min-height: 44px;
+    }
     .pictogram,
     .logo {
       height: 30px;
