@@ -145,16 +145,18 @@ export async function hiddenContent(page: Page): Promise<string[]> {
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page
-    .waitForFunction(
-      () =>
-        Array.from(document.querySelectorAll('ion-loading')).every((o) =>
-          o.classList.contains('overlay-hidden'),
-        ),
-      null,
-      { timeout: 5000, polling: 100 },
-    )
-    .catch(() => undefined);
+  // The overlay is created a moment after its request starts: wait for a quiet stretch.
+  const quiet = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('ion-loading')).every((o) =>
+        o.classList.contains('overlay-hidden'),
+      ),
+    );
+  let calm = 0;
+  for (let i = 0; i < 40 && calm < 3; i++) {
+    await page.waitForTimeout(150);
+    calm = (await quiet()) ? calm + 1 : 0;
+  }
 }
 
 export interface AccessibilityOptions {
