@@ -7,7 +7,14 @@ import { expect, inject } from 'vitest';
 
 export const ROOT = resolve(__dirname, '..');
 export const FIXTURE_DATA = join(ROOT, 'e2e/fixtures/data');
-export const SCREENSHOTS = join(ROOT, 'docs/screenshots');
+/**
+ * Where `screenshot()` writes: the suite's own pictures go beside its build; the gallery of
+ * docs/screenshots is written by `npm run screenshots`, which sets SCREENSHOTS_DIR.
+ */
+export const SCREENSHOTS = resolve(
+  ROOT,
+  process.env['SCREENSHOTS_DIR'] ?? join(process.env['E2E_OUT'] ?? 'dist/e2e', 'screenshots'),
+);
 
 export interface TestServer {
   /** Origin of the server, e.g. http://127.0.0.1:43121 */

@@ -9,6 +9,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const child = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/screenshots.config.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_OUT: process.env.E2E_OUT ?? join(root, 'dist/screenshots') },
+  env: {
+    ...process.env,
+    E2E_OUT: process.env.E2E_OUT ?? join(root, 'dist/screenshots'),
+    SCREENSHOTS_DIR: join(root, 'docs/screenshots'),
+  },
 });
 process.exit(child.status ?? 1);
