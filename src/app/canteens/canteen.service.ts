@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, of } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ApiService } from '../backend/api.service';
+import { cachedList } from '../backend/list-cache';
 import { UtilsService } from '../backend/utils.service';
 import { Mensa } from './mensa';
 
@@ -17,20 +18,12 @@ export class CanteenService {
 
   /** One list, possibly empty; failures are reported here and never reach the caller. */
   getCanteens(): Observable<Mensa[]> {
-    return defer(() => {
-      if (this._canteens.length > 0) return of(this._canteens);
-      return this.api.getCanteens().pipe(
-        map((body) => {
-          this._canteens = Mensa.decodeMensaArray(body);
-          return this._canteens;
-        }),
-        catchError((failure: unknown) => {
-          this.utils.handleError(failure);
-          this._canteens = [];
-          return of(this._canteens);
-        }),
-      );
-    });
+    return cachedList(
+      { get: () => this._canteens, set: (canteens) => (this._canteens = canteens) },
+      () => this.api.getCanteens(),
+      Mensa.decodeMensaArray,
+      (failure) => this.utils.handleError(failure),
+    );
   }
 
   /** Never asks the backend: absent until a fetch has filled the directory. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../list-cache';
+import { cachedList } from '../../backend/list-cache';
 import { FaqItem } from './faq-item';
 
 /** The questions, fetched and sorted once per run; the tab and "faq" share these records. */

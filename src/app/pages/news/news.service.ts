@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../list-cache';
+import { cachedList } from '../../backend/list-cache';
 import { NewsItem } from './news-item';
 
 /** The news, fetched once per run; news published later is seen at the next start. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../list-cache';
+import { cachedList } from '../../backend/list-cache';
 import { RateBand } from './rate-band';
 
 /** The tariffs, fetched once per run; the open state of each card lives in the cached bands. */
