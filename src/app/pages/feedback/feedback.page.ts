@@ -25,7 +25,8 @@ import { PageHeader } from '../../shell/page-header';
   template: `
     <app-page-header />
     <ion-content>
-      <h1 class="page-title">Invia feedback</h1>
+      <!-- prettier-ignore -->
+      <h1 class="page-title"> Invia feedback </h1>
       <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()">
         <ion-list lines="full">
           <ion-item>

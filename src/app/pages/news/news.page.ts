@@ -14,7 +14,8 @@ import { NewsService } from './news.service';
   template: `
     <app-page-header />
     <ion-content>
-      <h1 class="list-heading">News</h1>
+      <!-- prettier-ignore -->
+      <h1 class="list-heading"> News </h1>
       @for (item of items(); track $index) {
         <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
         <ion-card class="news-card" (click)="toggleCard(item)">
@@ -48,44 +49,13 @@ import { NewsService } from './news.service';
       }
     </ion-content>
   `,
+  styleUrl: '../expandable-card.scss',
   styles: `
-    .list-heading {
-      margin: 16px 16px 8px;
-      font-size: 28px;
-      font-weight: 700;
-      text-transform: capitalize;
-    }
     .news-card {
       cursor: pointer;
     }
     .date {
       font-size: 14px;
-    }
-    .title {
-      font-size: 17px;
-    }
-    .rich-text {
-      overflow-wrap: anywhere;
-    }
-    .caret {
-      display: flex;
-      justify-content: flex-end;
-      padding: 0;
-    }
-    /* Wider than its narrow column: it spills over the text side to make a finger-sized target. */
-    .toggle {
-      display: flex;
-      flex: none;
-      align-items: center;
-      justify-content: center;
-      align-self: flex-start;
-      min-width: 44px;
-      min-height: 44px;
-      padding: 0;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      cursor: pointer;
     }
   `,
 })

@@ -13,7 +13,8 @@ import { RateService } from './rate.service';
   template: `
     <app-page-header />
     <ion-content>
-      <h1 class="page-title">Tariffe</h1>
+      <!-- prettier-ignore -->
+      <h1 class="page-title"> Tariffe </h1>
       @for (band of items(); track $index) {
         <ion-card class="band">
           <button
