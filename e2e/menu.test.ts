@@ -350,6 +350,21 @@ describe('menu screen', () => {
             ),
           )
           .toBe(true);
+        // All seven pictures fit side by side, none cut off at an edge, also on a narrow phone.
+        const cutOff = () =>
+          sheet.locator('.details .pictures').evaluate((row) => {
+            const box = row.getBoundingClientRect();
+            return Array.from(row.querySelectorAll('img'))
+              .filter((img) => {
+                const r = img.getBoundingClientRect();
+                return r.width < 24 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+              })
+              .map((img) => img.alt);
+          });
+        expect(await cutOff()).toEqual([]);
+        await app.page.setViewportSize({ width: 320, height: 640 });
+        await expect.poll(cutOff).toEqual([]);
+        await app.page.setViewportSize({ width: 390, height: 844 });
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: I gamma',
           ' CONSERVAZIONE: Ambiente',
