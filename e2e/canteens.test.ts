@@ -223,6 +223,50 @@ describe('canteen list', () => {
     });
   });
 
+  it('keeps the arrow in a row whose texts are too long for a small phone', async () => {
+    const long = 'Mensa universitaria del Polo Scientifico e Tecnologico di Castelverde Nord';
+    const canteens = [
+      {
+        id: 1,
+        name: long,
+        address: `Via della Strada Provinciale numero 123 interno 4, ${long}`,
+        latitude: 43.1,
+        longitude: 12.4,
+        lunven_lunch_opening_time: '12:00:00.000000 ora legale',
+        lunven_lunch_closing_time: '14:30:00.000000 ora legale',
+        lunven_dinner_opening_time: '19:00:00',
+        lunven_dinner_closing_time: '21:30:00',
+        visible_on_menu: 1,
+      },
+    ];
+    await withApp(
+      async (app) => {
+        await app.page.setViewportSize({ width: 320, height: 640 });
+        await openApp(app, server, '/tabs/mensa-list');
+        await rows(app.page).first().waitFor();
+        const layout = await rows(app.page)
+          .first()
+          .evaluate((item) => {
+            const box = (sel: string) => item.querySelector(sel)!.getBoundingClientRect();
+            const name = item.querySelector<HTMLElement>('.name')!;
+            return {
+              row: Math.min(item.getBoundingClientRect().right, window.innerWidth),
+              arrow: box('ion-icon.arrow'),
+              texts: ['.name', '.address', '.lines'].map((s) => box(s).right),
+              cut: name.scrollWidth > name.clientWidth,
+            };
+          });
+        expect(layout.arrow.width).toBeGreaterThan(0);
+        expect(layout.arrow.right).toBeLessThanOrEqual(layout.row);
+        for (const right of layout.texts) expect(right).toBeLessThanOrEqual(layout.arrow.left);
+        // The whole name stays in the row's text, for screen readers, while the rest is elided.
+        expect(layout.cut).toBe(true);
+        expect(await rows(app.page).first().locator('.name').textContent()).toBe(` ${long}`);
+      },
+      { platform: 'android', canteens },
+    );
+  });
+
   it('keeps only the rows near the visible area in the document', async () => {
     const canteens = Array.from({ length: 300 }, (_, i) => ({
       id: i + 1,
