@@ -53,18 +53,24 @@ export class GeolocationPort {
   }
 }
 
+/** Android 12+ lets the user allow only the approximate position, which is enough for the map. */
+const allowed = (status: { location: string; coarseLocation: string }): boolean =>
+  status.location === 'granted' || status.coarseLocation === 'granted';
+
 class CapacitorGeolocation extends GeolocationPort {
   override async isGranted(): Promise<boolean> {
     try {
-      return (await Geolocation.checkPermissions()).location === 'granted';
+      return allowed(await Geolocation.checkPermissions());
     } catch {
       return false;
     }
   }
 
   override async current(): Promise<GeoPoint> {
-    const status = await Geolocation.requestPermissions({ permissions: ['location'] });
-    if (status.location !== 'granted') throw new Error('location permission refused');
+    const status = await Geolocation.requestPermissions({
+      permissions: ['location', 'coarseLocation'],
+    });
+    if (!allowed(status)) throw new Error('location permission refused');
     const p = await Geolocation.getCurrentPosition(OPTIONS);
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   }
