@@ -135,6 +135,50 @@ describe('tariffs', () => {
     });
   });
 
+  it('keeps the arrow and a long text price inside the card, whatever the texts', async () => {
+    await withApp(async (app) => {
+      const long = 'https://www.example.org/servizi/ristorazione/tariffe-agevolate-fuori-sede';
+      await app.page.route('**/api/rates', (route) =>
+        route.fulfill({
+          json: [
+            {
+              description: long,
+              price: 'gratuito per i borsisti',
+              tipologia: { id: 1, typology: long },
+              agevolazione: { id: 1, title: long },
+            },
+            {
+              description: 'Cestino',
+              price: 1234567.891,
+              tipologia: { id: 2, typology: 'Pasto' },
+              agevolazione: { id: 1, title: long },
+            },
+          ],
+        }),
+      );
+      await openApp(app, server, '/tabs/tariffe');
+      const card = shown(app.page, 'app-tariffe').locator('ion-card.band');
+      await card.locator('.band-title').click();
+      await expect.poll(() => card.locator('.line').count()).toBe(2);
+      const outside = await card.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const parts = [...el.querySelectorAll('ion-icon, .fascia, .line ion-col')];
+        return parts
+          .filter((part) => {
+            const r = part.getBoundingClientRect();
+            return r.left < box.left || r.right > box.right || part.scrollWidth > part.clientWidth;
+          })
+          .map((part) => part.className || part.tagName);
+      });
+      expect(outside).toEqual([]);
+      await expect(card.locator('.price').allInnerTexts()).resolves.toEqual([
+        'gratuito per i borsisti €',
+        '1234567.891 €',
+      ]);
+      expectNoAppErrors(app);
+    });
+  });
+
   /**
    * Leaves the tariffs screen for good and comes back to a new one: going back from the tabs to
    * the form that came first ends the tab container, so the side menu makes a new screen.
@@ -404,6 +448,64 @@ describe('feedback', () => {
       expectNoAppErrors(app);
     });
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s gives the fields no colour of their own for what they hold: only the send control tells',
+    async (platform) => {
+      await withApp(
+        async (app) => {
+          const { screen, email, message, sendEnabled } = await openForm(app);
+          const fields = [
+            { field: email, host: screen.locator('ion-input') },
+            { field: message, host: screen.locator('ion-textarea') },
+          ];
+          /** The label's colour and the caret's, once their transitions are over. */
+          const look = (host: Locator) =>
+            host.evaluate(async (el) => {
+              await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+              const label = el.querySelector('.label-text-wrapper') as HTMLElement;
+              const native = el.querySelector('input, textarea') as HTMLElement;
+              return [getComputedStyle(label).color, getComputedStyle(native).caretColor];
+            });
+          /** Ionic mirrors the form's state into its own classes a moment after a change. */
+          const settled = (host: Locator) =>
+            expect
+              .poll(() =>
+                host.evaluate((el) =>
+                  ['valid', 'invalid', 'touched'].every(
+                    (s) => el.classList.contains(`ng-${s}`) === el.classList.contains(`ion-${s}`),
+                  ),
+                ),
+              )
+              .toBe(true);
+          const blur = () => screen.locator('h1').click();
+          const plain = await Promise.all(fields.map(({ host }) => look(host)));
+          await email.focus();
+          const focused = await look(fields[0].host);
+
+          for (const [e, m] of [
+            ['mario', ''],
+            ['mario@example.it', 'Ciao'],
+            ['mario@', ''],
+          ]) {
+            for (const [index, { field, host }] of fields.entries()) {
+              await field.fill(index === 0 ? e : m);
+              await settled(host);
+              expect(await look(host), `${e} / ${m}: focused field ${index}`).toEqual(focused);
+            }
+            await blur();
+            for (const { host } of fields) await settled(host);
+            await expect
+              .poll(() => Promise.all(fields.map(({ host }) => look(host))), { message: e })
+              .toEqual(plain);
+          }
+          expect(await sendEnabled()).toBe(false);
+          expectNoAppErrors(app);
+        },
+        { platform },
+      );
+    },
+  );
 
   it.each([
     ['android', 'mario@example.it', '   '],

@@ -64,6 +64,20 @@ import { PageHeader } from '../../shell/page-header';
       font-weight: 700;
       text-transform: capitalize;
     }
+    /*
+     * The disabled send control is the form's only sign of what the fields hold: Ionic would tint
+     * a field's label, caret and underline green when valid and red when invalid. A focused field
+     * keeps the plain focus colour; a blurred one keeps its plain label.
+     */
+    ion-input,
+    ion-textarea {
+      --highlight-color-valid: var(--highlight-color-focused);
+      --highlight-color-invalid: var(--highlight-color-focused);
+    }
+    ion-input:not(.has-focus),
+    ion-textarea:not(.has-focus) {
+      --highlight-color-invalid: initial;
+    }
     .send {
       display: flex;
       justify-content: center;

@@ -64,6 +64,11 @@ import { RateService } from './rate.service';
       text-align: left;
       cursor: pointer;
     }
+    /* A long unbroken title wraps rather than push the arrow out of the card. */
+    .fascia {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
     .band-title ion-icon {
       flex: none;
       font-size: 24px;
@@ -77,12 +82,14 @@ import { RateService } from './rate.service';
     .tipologia {
       font-weight: 600;
     }
+    /* A price may arrive as a text of any length: it wraps within its column. */
     .price {
       display: flex;
       align-items: center;
       justify-content: center;
       font-weight: 700;
-      white-space: nowrap;
+      text-align: center;
+      overflow-wrap: anywhere;
     }
   `,
 })
