@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AppPage,
@@ -10,6 +10,7 @@ import {
   screenshot,
   startServer,
 } from './harness';
+import { hiddenContent } from './a11y';
 
 let server: TestServer;
 let browser: Browser;
@@ -488,6 +489,118 @@ describe('error alerts', () => {
       expect(await alert.count()).toBe(1);
       // The one console error is the report of the failed request itself.
       expect(app.errors.filter((e) => !/^error |Failed to load resource/.test(e))).toEqual([]);
+    });
+  });
+});
+
+/** Ionic answers the back button of a phone only; the tests that press it ask it to do so. */
+const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+describe('hardware back button', () => {
+  it('closes the open side menu without navigating, and otherwise goes back one step', async () => {
+    await withApp(async (app) => {
+      await app.context.addInitScript(() => {
+        (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
+      });
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await tabBar(app.page).locator('ion-tab-button').first().click();
+      await expectScreen(app.page, 'app-map', true);
+      await openSideMenu(app.page);
+      await pressBack(app.page);
+      await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+      await app.page.waitForTimeout(300);
+      expect(path(app.page)).toBe('/tabs/map');
+      await pressBack(app.page);
+      await expectScreen(app.page, 'app-mensa-list', true);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('update check', () => {
+  /** Answers the update check with `answer`, counting the requests. */
+  async function answerUpdateCheck(
+    app: AppPage,
+    answer: (route: Route) => Promise<void>,
+  ): Promise<() => number> {
+    let asked = 0;
+    await app.page.route('**/api/checkupdate*', (route) => {
+      asked++;
+      return answer(route);
+    });
+    return () => asked;
+  }
+
+  it('offers the store page once when the backend asks for an update', async () => {
+    await withApp(async (app) => {
+      const asked = await answerUpdateCheck(app, (route) =>
+        route.fulfill({ json: { result: true, min_version: '9.0.0' } }),
+      );
+      await openApp(app, server, '/');
+      const alert = app.page.locator('ion-alert');
+      await alert.locator('.alert-message').waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Attenzione!');
+      expect(await alert.locator('.alert-message').textContent()).toBe(
+        "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.",
+      );
+      const buttons = alert.locator('button.alert-button');
+      expect(await buttons.allInnerTexts()).toEqual(['OK']);
+      await screenshot(app.page, 'update-alert');
+      await buttons.click();
+      await expect.poll(() => alert.count()).toBe(0);
+      const [[url, target]] = (await spies(app.page)).opened as string[][];
+      expect(url).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=./);
+      expect(target).toBe('_blank');
+      await app.page.waitForLoadState('networkidle');
+      expect(asked()).toBe(1);
+      expect(await alert.count()).toBe(0);
+      // The alert came and went among the start's loading flashes: nothing stays hidden.
+      expect(await hiddenContent(app.page)).toEqual([]);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('opens nothing when the alert is closed by the back button', async () => {
+    await withApp(async (app) => {
+      await answerUpdateCheck(app, (route) => route.fulfill({ json: { result: true } }));
+      await app.context.addInitScript(() => {
+        (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
+      });
+      await openApp(app, server, '/');
+      const alert = app.page.locator('ion-alert');
+      await alert.locator('.alert-message').waitFor();
+      // A loading flash on top of the alert would take the press itself.
+      await app.page.waitForLoadState('networkidle');
+      await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+      await pressBack(app.page);
+      await expect.poll(() => alert.count()).toBe(0);
+      await app.page.waitForTimeout(300);
+      expect((await spies(app.page)).opened).toEqual([]);
+      expect(path(app.page)).toBe('/tabs/mensa-list');
+      expectNoAppErrors(app);
+    });
+  });
+
+  it.each([
+    ['an answer without result', (route: Route) => route.fulfill({ json: { min_version: '1' } })],
+    ['an empty answer', (route: Route) => route.fulfill({ status: 200, body: '' })],
+    ['a server error', (route: Route) => route.fulfill({ status: 500, body: 'boom' })],
+    ['no network', (route: Route) => route.abort('internetdisconnected')],
+  ])('shows nothing after %s', async (_, answer) => {
+    await withApp(async (app) => {
+      const asked = await answerUpdateCheck(app, answer);
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await expect.poll(asked).toBe(1);
+      await app.page.waitForLoadState('networkidle');
+      await app.page.waitForTimeout(300);
+      expect(await app.page.locator('ion-alert, ion-toast').count()).toBe(0);
+      expect(
+        app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e)),
+      ).toEqual([]);
     });
   });
 });
