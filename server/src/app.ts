@@ -1,4 +1,4 @@
-import Fastify, { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -70,6 +70,7 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'Risorsa non trovata.',
   405: 'Metodo non consentito.',
   413: 'Richiesta troppo grande.',
+  414: 'Indirizzo della richiesta troppo lungo.',
   415: 'Tipo di contenuto non supportato.',
   431: 'Intestazioni della richiesta troppo grandi.',
   500: 'Errore interno del server.',
@@ -121,21 +122,34 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
 
+  const commonHeaders = (req: FastifyRequest, reply: FastifyReply): void => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+    }
+    // Every answer depends on the Origin, also one without the header, which a cache must not
+    // hand to an app origin.
+    reply.header('Vary', 'Origin');
+    reply.header('X-Content-Type-Options', 'nosniff');
+  };
+
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_SIZE },
     return503OnClosing: true,
+    // URLs the router cannot read (a broken escape, an overlong id) get the fixed texts too:
+    // Fastify's own answer repeats the whole URL, query string and feedback e-mail included.
+    frameworkErrors: (error, req, res) => {
+      const reply = res as FastifyReply;
+      commonHeaders(req, reply);
+      const code = error.statusCode;
+      const status = code !== undefined && code >= 400 && code < 600 ? code : 400;
+      void reply.code(status).send(errorBody(status));
+    },
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin !== undefined && corsOrigins.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  app.addHook('onRequest', async (req, reply) => commonHeaders(req, reply));
 
   const requestLog = opts.requestLog;
   if (requestLog) {

@@ -71,16 +71,16 @@ describe('malformed bodies and unknown paths', () => {
     t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
 
   it.each([
-    ['malformed JSON', '{"token":', 400],
-    ['an empty JSON body', '', 400],
-    ['a JSON array', '[]', 400],
-    ['a JSON text', '"token"', 400],
-    ['null', 'null', 400],
-    ['a number as token', '{"token":1,"device_id":"d","device_type":"1"}', 400],
-    ['no device id', '{"token":"t","device_type":"1"}', 400],
-    ['an empty token', '{"token":"","device_id":"d","device_type":"1"}', 400],
-    ['a prototype key', '{"__proto__":{"x":1},"token":"t","device_id":"d","device_type":"1"}', 400],
-  ])('sendtoken with %s answers %i', async (_label, payload, status) => {
+    ['malformed JSON', 400, '{"token":'],
+    ['an empty JSON body', 400, ''],
+    ['a JSON array', 400, '[]'],
+    ['a JSON text', 400, '"token"'],
+    ['null', 400, 'null'],
+    ['a number as token', 400, '{"token":1,"device_id":"d","device_type":"1"}'],
+    ['no device id', 400, '{"token":"t","device_type":"1"}'],
+    ['an empty token', 400, '{"token":"","device_id":"d","device_type":"1"}'],
+    ['a prototype key', 400, '{"__proto__":{"x":1},"token":"t","device_id":"d","device_type":"1"}'],
+  ])('sendtoken with %s answers %i', async (_label, status, payload) => {
     const res = await post('/api/sendtoken', payload);
     expect(res.statusCode).toBe(status);
     expectCleanError(res.body);
@@ -112,6 +112,35 @@ describe('malformed bodies and unknown paths', () => {
     expect(res.statusCode).toBe(404);
     expectCleanError(res.body);
   });
+
+  it.each([
+    ['a broken escape in the id', 'GET', '/api/mensas/%ZZ/menu', 400],
+    ['a broken escape in the feedback path', 'POST', '/api/feedback%', 400],
+    ['an id of 120 digits', 'GET', `/api/derratas/${'1'.repeat(120)}`, 414],
+  ])(
+    'answers %s with a JSON error that repeats nothing of the request',
+    async (_l, method, path, status) => {
+      const url = `${path}?email=anna%40example.org&message=segreto`;
+      const lines: string[] = [];
+      const logged = await makeApp({ requestLog: (line) => lines.push(line) });
+      try {
+        const res = await logged.app.inject({
+          method: method as 'GET',
+          url,
+          headers: { origin: 'capacitor://localhost' },
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
+        expect(res.statusCode).toBe(status);
+        expectCleanError(res.body);
+        expect(res.body).not.toMatch(/anna|segreto|FST_/);
+        expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(lines.join('\n')).not.toMatch(/anna|segreto|\?/);
+      } finally {
+        await logged.close();
+      }
+    },
+  );
 
   it('hides a failure of the database behind a plain 500 and reports it to the log', async () => {
     const logged: unknown[] = [];
@@ -217,6 +246,15 @@ describe('CORS', () => {
   ])('an API request from %s is allowed: %s', async (origin, allowed) => {
     const res = await t.app.inject({ url: '/api/faq', headers: { origin } });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it.each([
+    ['an app origin', { origin: 'capacitor://localhost' }],
+    ['a foreign origin', { origin: 'https://evil.example' }],
+    ['no origin', {}],
+  ])('tells caches that the answer depends on the origin, for %s', async (_l, headers) => {
+    const res = await t.app.inject({ url: '/api/faq', headers });
+    expect(res.headers['vary']).toBe('Origin');
   });
 
   it('answers the preflight of the JSON POST for an app origin', async () => {
