@@ -478,9 +478,13 @@ describe('feedback', () => {
                 ),
               )
               .toBe(true);
+          /** Ionic marks a focused field a moment after the focus moved. */
+          const hasFocus = (host: Locator) =>
+            expect.poll(() => host.evaluate((el) => el.classList.contains('has-focus'))).toBe(true);
           const blur = () => screen.locator('h1').click();
           const plain = await Promise.all(fields.map(({ host }) => look(host)));
           await email.focus();
+          await hasFocus(fields[0].host);
           const focused = await look(fields[0].host);
 
           for (const [e, m] of [
@@ -491,6 +495,7 @@ describe('feedback', () => {
             for (const [index, { field, host }] of fields.entries()) {
               await field.fill(index === 0 ? e : m);
               await settled(host);
+              await hasFocus(host);
               expect(await look(host), `${e} / ${m}: focused field ${index}`).toEqual(focused);
             }
             await blur();
