@@ -1,4 +1,5 @@
-// Builds what is missing or stale (the app, the server), then runs the server in the foreground.
+// Builds the app when it is missing and the server when it is missing or stale, then runs the
+// server in the foreground.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,7 +11,12 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 function run(cmd, args) {
   const line = `${cmd === npx ? 'npx' : 'node'} ${args.join(' ')}`;
   console.log(`> ${line}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  // Windows runs npx.cmd only through a shell.
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (r.status !== 0) {
     console.error(`Roriroz: "${line}" failed`);
     process.exit(r.status ?? 1);
