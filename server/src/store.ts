@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { Meal, Scalar, TIME_FIELDS } from './dataset';
+import { Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
 
 export interface FlagJson {
@@ -39,13 +39,8 @@ export interface IngredientJson {
   flags: FlagJson[];
 }
 
-export interface RateJson {
-  id: number;
-  description: string;
-  price: Scalar;
-  tipologia: { id: number; typology: string };
-  agevolazione: { id: number; title: string };
-}
+/** A tariff line is answered exactly as the data files hold it. */
+export type RateJson = RateData;
 
 export interface FeedbackRecord {
   version: string;

@@ -1,16 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { PageHeader } from '../../shell/page-header';
+import { CardCaretComponent } from '../card-caret';
 import { FaqItem } from './faq-item';
 import { FaqsService } from './faqs.service';
 
 /** Serves both "tabs/faq" and "faq"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-faq',
-  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon],
+  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, CardCaretComponent],
   template: `
     <app-page-header />
     <ion-content>
@@ -25,18 +24,7 @@ import { FaqsService } from './faqs.service';
                 <strong class="title">{{ item.title }}</strong><br />
               </ion-col>
               <ion-col size="1" class="caret">
-                <button
-                  type="button"
-                  class="toggle"
-                  [attr.aria-expanded]="item.visible"
-                  [attr.aria-label]="item.visible ? 'Chiudi' : 'Apri'"
-                >
-                  <ion-icon
-                    [name]="item.visible ? 'caret-up' : 'caret-down'"
-                    size="large"
-                    aria-hidden="true"
-                  />
-                </button>
+                <app-card-caret [open]="item.visible" />
               </ion-col>
             </ion-row>
             @if (item.visible) {
@@ -62,7 +50,6 @@ export class FaqPage {
   readonly items = signal<FaqItem[]>([]);
 
   constructor() {
-    addIcons({ caretDown, caretUp });
     inject(FaqsService)
       .getFaqs()
       .pipe(takeUntilDestroyed())

@@ -1,16 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { PageHeader } from '../../shell/page-header';
+import { CardCaretComponent } from '../card-caret';
 import { NewsItem } from './news-item';
 import { NewsService } from './news.service';
 
 /** Serves both "tabs/news" and "news"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-news',
-  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon],
+  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, CardCaretComponent],
   template: `
     <app-page-header />
     <ion-content>
@@ -30,18 +29,7 @@ import { NewsService } from './news.service';
                 ></div>
               </ion-col>
               <ion-col size="1" class="caret">
-                <button
-                  type="button"
-                  class="toggle"
-                  [attr.aria-expanded]="item.visible"
-                  [attr.aria-label]="item.visible ? 'Chiudi' : 'Apri'"
-                >
-                  <ion-icon
-                    [name]="item.visible ? 'caret-up' : 'caret-down'"
-                    size="large"
-                    aria-hidden="true"
-                  />
-                </button>
+                <app-card-caret [open]="item.visible" />
               </ion-col>
             </ion-row>
           </ion-grid>
@@ -63,7 +51,6 @@ export class NewsPage {
   readonly items = signal<NewsItem[]>([]);
 
   constructor() {
-    addIcons({ caretDown, caretUp });
     inject(NewsService)
       .getNews()
       .pipe(takeUntilDestroyed())

@@ -1,0 +1,50 @@
+import { Component, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, caretUp } from 'ionicons/icons';
+
+/**
+ * The caret of an expandable card. The card itself takes the tap; this button is its keyboard
+ * entry and tells assistive technology whether the card is open.
+ */
+@Component({
+  selector: 'app-card-caret',
+  imports: [IonIcon],
+  template: `
+    <button
+      type="button"
+      class="toggle"
+      [attr.aria-expanded]="open()"
+      [attr.aria-label]="open() ? 'Chiudi' : 'Apri'"
+    >
+      <ion-icon [name]="open() ? 'caret-up' : 'caret-down'" size="large" aria-hidden="true" />
+    </button>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    /* Wider than its narrow column: it spills over the text side to make a finger-sized target. */
+    .toggle {
+      display: flex;
+      flex: none;
+      align-items: center;
+      justify-content: center;
+      align-self: flex-start;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+    }
+  `,
+})
+export class CardCaretComponent {
+  readonly open = input.required<boolean>();
+
+  constructor() {
+    addIcons({ caretDown, caretUp });
+  }
+}
