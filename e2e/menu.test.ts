@@ -88,12 +88,15 @@ async function openFromList(app: AppPage, name: string): Promise<Locator> {
   return screen;
 }
 
+/** The three lines of the date box, read in one go so that they come from one rendering. */
 async function dateBox(screen: Locator): Promise<string[]> {
-  return [
-    (await screen.locator('.date-box .weekday').innerText()).trim(),
-    (await screen.locator('.date-box .day').innerText()).trim(),
-    (await screen.locator('.date-box .month').innerText()).trim(),
-  ];
+  return screen
+    .locator('.date-box')
+    .evaluate((box) =>
+      ['.weekday', '.day', '.month'].map((line) =>
+        (box.querySelector(line) as HTMLElement).innerText.trim(),
+      ),
+    );
 }
 
 /** The inner native buttons carry the aria attributes that Ionic moves off its hosts. */
@@ -178,10 +181,10 @@ describe('menu screen', () => {
     await withApp(
       async (app) => {
         const screen = await openFromList(app, 'Mensa dei Tigli');
-        expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
+        await expect.poll(() => dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[1]);
         await screen.locator('.prev').click();
-        expect(await dateBox(screen)).toEqual(['Domenica', '28', 'FEB']);
+        await expect.poll(() => dateBox(screen)).toEqual(['Domenica', '28', 'FEB']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[0]);
         expect(menuRequests(app, 1).at(-1)).toBe(
           'GET /api/mensas/1/menu?date=2027-02-28&lunchdinner=1',
@@ -190,7 +193,7 @@ describe('menu screen', () => {
 
         // Forward again, and across a year's end.
         await screen.locator('.next').click();
-        expect(await dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
+        await expect.poll(() => dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
       },
       { now: at(2027, 3, 1) },
     );
@@ -198,7 +201,7 @@ describe('menu screen', () => {
       async (app) => {
         const screen = await openFromList(app, 'Mensa dei Tigli');
         await screen.locator('.prev').click();
-        expect(await dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
+        await expect.poll(() => dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
         expect(menuRequests(app, 1).at(-1)).toBe(
           'GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1',
         );
