@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db } from './db';
+import { canteenToday } from './closures';
 import type { Meal } from './dataset';
 import { dayNumber } from './dates';
 import { Store } from './store';
@@ -208,7 +209,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     return reply.code(204).send();
   });
 
-  app.get('/api/mensas', async () => store.canteens());
+  app.get('/api/mensas', async () => store.canteens(canteenToday(now())));
 
   app.get('/api/mensas/:id/menu', async (req, reply) => {
     const id = idParam(req);

@@ -99,7 +99,7 @@ CREATE TABLE menu_dishes (
   PRIMARY KEY (menu_id, position)
 );
 
--- Dates and meals at which a canteen publishes no menu although it is open.
+-- Dates and meals at which a canteen is closed whatever its weekly hours (holidays, closures).
 CREATE TABLE menu_exceptions (
   canteen_id INTEGER NOT NULL REFERENCES canteens (id),
   date TEXT NOT NULL,

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
+import { ExceptionRow, closedDaysByCanteen, closedMenu } from './closures';
 
 export interface FlagJson {
   id: number;
@@ -97,6 +98,7 @@ function prepare(db: Db) {
     exception: p(
       `SELECT 1 FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?`,
     ).pluck(),
+    exceptionsFrom: p(`SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?`),
     datedMenu: p(`SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?`).pluck(),
     cycleMenu: p(
       `SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?`,
@@ -168,20 +170,27 @@ export class Store {
     this.catalogue = new Map((this.s.flags.all() as FlagJson[]).map((f) => [f.id, f]));
   }
 
-  canteens(): CanteenRow[] {
-    return (this.s.canteens.all() as CanteenRow[]).map(({ position: _p, ...c }) => c);
+  /** The canteens, each with its closures from `today` ("yyyy-MM-dd") on as `days_closed_list`. */
+  canteens(today: string): Record<string, unknown>[] {
+    const closed = closedDaysByCanteen(this.s.exceptionsFrom.all(today) as ExceptionRow[], today);
+    return (this.s.canteens.all() as CanteenRow[]).map(({ position: _p, ...c }) => ({
+      ...c,
+      days_closed_list: closed.get(c['id'] as number) ?? [],
+    }));
   }
 
   /**
-   * The menu of a canteen for a date (days since 1970-01-01) and meal, or null when there is
-   * none: unknown canteen, menus not offered, closed at that meal, an exception, or no data.
+   * The menu of a canteen for a date (days since 1970-01-01) and meal: the closed menu on an
+   * exception of that date and meal; null when there is none: unknown canteen, menus not
+   * offered, closed at that meal by the weekly hours, or no data.
    */
   menu(canteenId: number, day: number, date: string, meal: Meal): MenuJson | null {
     const canteen = this.s.canteenHours.get(canteenId) as CanteenRow | undefined;
-    if (!canteen || !isSet(canteen['visible_on_menu'])) return null;
+    if (!canteen) return null;
+    if (this.s.exception.get(canteenId, date, meal)) return closedMenu();
+    if (!isSet(canteen['visible_on_menu'])) return null;
     const opening = canteen[openingField(weekdayOfDayNumber(day), meal)];
     if (typeof opening !== 'string' || opening === '') return null;
-    if (this.s.exception.get(canteenId, date, meal)) return null;
     const cycleDay =
       (((day - this.cycleStart) % this.cycleLength) + this.cycleLength) % this.cycleLength;
     const menuId = (this.s.datedMenu.get(canteenId, date, meal) ??

@@ -91,7 +91,6 @@ describe('GET /api/mensas/:id/menu', () => {
     ['canteen 4 on Saturday dinner (empty time texts)', 4, '2026-12-26', 2],
     ['canteen 7, no hours at all', 7, '2026-12-21', 1],
     ['an unknown canteen', 99, '2026-12-21', 1],
-    ['the exception date of canteen 1', 1, '2020-01-06', 1],
   ])('answers 404 with a JSON error for %s', async (_label, id, date, meal) => {
     const { status, body } = await get(menuUrl(id, date, meal));
     expect(status).toBe(404);

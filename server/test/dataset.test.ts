@@ -27,6 +27,13 @@ import {
 
 type Obj = Record<string, unknown>;
 
+const CLOSED_MENU = {
+  recipes: [],
+  closed: true,
+  noMenu: false,
+  closedMessage: 'La struttura è chiusa',
+};
+
 const GROUPS = ['lunven', 'lunven', 'lunven', 'lunven', 'lunven', 'sab', 'dom'];
 
 function isOpen(canteen: Obj, day: number, meal: number): boolean {
@@ -65,6 +72,10 @@ describe.each([
           );
           if (res.statusCode === 404) continue;
           const menu = res.json() as Obj;
+          if (menu['closed'] === true) {
+            expect(menu).toEqual(CLOSED_MENU);
+            continue;
+          }
           expectMenu(menu);
           for (const r of menu['recipes'] as Obj[]) dishes.add(r['id'] as number);
         }
@@ -152,10 +163,12 @@ describe('the demo data', () => {
     }
   });
 
-  it('has a few dates without a menu at open canteens', async () => {
-    expect(await ids(1, dayNumber('2026-12-25')!, 1)).toBeNull();
-    expect(await ids(1, dayNumber('2026-12-31')!, 1)).not.toBeNull();
-    expect(await ids(1, dayNumber('2026-12-31')!, 2)).toBeNull();
+  it('has a few closed dates and meals at open canteens', async () => {
+    const closed = async (day: string, meal: number) =>
+      (await t.app.inject(`/api/mensas/1/menu?date=${day}&lunchdinner=${meal}`)).json() as Obj;
+    expect(await closed('2026-12-25', 1)).toEqual(CLOSED_MENU);
+    expect((await ids(1, dayNumber('2026-12-31')!, 1))?.length).toBeGreaterThan(0);
+    expect(await closed('2026-12-31', 2)).toEqual(CLOSED_MENU);
   });
 
   it('shows every dietary mark on some dish and every product mark on some ingredient', () => {

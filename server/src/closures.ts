@@ -1,0 +1,75 @@
+/**
+ * Closures: the dates and meals of `menu_exceptions`, at which a canteen is closed whatever its
+ * weekly hours say. The canteens list carries them as `days_closed_list`, and a menu asked for
+ * one of them is the closed menu rather than a 404.
+ */
+
+/** The canteens' zone: "today" for the closures list is the date there. */
+export const CANTEEN_TIME_ZONE = 'Europe/Rome';
+
+export const CLOSED_MESSAGE = 'La struttura è chiusa';
+
+/** The answer for a closed date and meal. */
+export function closedMenu(): {
+  recipes: never[];
+  closed: true;
+  noMenu: false;
+  closedMessage: string;
+} {
+  return { recipes: [], closed: true, noMenu: false, closedMessage: CLOSED_MESSAGE };
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: CANTEEN_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** "yyyy-MM-dd" of the canteens' calendar day at `now`. */
+export function canteenToday(now: Date): string {
+  const part = (type: string) => dayFormat.formatToParts(now).find((p) => p.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** One row of `menu_exceptions`. */
+export interface ExceptionRow {
+  canteen_id: number;
+  date: string;
+  meal: number;
+}
+
+/** One entry of `days_closed_list`: without `meal` the whole day is closed. */
+export interface ClosedDay {
+  date: string;
+  meal?: 1 | 2;
+}
+
+/**
+ * Each canteen's closures from `today` on, in date order; a date closed at both meals is one
+ * entry without a meal. `rows` may hold any dates, in any order.
+ */
+export function closedDaysByCanteen(
+  rows: readonly ExceptionRow[],
+  today: string,
+): Map<number, ClosedDay[]> {
+  const meals = new Map<number, Map<string, Set<number>>>();
+  for (const row of rows) {
+    if (row.date < today || (row.meal !== 1 && row.meal !== 2)) continue;
+    let dates = meals.get(row.canteen_id);
+    if (!dates) meals.set(row.canteen_id, (dates = new Map()));
+    let set = dates.get(row.date);
+    if (!set) dates.set(row.date, (set = new Set()));
+    set.add(row.meal);
+  }
+  const byCanteen = new Map<number, ClosedDay[]>();
+  for (const [canteen, dates] of meals) {
+    const list = [...dates.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([date, set]): ClosedDay =>
+        set.size === 2 ? { date } : { date, meal: [...set][0] as 1 | 2 },
+      );
+    byCanteen.set(canteen, list);
+  }
+  return byCanteen;
+}
