@@ -76,7 +76,7 @@ const STATES: ScreenState[] = [
     name: 'map with an open popup',
     reach: async (app) => {
       await openApp(app, server, '/tabs/map');
-      const marker = app.page.locator('app-map .leaflet-marker-icon').first();
+      const marker = app.page.locator('app-map .leaflet-marker-icon.roz-marker').first();
       await marker.waitFor();
       await marker.click();
       await app.page.locator('app-map .leaflet-popup').waitFor();

@@ -105,6 +105,23 @@ const list = (page: Page) => page.locator('app-mensa-list');
 const rows = (page: Page) => list(page).locator('ion-item.canteen');
 const map = (page: Page) => page.locator('app-map');
 const markers = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-marker');
+const clusters = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-cluster');
+/** The canteens on the map: one per marker, and those that a group of markers counts. */
+const placed = (page: Page) =>
+  map(page)
+    .locator('.leaflet-marker-icon')
+    .evaluateAll((icons) =>
+      icons.reduce(
+        (n, e) => n + (e.classList.contains('roz-cluster') ? Number(e.textContent) : 1),
+        0,
+      ),
+    );
+/** Zooms into the one group of the fixture (canteens 2 and 3 cover each other at the start). */
+async function openCluster(page: Page): Promise<void> {
+  await clusters(page).first().click();
+  await expect.poll(() => clusters(page).count()).toBe(0);
+  await expect.poll(() => markers(page).count()).toBeGreaterThanOrEqual(2);
+}
 
 /** Each row as it reads: name, address, hours lines and whether the arrow shows. */
 async function readRows(page: Page) {
@@ -134,16 +151,25 @@ describe('canteen list', () => {
           arrow: false,
         })),
       );
-      // Each row is as tall as the virtual list expects, and its content fits inside it.
+      // Each row is as tall as its content, which fits inside it; the rows follow each other
+      // without overlapping, and one with three hours lines is taller than one with one.
       const boxes = await rows(app.page).evaluateAll((items) =>
         items.map((item) => {
           const row = item.getBoundingClientRect();
           const label = item.querySelector('ion-label')!.getBoundingClientRect();
-          return { height: row.height, fits: label.top >= row.top && label.bottom <= row.bottom };
+          return {
+            top: row.top,
+            bottom: row.bottom,
+            height: row.height,
+            fits: label.top >= row.top && label.bottom <= row.bottom,
+          };
         }),
       );
-      expect(new Set(boxes.map((b) => b.height)).size).toBe(1);
       expect(boxes.every((b) => b.fits)).toBe(true);
+      for (let i = 1; i < boxes.length; i++) {
+        expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 0.5);
+      }
+      expect(boxes[0].height).toBeGreaterThan(boxes[1].height);
       // The two blanks after each prefix are drawn, not collapsed.
       const line = list(app.page).locator('.line').first();
       expect(await line.innerText()).toBe('Lun - Ven  12:00 - 14:30 / 19:00 - 21:30');
@@ -259,8 +285,8 @@ describe('canteen list', () => {
         expect(layout.arrow.width).toBeGreaterThan(0);
         expect(layout.arrow.right).toBeLessThanOrEqual(layout.row);
         for (const right of layout.texts) expect(right).toBeLessThanOrEqual(layout.arrow.left);
-        // The whole name stays in the row's text, for screen readers, while the rest is elided.
-        expect(layout.cut).toBe(true);
+        // The whole name wraps inside the row: nothing of it is cut off.
+        expect(layout.cut).toBe(false);
         expect(await rows(app.page).first().locator('.name').textContent()).toBe(` ${long}`);
       },
       { platform: 'android', canteens },
@@ -294,15 +320,16 @@ describe('canteen list', () => {
 });
 
 describe('map', () => {
-  it('shows one marker per canteen; a popup shows name and address and opens the menu', async () => {
+  it('shows one marker per canteen, those that cover each other as one group; a popup shows name and address and opens the menu', async () => {
     await withApp(
       async (app) => {
         await openApp(app, server, '/tabs/map');
-        await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+        await expect.poll(() => placed(app.page)).toBe(CANTEENS.length);
         const titles = await markers(app.page).evaluateAll((els) =>
           els.map((e) => e.getAttribute('title')),
         );
-        expect(titles).toEqual(CANTEENS.map((c) => c.name));
+        expect(titles.sort()).toEqual(['Mensa Ponte Antico', 'Mensa Via Nuova', 'Mensa dei Tigli']);
+        expect(await clusters(app.page).getAttribute('aria-label')).toBe('2 mense: ingrandisci');
         const img = markers(app.page).first().locator('img.roz-marker-img');
         expect(await img.getAttribute('src')).toBe('assets/img/marker_blue.png');
         const box = await img.boundingBox();
@@ -312,7 +339,8 @@ describe('map', () => {
         // The toolbar shows only while a marker is selected.
         const toolbar = map(app.page).locator('.roz-map-toolbar');
         expect(await toolbar.isVisible()).toBe(false);
-        await markers(app.page).nth(1).click();
+        await openCluster(app.page);
+        await map(app.page).locator('.roz-marker[title="Mensa Borgo Fiorito"]').click();
         const info = map(app.page).locator('.leaflet-popup .roz-info');
         await info.waitFor();
         expect(await info.locator('.roz-info-title').innerText()).toBe('Mensa Borgo Fiorito');
@@ -334,6 +362,7 @@ describe('map', () => {
     await withApp(
       async (app) => {
         await openApp(app, server, '/tabs/map');
+        await openCluster(app.page);
         await map(app.page).locator('.roz-marker[title="Mensa Colle Verde"]').click();
         // The map toolbar opens the selected canteen's position in a maps app (a web map here).
         const opened = app.context.waitForEvent('request', (r) =>
@@ -357,7 +386,7 @@ describe('map', () => {
       await rows(app.page).first().waitFor();
       expect(app.count('/api/mensas')).toBe(1);
       await tabButton(app.page, 'map').click();
-      await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+      await expect.poll(() => placed(app.page)).toBe(CANTEENS.length);
       expect(app.count('/api/mensas')).toBe(1);
     });
   });
@@ -415,7 +444,7 @@ describe('map', () => {
       await app.context.grantPermissions(['geolocation']);
       await app.context.setGeolocation({ latitude: 43.0998, longitude: 12.3794 });
       await openApp(app, server, '/tabs/map');
-      await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+      await expect.poll(() => placed(app.page)).toBe(CANTEENS.length);
       // Permission already given: the user's position is drawn, the camera stays.
       await map(app.page).locator('path.roz-user').waitFor();
       const before = await markers(app.page).first().boundingBox();

@@ -227,7 +227,8 @@ describe('menu screen', () => {
       await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
       expect(menuRequests(app, 1)).toHaveLength(2);
       expect(menuRequests(app, 1)[1]).toMatch(/lunchdinner=2$/);
-      expect(await pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
+      // Ionic copies the hosts' aria attributes onto their inner buttons a moment later.
+      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
       expect(await cena.getAttribute('class')).toContain('button-solid');
       expect(await pranzo.getAttribute('class')).toContain('button-outline');
 

@@ -92,7 +92,7 @@ const SHOTS: Shot[] = [
     name: 'map',
     reach: async (app) => {
       await openApp(app, server, '/tabs/map');
-      const marker = app.page.locator('app-map .leaflet-marker-icon').first();
+      const marker = app.page.locator('app-map .leaflet-marker-icon.roz-marker').first();
       await marker.waitFor();
       await marker.click();
       await app.page.locator('app-map .leaflet-popup').waitFor();

@@ -52,12 +52,23 @@ run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/t
   counts: 'exit',
 });
 run('unit', npx, ['ng', 'test', '--watch=false']);
-// The weekday of a menu date must not depend on the phone's time zone: run the menu units at
-// both ends of the offsets.
+// The weekday of a menu date and the opening statuses must not depend on the phone's time zone:
+// run the menu units and the opening-status units at both ends of the offsets.
 for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
-  run(`unit-${tz}`, npx, ['ng', 'test', '--watch=false', '--include', 'src/app/menu'], {
-    env: { TZ: tz },
-  });
+  run(
+    `unit-${tz}`,
+    npx,
+    [
+      'ng',
+      'test',
+      '--watch=false',
+      '--include',
+      'src/app/menu',
+      '--include',
+      'src/app/canteens/opening-status.test.ts',
+    ],
+    { env: { TZ: tz } },
+  );
 }
 run('server', npx, ['vitest', 'run', '--config', 'server/vitest.config.ts']);
 run('e2e', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);

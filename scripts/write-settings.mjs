@@ -25,8 +25,17 @@ const settings = {
   // name instead; a store build refuses an empty one (push-config.mjs and check-native.mjs
   // with --release).
   iosAppStoreId: env.ROZ_IOS_APP_STORE_ID ?? '',
+  // The canteens' clock: opening statuses are told by it, whatever the phone's own zone.
+  timeZone: env.ROZ_TIME_ZONE || 'Europe/Rome',
   appVersion: pkg.version,
 };
+
+try {
+  new Intl.DateTimeFormat('en-US', { timeZone: settings.timeZone });
+} catch {
+  console.error(`ROZ_TIME_ZONE must name a time zone such as Europe/Rome: ${settings.timeZone}`);
+  process.exit(1);
+}
 
 if (settings.apiBaseUrl && !/^https?:\/\/[^/]+\/(.*\/)?api\/$/.test(settings.apiBaseUrl)) {
   console.error(

@@ -15,5 +15,7 @@ export const environment = {
   /** The app's identifier in the phone's app store (reverse-domain form). */
   storeId: BUILD_SETTINGS.storeId,
   iosAppStoreId: BUILD_SETTINGS.iosAppStoreId,
+  /** The canteens' time zone, by whose clock the opening statuses are told. */
+  timeZone: BUILD_SETTINGS.timeZone,
   appVersion: BUILD_SETTINGS.appVersion,
 };

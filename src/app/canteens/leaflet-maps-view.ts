@@ -1,22 +1,41 @@
 import { inject } from '@angular/core';
 import type * as Leaflet from 'leaflet';
+import type {} from 'leaflet.markercluster';
 import { environment } from '../../environments/environment';
 import { GeoPoint, GeolocationPort } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
-import type { MapCanvas, MapMarker, MapOptions, MapsView, MarkerOptions } from './maps-view';
+import type {
+  MapCanvas,
+  MapMarker,
+  MapOptions,
+  MapsView,
+  MarkerOptions,
+  MarkerStatus,
+} from './maps-view';
 import { LatLng } from './mensa';
 
 type LeafletModule = typeof Leaflet;
 
 let leaflet: Promise<LeafletModule> | undefined;
 
-/** Leaflet is a chunk of its own, fetched when the first map is drawn. */
+/**
+ * Leaflet is a chunk of its own, fetched when the first map is drawn. The clustering plugin adds
+ * itself to the Leaflet that is loaded first, so it comes after it.
+ */
 function loadLeaflet(): Promise<LeafletModule> {
-  leaflet ??= import('leaflet').then((mod: LeafletModule & { default?: LeafletModule }) => {
-    return mod.default ?? mod;
+  leaflet ??= import('leaflet').then(async (mod: LeafletModule & { default?: LeafletModule }) => {
+    const L = mod.default ?? mod;
+    await import('leaflet.markercluster');
+    return L;
   });
   return leaflet;
 }
+
+/**
+ * Markers closer than this many pixels at the current zoom are drawn as one group: a marker
+ * picture is 25 by 33 pixels, so nearer ones cover each other and the lower one cannot be tapped.
+ */
+export const CLUSTER_RADIUS = 30;
 
 const LOCATE_ICON =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="12" cy="12" r="4" fill="currentColor"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="7" fill="none" stroke="currentColor" stroke-width="2"/></svg>';
@@ -42,19 +61,25 @@ export function mapsAppUrl(
   }
 }
 
+/** A button with an icon; its label is shown beside the icon when `visibleLabel`. */
 function button(
   L: LeafletModule,
   parent: HTMLElement,
   className: string,
   label: string,
   svg: string,
+  visibleLabel = false,
 ): HTMLButtonElement {
   const el = L.DomUtil.create('button', className, parent) as HTMLButtonElement;
   el.type = 'button';
-  el.title = label;
+  if (!visibleLabel) el.title = label;
   el.setAttribute('aria-label', label);
   // A constant of this file, never outside text.
   el.innerHTML = svg;
+  if (visibleLabel) {
+    const text = L.DomUtil.create('span', 'roz-button-label', el);
+    text.textContent = label;
+  }
   L.DomEvent.disableClickPropagation(el);
   return el;
 }
@@ -62,10 +87,20 @@ function button(
 class LeafletMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
 
-  constructor(readonly infoWindow: HTMLElement) {}
+  constructor(
+    readonly infoWindow: HTMLElement,
+    private readonly statusLine: HTMLElement,
+  ) {}
 
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  setStatus(status: MarkerStatus | undefined): void {
+    this.statusLine.hidden = status === undefined;
+    this.statusLine.textContent = status?.text ?? '';
+    this.statusLine.classList.toggle('roz-open', status?.open === true);
+    this.statusLine.classList.toggle('roz-closed', status?.open === false);
   }
 
   tapped(): void {
@@ -73,16 +108,45 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-/** The info window's content: the title in bold over the snippet, as plain text. */
-function infoWindow(L: LeafletModule, options: MarkerOptions): HTMLElement {
+/**
+ * The info window's content, as plain text: the title in bold over the snippet, a status line
+ * (empty until the screen sets it) and the link, which does what a tap on the window does.
+ */
+function infoWindow(
+  L: LeafletModule,
+  options: MarkerOptions,
+): { content: HTMLElement; status: HTMLElement } {
   const content = L.DomUtil.create('div', 'roz-info');
-  content.setAttribute('role', 'button');
-  content.tabIndex = 0;
   const title = L.DomUtil.create('strong', 'roz-info-title', content);
   title.textContent = options.title;
   const snippet = L.DomUtil.create('div', 'roz-info-snippet', content);
   snippet.textContent = options.snippet;
-  return content;
+  const status = L.DomUtil.create('div', 'roz-info-status', content);
+  status.hidden = true;
+  if (options.link) {
+    const link = L.DomUtil.create('a', 'roz-info-link', content) as HTMLAnchorElement;
+    link.href = options.link.href;
+    link.textContent = options.link.text;
+  }
+  return { content, status };
+}
+
+/** A group of markers: its number, named for screen readers as the canteens it holds. */
+function clusterIcon(L: LeafletModule, count: number): Leaflet.DivIcon {
+  const icon = L.divIcon({
+    className: 'roz-cluster',
+    html: `<span class="roz-cluster-count" aria-hidden="true">${Number(count)}</span>`,
+    iconSize: [44, 44],
+  });
+  const create = icon.createIcon.bind(icon);
+  icon.createIcon = (old?: HTMLElement) => {
+    const el = create(old);
+    const label = `${count} mense: ingrandisci`;
+    el.setAttribute('aria-label', label);
+    el.title = label;
+    return el;
+  };
+  return icon;
 }
 
 class LeafletCanvas implements MapCanvas {
@@ -92,6 +156,8 @@ class LeafletCanvas implements MapCanvas {
   private readonly resize: ResizeObserver | undefined;
   private toolbar: HTMLElement | undefined;
   private destroyed = false;
+  /** Nearby markers show as one group until the user zooms in (or taps the group). */
+  private readonly markers: Leaflet.MarkerClusterGroup;
 
   constructor(
     private readonly L: LeafletModule,
@@ -102,6 +168,14 @@ class LeafletCanvas implements MapCanvas {
     private readonly platform: 'android' | 'ios' | 'web',
   ) {
     const { controls } = options;
+    this.markers = L.markerClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS,
+      showCoverageOnHover: false,
+      spiderfyOnMaxZoom: true,
+      zoomToBoundsOnClick: true,
+      iconCreateFunction: (cluster) => clusterIcon(L, cluster.getChildCount()),
+    });
+    map.addLayer(this.markers);
     if (controls.zoom) {
       L.control
         .zoom({ position: 'bottomright', zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' })
@@ -150,7 +224,7 @@ class LeafletCanvas implements MapCanvas {
       onAdd: () => {
         const bar = L.DomUtil.create('div', 'leaflet-bar roz-map-toolbar');
         bar.hidden = true;
-        const el = button(L, bar, 'roz-open-maps', 'Apri in Mappe', DIRECTIONS_ICON);
+        const el = button(L, bar, 'roz-open-maps', 'Apri in Mappe', DIRECTIONS_ICON, true);
         L.DomEvent.on(el, 'click', () => this.openInMapsApp());
         this.toolbar = bar;
         return bar;
@@ -222,25 +296,24 @@ class LeafletCanvas implements MapCanvas {
       alt: options.title,
       riseOnHover: true,
     });
-    const content = infoWindow(L, options);
-    const placed = new LeafletMarker(content);
-    const tap = () => placed.tapped();
-    L.DomEvent.on(content, 'click', tap);
-    L.DomEvent.on(content, 'keydown', (e) => {
-      const key = (e as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') tap();
+    const { content, status } = infoWindow(L, options);
+    const placed = new LeafletMarker(content, status);
+    // The link leads where a tap anywhere on the window does (its own click reaches the window
+    // too), through the screen rather than by loading its address.
+    L.DomEvent.on(content, 'click', (e) => {
+      L.DomEvent.preventDefault(e);
+      placed.tapped();
     });
     marker.bindPopup(content, { className: 'roz-popup', closeButton: true });
     marker.on('popupopen', () => this.select(options));
-    return new Promise((resolve) => {
-      marker.once('add', () => {
-        if (options.animation === 'bounce') {
-          marker.getElement()?.querySelector('.roz-marker-img')?.classList.add('roz-bounce');
-        }
-        resolve(placed);
-      });
-      marker.addTo(this.map);
+    // Drawn when it is first shown: at once, or once the user zooms into its group.
+    marker.once('add', () => {
+      if (options.animation === 'bounce') {
+        marker.getElement()?.querySelector('.roz-marker-img')?.classList.add('roz-bounce');
+      }
     });
+    this.markers.addLayer(marker);
+    return Promise.resolve(placed);
   }
 
   invalidateSize(): void {

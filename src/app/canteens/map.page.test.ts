@@ -7,12 +7,24 @@ import { fakePlatform, settle } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
 import { CanteenService } from './canteen.service';
 import { MapPage } from './map.page';
-import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerOptions } from './maps-view';
+import { CANTEEN_TIME_ZONE, NOW } from './clock.service';
+import {
+  MapCanvas,
+  MapMarker,
+  MapOptions,
+  MapsView,
+  MarkerOptions,
+  MarkerStatus,
+} from './maps-view';
 import { Mensa } from './mensa';
 
 class FakeMarker implements MapMarker {
   readonly listeners: (() => void)[] = [];
+  status: MarkerStatus | undefined;
   constructor(readonly options: MarkerOptions) {}
+  setStatus(status: MarkerStatus | undefined): void {
+    this.status = status;
+  }
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
   }
@@ -123,6 +135,7 @@ describe('MapPage', () => {
         position: { lat: 43.1, lng: 12.4 },
         icon: { url: 'assets/img/marker_blue.png', size: { width: 25, height: 33 } },
         animation: 'bounce',
+        link: { text: 'Vedi menù', href: '/menu/4' },
       },
       expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
     ]);
@@ -181,5 +194,32 @@ describe('MapPage', () => {
     await settle();
     expect(t.canvases[0]?.destroyed).toBe(1);
     expect(t.getCanteens).not.toHaveBeenCalled();
+  });
+});
+
+describe('MapPage opening status', () => {
+  it("puts each canteen's status in its info window and follows the clock", async () => {
+    let now = Date.parse('2026-12-21T13:00:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = await started();
+    const withHours = Mensa.decodeMensa({
+      id: 1,
+      latitude: 43.1,
+      longitude: 12.4,
+      lunven_lunch_opening_time: '12:00',
+      lunven_lunch_closing_time: '14:30',
+    });
+    t.answer.next([withHours, mensa(2, 43.2, 12.3)]);
+    await settle();
+    await t.fixture.whenStable();
+    const [first, second] = t.canvases[0].markers;
+    expect(first.status).toEqual({ open: true, text: 'Aperta ora · chiude alle 14:30' });
+    expect(second.status).toBeUndefined();
+    expect(first.options.link).toEqual({ text: 'Vedi menù', href: '/menu/1' });
+    now = Date.parse('2026-12-21T15:00:00+01:00');
+    t.page.ionViewWillEnter();
+    await t.fixture.whenStable();
+    expect(first.status).toEqual({ open: false, text: 'Chiusa · riapre domani alle 12:00' });
   });
 });

@@ -4,17 +4,20 @@ import {
   ElementRef,
   ViewEncapsulation,
   afterNextRender,
+  effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonContent, ViewDidEnter } from '@ionic/angular';
+import { IonContent, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
-import { MapCanvas, MapOptions, MapsView, MarkerIcon } from './maps-view';
+import { ClockService } from './clock.service';
+import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerIcon } from './maps-view';
 import { Mensa, hasPosition } from './mensa';
 
 /** Where the camera starts, and stays until the user moves it. */
@@ -28,6 +31,9 @@ export const MARKER_ICON: MarkerIcon = {
   url: 'assets/img/marker_blue.png',
   size: { width: 25, height: 33 },
 };
+
+/** The link of each info window. */
+export const MENU_LINK_TEXT = 'Vedi menù';
 
 /** Every canteen of the directory as a marker; its info window opens the canteen's menu. */
 @Component({
@@ -43,18 +49,27 @@ export const MARKER_ICON: MarkerIcon = {
   // The map's elements are Leaflet's, not the template's: they need unscoped styles.
   encapsulation: ViewEncapsulation.None,
 })
-export class MapPage implements ViewDidEnter {
+export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly canteens = inject(CanteenService);
   private readonly mapsView = inject(MapsView);
   private readonly platform = inject(PlatformPort);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly clock = inject(ClockService);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
+  /** The markers placed so far, with their canteens; their status lines follow the clock. */
+  private readonly placed: [Mensa, MapMarker][] = [];
+  private readonly placedCount = signal(0);
 
   private map: MapCanvas | undefined;
   private destroyed = false;
 
   constructor() {
+    this.destroyRef.onDestroy(this.clock.hold());
+    effect(() => {
+      this.placedCount();
+      for (const [mensa, marker] of this.placed) marker.setStatus?.(this.clock.statusOf(mensa));
+    });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.map?.destroy();
@@ -93,6 +108,11 @@ export class MapPage implements ViewDidEnter {
     this.map?.invalidateSize();
   }
 
+  /** Shown again after another screen: the statuses are read from the time now. */
+  ionViewWillEnter(): void {
+    this.clock.refresh();
+  }
+
   private addMarker(mensa: Mensa): void {
     // Without a possible point the canteen stays in the list but has no place on the map.
     if (!this.map || !hasPosition(mensa.latLng)) return;
@@ -103,8 +123,14 @@ export class MapPage implements ViewDidEnter {
         position: mensa.latLng,
         icon: MARKER_ICON,
         animation: 'bounce',
+        link: { text: MENU_LINK_TEXT, href: `/menu/${mensa.id}` },
       })
-      .then((marker) => marker.onInfoWindowClick(() => this.openMenu(mensa)));
+      .then((marker) => {
+        marker.onInfoWindowClick(() => this.openMenu(mensa));
+        if (this.destroyed) return;
+        this.placed.push([mensa, marker]);
+        this.placedCount.set(this.placed.length);
+      });
   }
 
   private openMenu(mensa: Mensa): void {

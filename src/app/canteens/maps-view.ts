@@ -31,17 +31,27 @@ export interface MarkerOptions {
   readonly position: LatLng;
   readonly icon: MarkerIcon;
   readonly animation?: 'bounce';
+  /** A link in the info window, to the address of what a tap on the window opens. */
+  readonly link?: { readonly text: string; readonly href: string };
+}
+
+/** A line of the info window under the snippet, in words, coloured by `open`. */
+export interface MarkerStatus {
+  readonly text: string;
+  readonly open: boolean;
 }
 
 /** A marker that the maps view has placed. */
 export interface MapMarker {
-  /** `listener` runs on every tap of the marker's info window. */
+  /** `listener` runs on every tap of the marker's info window (or of its link). */
   onInfoWindowClick(listener: () => void): void;
+  /** Shows `status` in the info window, or no status line when it is undefined. */
+  setStatus?(status: MarkerStatus | undefined): void;
 }
 
 /** A map drawn in one element of a screen. */
 export interface MapCanvas {
-  /** Resolves once the marker is placed. */
+  /** Resolves once the marker is on the map, maybe inside a group of markers close to it. */
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   /** Measures the element again, after it was shown or resized. */
   invalidateSize(): void;

@@ -5,8 +5,9 @@ import { Subject } from 'rxjs';
 import { PlatformPort } from '../device/platform.port';
 import { fakePlatform } from '../device/fakes';
 import { CanteenService } from './canteen.service';
+import { CANTEEN_TIME_ZONE, NOW } from './clock.service';
 import { Mensa } from './mensa';
-import { MensaListPage } from './mensa-list.page';
+import { MensaListPage, estimatedRowRem, lineParts } from './mensa-list.page';
 
 const mensa = (id: number, fields: Record<string, unknown> = {}) =>
   Mensa.decodeMensa({ id, name: `Mensa ${id}`, address: `Via ${id}`, ...fields });
@@ -114,5 +115,85 @@ describe('MensaListPage', () => {
     expect(first?.querySelector('ion-icon.arrow')?.getAttribute('name')).toBe('chevron-forward');
     first?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
+  });
+});
+
+describe('MensaListPage opening status', () => {
+  let now = 0;
+  const week = {
+    lunven_lunch_opening_time: '12:00:00',
+    lunven_lunch_closing_time: '14:30:00',
+    sab_lunch_opening_time: '12:00:00',
+    sab_lunch_closing_time: '14:00:00',
+  };
+  const open = mensa(1, { ...week, days_closed_list: [{ date: '2026-12-25' }] });
+  const broken = mensa(2, {
+    lunven_lunch_opening_time: '2026-',
+    lunven_lunch_closing_time: '14',
+    days_closed_list: 'Natale',
+  });
+
+  async function listedAt(instant: string) {
+    now = Date.parse(instant);
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup('ios');
+    t.answer.next([open, broken]);
+    const el = t.fixture.nativeElement as HTMLElement;
+    await t.fixture.whenStable();
+    t.page.ionViewDidEnter();
+    await t.fixture.whenStable();
+    const row = (i: number) => el.querySelectorAll<HTMLElement>('ion-item.canteen')[i];
+    return { ...t, el, row };
+  }
+
+  it('shows the status under the address in words and colour, and the day group of today in bold', async () => {
+    const t = await listedAt('2026-12-19T13:00:00+01:00');
+    const status = t.row(0).querySelector('.address + .status');
+    expect(status?.textContent?.trim()).toBe('Aperta ora · chiude alle 14:00');
+    expect(status?.classList.contains('open')).toBe(true);
+    const lines = Array.from(t.row(0).querySelectorAll('.line'));
+    expect(lines.map((l) => [l.textContent, l.classList.contains('today')])).toEqual([
+      ['Lun - Ven  12:00 - 14:30', false],
+      ['Sab  12:00 - 14:00', true],
+    ]);
+  });
+
+  it('gives a canteen with only malformed hours and closures no status and no hours line', async () => {
+    const t = await listedAt('2026-12-19T13:00:00+01:00');
+    expect(t.row(1).querySelector('.status')).toBeNull();
+    expect(t.row(1).querySelectorAll('.line')).toHaveLength(0);
+    expect(t.row(1).querySelector('.name')?.textContent).toBe(' Mensa 2');
+  });
+
+  it('reads the time again when the screen is entered, closures included', async () => {
+    const t = await listedAt('2026-12-24T13:00:00+01:00');
+    expect(t.row(0).querySelector('.status')?.textContent?.trim()).toBe(
+      'Aperta ora · chiude alle 14:30',
+    );
+    now = Date.parse('2026-12-24T15:00:00+01:00');
+    t.page.ionViewWillEnter();
+    await t.fixture.whenStable();
+    const status = t.row(0).querySelector('.status');
+    expect(status?.textContent?.trim()).toBe('Chiusa · riapre sabato alle 12:00');
+    expect(status?.classList.contains('closed')).toBe(true);
+  });
+
+  it.each([
+    [
+      'Lun - Ven  12:00 - 14:30 / 19:00 - 21:30',
+      ['Lun - Ven  ', '12:00 - 14:30', ' / ', '19:00 - 21:30'],
+    ],
+    ['Sab  12:00', ['Sab  ', '12:00']],
+    ['Dom  19:00 - 21:00', ['Dom  ', '19:00 - 21:00']],
+  ])('cuts %j only where it may wrap', (line, parts) => {
+    expect(lineParts(line)).toEqual(parts);
+    expect(lineParts(line).join('')).toBe(line);
+  });
+
+  it('expects taller rows for more lines', () => {
+    const one = estimatedRowRem({ hours: ['a'], status: true });
+    expect(estimatedRowRem({ hours: ['a', 'b', 'c'], status: true })).toBeGreaterThan(one);
+    expect(estimatedRowRem({ hours: [], status: false })).toBeLessThan(one);
   });
 });

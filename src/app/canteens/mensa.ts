@@ -1,3 +1,5 @@
+import { clockMinutes, formatClock, isClockTime } from './hours';
+
 /** A geographic point in decimal degrees. */
 export interface LatLng {
   readonly lat: number;
@@ -16,9 +18,12 @@ export function hasPosition(point: LatLng): boolean {
   return lat !== 0 || lng !== 0;
 }
 
-/** An opening or closing time counts only when it is a non-empty text. */
+/**
+ * An opening or closing time counts only when it reads as a clock time ("H:MM" or "HH:MM",
+ * optionally ":SS"): a blank, malformed or non-text value is absent.
+ */
 export function isPresentTime(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
+  return isClockTime(value);
 }
 
 /** The backend's flags are loose: anything but false, 0, null, '' or a missing value is set. */
@@ -52,8 +57,9 @@ function toId(value: unknown): number {
   return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
-function hhmm(time: string | undefined): string {
-  return (time ?? '').substring(0, 5);
+/** "HH:MM" of a present time. */
+function hhmm(time: string): string {
+  return formatClock(clockMinutes(time) ?? 0);
 }
 
 /** "hh:mm - hh:mm", or the opening time alone when the closing time is missing. */

@@ -5,6 +5,7 @@ import { ModalController, NavController } from '@ionic/angular';
 import { BehaviorSubject, EMPTY, Observable, Subject, of } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { CanteenService } from '../canteens/canteen.service';
+import { CANTEEN_TIME_ZONE, NOW } from '../canteens/clock.service';
 import { Mensa } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
@@ -414,5 +415,61 @@ describe('parseCanteenId', () => {
     [null, undefined],
   ])('reads %j as %j', (text, id) => {
     expect(parseCanteenId(text)).toBe(id);
+  });
+});
+
+describe('MenuPage opening status', () => {
+  /** Weekdays 12:00-14:30 and 19:00-21:30. */
+  const open = Mensa.decodeMensa({
+    id: 1,
+    name: 'Mensa dei Tigli',
+    lunven_lunch_opening_time: '12:00:00',
+    lunven_lunch_closing_time: '14:30:00',
+    lunven_dinner_opening_time: '19:00:00',
+    lunven_dinner_closing_time: '21:30:00',
+    visible_on_menu: 1,
+  });
+  let now = 0;
+
+  async function shownOn(instant: string) {
+    now = Date.parse(instant);
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [open] });
+    // The day shown is the canteens' today, whatever the phone's zone makes of the instant.
+    const [y, m, d] = instant.slice(0, 10).split('-').map(Number);
+    t.page.currentDate.set(new Date(y, m - 1, d, 12, 0));
+    await t.render();
+    const status = () => text(t.el, '.opening-status')[0];
+    return { ...t, status };
+  }
+
+  it('tells the status of the meal shown, under the date box', async () => {
+    const t = await shownOn('2026-12-21T13:00:00+01:00');
+    expect(t.status()).toBe('Aperta ora · chiude alle 14:30');
+    expect(t.el.querySelector('.opening-status')?.classList.contains('open')).toBe(true);
+    t.page.selectCena();
+    await t.render();
+    expect(t.status()).toBe('Chiusa · apre alle 19:00');
+    expect(t.el.querySelector('.opening-status')?.classList.contains('closed')).toBe(true);
+    expect(t.el.querySelector('.day-row + .opening-status')).not.toBeNull();
+  });
+
+  it('tells nothing under another day than today', async () => {
+    const t = await shownOn('2026-12-21T13:00:00+01:00');
+    t.page.next();
+    await t.render();
+    expect(t.el.querySelector('.opening-status')).toBeNull();
+    t.page.back();
+    await t.render();
+    expect(t.status()).toBe('Aperta ora · chiude alle 14:30');
+  });
+
+  it('follows the clock: the time now is read again when the screen is entered', async () => {
+    const t = await shownOn('2026-12-21T13:00:00+01:00');
+    now = Date.parse('2026-12-21T14:18:00+01:00');
+    t.page.ionViewWillEnter();
+    await t.render();
+    expect(t.status()).toBe('Aperta ora · chiude tra 12 min');
   });
 });

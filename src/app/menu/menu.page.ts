@@ -16,13 +16,16 @@ import {
   IonToolbar,
   ModalController,
   NavController,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { switchMap } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { CanteenService } from '../canteens/canteen.service';
+import { ClockService } from '../canteens/clock.service';
 import { Mensa } from '../canteens/mensa';
+import { isoDate } from '../canteens/opening-status';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { MenuService } from './menu.service';
@@ -90,7 +93,7 @@ export function parseCanteenId(text: string | null): number | undefined {
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
 })
-export class MenuPage implements OnInit {
+export class MenuPage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly canteens = inject(CanteenService);
   private readonly menuService = inject(MenuService);
@@ -98,6 +101,7 @@ export class MenuPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly clock = inject(ClockService);
 
   protected readonly faChevronLeft = faChevronLeft;
   protected readonly faChevronRight = faChevronRight;
@@ -120,9 +124,28 @@ export class MenuPage implements OnInit {
     formatDate(this.currentDate(), 'MMM', LOCALE).toUpperCase(),
   );
 
+  /**
+   * The canteen's opening status now for the meal shown, told while the day shown is today by
+   * the canteens' clock: under another day it would read as that day's.
+   */
+  protected readonly openingStatus = computed(() => {
+    const canteen = this.selectedItem();
+    if (!canteen) return undefined;
+    const shown = formatDate(this.currentDate(), 'yyyy-MM-dd', LOCALE);
+    if (shown !== isoDate(this.clock.today().day)) return undefined;
+    const meal = this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
+    return this.clock.statusOf(canteen, meal);
+  });
+
   constructor() {
     registerLocaleData(localeIt, LOCALE);
     addIcons({ arrowBack });
+    this.destroyRef.onDestroy(this.clock.hold());
+  }
+
+  /** Shown again after another screen: the status is read from the time now. */
+  ionViewWillEnter(): void {
+    this.clock.refresh();
   }
 
   ngOnInit(): void {

@@ -255,3 +255,32 @@ describe('MenuService.state / observable', () => {
     expect(service.observable).not.toBeInstanceOf(Subject);
   });
 });
+
+describe('MenuService.getMenu after a 404 on a closed date', () => {
+  const closures = [{ date: '2024-01-03' }, { date: '2024-01-04', meal: CENA }];
+
+  it.each([
+    ['a day closed whole, lunch', closures, '2024-01-03', PRANZO, true],
+    ['a day closed whole, dinner', closures, '2024-01-03', CENA, true],
+    ['a day closed at dinner, dinner', closures, '2024-01-04', CENA, true],
+    ['a day closed at dinner, lunch', closures, '2024-01-04', PRANZO, false],
+    ['a day not in the list', closures, '2024-01-05', PRANZO, false],
+    ['a list of another shape', '03/01/2024', '2024-01-03', PRANZO, false],
+    ['a list with one malformed entry', [...closures, { date: 'x' }], '2024-01-03', PRANZO, false],
+  ])('%s', async (_name, list, date, meal, closed) => {
+    const { service, handleError } = setup([{ ...canteenJson, days_closed_list: list }], notFound);
+    const [menu] = await all(service.getMenu(4, date, meal));
+    expect([menu.isClosed, menu.noMenu, menu.closedMessage]).toEqual(
+      closed ? [true, false, CLOSED] : [false, true, NOT_PUBLISHED],
+    );
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it("keeps the backend's menu for a date the list closes", async () => {
+    const answer = { recipes: [{ id: 1, name: 'Pasta', typology: 'Primo' }], closed: false };
+    const { service } = setup([{ ...canteenJson, days_closed_list: closures }], () => of(answer));
+    const [menu] = await all(service.getMenu(4, '2024-01-03', PRANZO));
+    expect(menu.isClosed).toBe(false);
+    expect(menu.recipesFirst.map((r) => r.name)).toEqual(['Pasta']);
+  });
+});

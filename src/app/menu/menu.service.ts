@@ -4,6 +4,7 @@ import { ApiService } from '../backend/api.service';
 import { AppConstants, ServiceError } from '../backend/app-constants';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
+import { closuresOf } from '../canteens/closures';
 import { Mensa, isPresentTime, isSet } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
 
@@ -79,13 +80,18 @@ export class MenuService {
   }
 
   /**
-   * The menu for a 404: closed when the canteen has no opening time for that weekday and meal,
-   * otherwise no menu, worded by whether the canteen's menus are offered at all. A canteen the
-   * directory does not hold counts as one whose menus are not offered.
+   * The menu for a 404: closed when the canteen's closures close that date and meal or it has no
+   * opening time for that weekday and meal, otherwise no menu, worded by whether the canteen's
+   * menus are offered at all. A canteen the directory does not hold counts as one whose menus
+   * are not offered.
    */
   buildMissingMenu(idMensa: number, date: string, lunchdinner: number): DailyMenu {
     const canteen = this.canteens.findCanteen(idMensa);
-    const open = !canteen || isPresentTime(openingTime(canteen, weekdayOf(date), lunchdinner));
+    const meal = lunchdinner === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
+    const open =
+      !canteen ||
+      (!closuresOf(canteen).isClosed(date, meal) &&
+        isPresentTime(openingTime(canteen, weekdayOf(date), lunchdinner)));
     const visible = canteen !== undefined && isSet(canteen.visible_on_menu);
     return DailyMenu.decodeDailyMenu({
       recipes: [],

@@ -1,0 +1,104 @@
+import { Closures, closuresOf, dayNumberOf } from './closures';
+import { Mensa } from './mensa';
+
+const day = (iso: string) =>
+  Date.UTC(+iso.slice(0, 4), +iso.slice(5, 7) - 1, +iso.slice(8, 10)) / 86_400_000;
+
+/** [date, lunch closed, dinner closed] for each date asked. */
+function read(value: unknown, dates: string[]): [string, boolean, boolean][] {
+  const closures = Closures.read(value);
+  return dates.map((d) => [d, closures.isClosed(d, 1), closures.isClosed(d, 2)]);
+}
+
+describe('days_closed_list', () => {
+  it('closes the whole day without a meal, one meal with it, and nothing else', () => {
+    const list = [
+      { date: '2026-12-25' },
+      { date: '2026-12-31', meal: 2 },
+      { date: '2027-01-06', meal: 1 },
+      { date: '2027-01-07', meal: null },
+      // Both meals one by one are the whole day; extra keys are allowed.
+      { date: '2027-01-08', meal: 1, reason: 'Inventario' },
+      { date: '2027-01-08', meal: 2 },
+    ];
+    expect(
+      read(list, [
+        '2026-12-24',
+        '2026-12-25',
+        '2026-12-31',
+        '2027-01-06',
+        '2027-01-07',
+        '2027-01-08',
+      ]),
+    ).toEqual([
+      ['2026-12-24', false, false],
+      ['2026-12-25', true, true],
+      ['2026-12-31', false, true],
+      ['2027-01-06', true, false],
+      ['2027-01-07', true, true],
+      ['2027-01-08', true, true],
+    ]);
+    expect(Closures.read(list).isClosed(day('2026-12-25'), 1)).toBe(true);
+    expect(Closures.read(list).size).toBe(5);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty text', ''],
+    ['a text of dates', '25/12,01/01'],
+    ['a weekday name', 'Domenica'],
+    ['an object', { date: '2026-12-25' }],
+    ['a list of texts', ['2026-12-25']],
+    ['a list with null', [{ date: '2026-12-25' }, null]],
+    ['a list with a nested list', [{ date: '2026-12-25' }, [{ date: '2026-12-26' }]]],
+    ['a date in another format', [{ date: '2026-12-25' }, { date: '25/12/2026' }]],
+    ['a date with a time', [{ date: '2026-12-25T00:00:00' }]],
+    ['a date that does not exist', [{ date: '2026-02-30' }]],
+    ['a date as a number', [{ date: 20812 }]],
+    ['no date', [{ meal: 1 }]],
+    ['a meal that is neither 1 nor 2', [{ date: '2026-12-25', meal: 3 }]],
+    ['a meal as a text', [{ date: '2026-12-25', meal: '1' }]],
+  ])('ignores a value that is %s, as a whole', (_name, value) => {
+    const closures = Closures.read(value);
+    expect(closures.size).toBe(0);
+    expect(closures.isClosed('2026-12-25', 1)).toBe(false);
+  });
+
+  it('reads 10,000 entries, each kept', () => {
+    const start = day('2027-01-01');
+    const list = Array.from({ length: 10_000 }, (_, i) => ({
+      date: new Date((start + i) * 86_400_000).toISOString().slice(0, 10),
+      ...(i % 3 ? { meal: (i % 3) as 1 | 2 } : {}),
+    }));
+    const closures = Closures.read(list);
+    expect(closures.size).toBe(10_000);
+    expect(closures.isClosed(start + 9_999, 1)).toBe(true);
+    expect(closures.isClosed(start + 9_998, 1)).toBe(false);
+    expect(closures.isClosed(start + 9_998, 2)).toBe(true);
+  });
+
+  it('asks about a date that is not a real date as about no closure', () => {
+    const closures = Closures.read([{ date: '2026-12-25' }]);
+    expect(closures.isClosed('25/12/2026', 1)).toBe(false);
+    expect(closures.isClosed('2026-12-25x', 1)).toBe(false);
+  });
+
+  it("reads a canteen's list once", () => {
+    const mensa = Mensa.decodeMensa({ id: 1, days_closed_list: [{ date: '2026-12-25' }] });
+    expect(closuresOf(mensa)).toBe(closuresOf(mensa));
+    expect(closuresOf(mensa).isClosed('2026-12-25', 2)).toBe(true);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ['1970-01-01', 0],
+    ['2024-02-29', day('2024-02-29')],
+    ['2023-02-29', undefined],
+    ['2026-13-01', undefined],
+    ['2026-1-5', undefined],
+    [' 2026-01-05', undefined],
+    [20000, undefined],
+  ])('dayNumberOf(%j) is %s', (text, n) => {
+    expect(dayNumberOf(text)).toBe(n);
+  });
+});

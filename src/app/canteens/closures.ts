@@ -1,0 +1,77 @@
+import type { Meal } from './hours';
+import type { Mensa } from './mensa';
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
+
+/** Days since 1970-01-01 of a real calendar date "yyyy-MM-dd"; undefined for anything else. */
+export function dayNumberOf(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = DATE.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const back = new Date(Date.UTC(year, month - 1, day));
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return undefined;
+  if (back.getUTCDate() !== day) return undefined;
+  return Math.round(back.getTime() / DAY_MS);
+}
+
+const LUNCH = 1;
+const DINNER = 2;
+const WHOLE_DAY = LUNCH | DINNER;
+
+/** The dates and meals at which a canteen is closed, whatever its weekly hours say. */
+export class Closures {
+  static readonly NONE = new Closures(new Map());
+
+  /** Day number to the meals closed that day, one bit per meal. */
+  private constructor(private readonly days: ReadonlyMap<number, number>) {}
+
+  get size(): number {
+    return this.days.size;
+  }
+
+  /** Closed at that meal of that day; the day as a day number or as "yyyy-MM-dd". */
+  isClosed(day: number | string, meal: Meal): boolean {
+    const n = typeof day === 'number' ? day : dayNumberOf(day);
+    if (n === undefined) return false;
+    return ((this.days.get(n) ?? 0) & (meal === 1 ? LUNCH : DINNER)) !== 0;
+  }
+
+  /**
+   * Reads a `days_closed_list`: an array of objects `{ date: "yyyy-MM-dd", meal?: 1 | 2 }`, a
+   * missing (or null) meal closing the whole day. Any other value, or a list with one entry of
+   * another shape, is ignored as a whole: the canteen then has no closures.
+   */
+  static read(value: unknown): Closures {
+    if (!Array.isArray(value) || value.length === 0) return Closures.NONE;
+    const days = new Map<number, number>();
+    for (const entry of value as unknown[]) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        return Closures.NONE;
+      }
+      const { date, meal } = entry as { date?: unknown; meal?: unknown };
+      const day = dayNumberOf(date);
+      if (day === undefined) return Closures.NONE;
+      let bits: number;
+      if (meal === undefined || meal === null) bits = WHOLE_DAY;
+      else if (meal === 1) bits = LUNCH;
+      else if (meal === 2) bits = DINNER;
+      else return Closures.NONE;
+      days.set(day, (days.get(day) ?? 0) | bits);
+    }
+    return new Closures(days);
+  }
+}
+
+const read = new WeakMap<Mensa, Closures>();
+
+/** The closures of a canteen, read once per canteen. */
+export function closuresOf(mensa: Mensa): Closures {
+  let closures = read.get(mensa);
+  if (!closures) {
+    closures = Closures.read(mensa.days_closed_list);
+    read.set(mensa, closures);
+  }
+  return closures;
+}

@@ -1,0 +1,172 @@
+import { Closures, closuresOf } from './closures';
+import {
+  Meal,
+  Service,
+  WeeklyServices,
+  formatClock,
+  groupOfWeekday,
+  hasServices,
+  weeklyServices,
+} from './hours';
+import type { Mensa } from './mensa';
+
+/** The wall clock of a zone at one instant. */
+export interface WallClock {
+  /** Days since 1970-01-01 of the zone's calendar date. */
+  readonly day: number;
+  /** 0 Sunday to 6 Saturday. */
+  readonly weekday: number;
+  /** Minutes after the zone's midnight, seconds included as a fraction. */
+  readonly minutes: number;
+}
+
+const DAY_MS = 86_400_000;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Whether the phone knows the zone by that name. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone's wall-clock reading of `instant` (ms since the epoch), as if it were UTC. */
+function wallMs(instant: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(instant)) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const whole = Math.floor(instant / 1000) * 1000;
+  return (
+    Date.UTC(parts['year'], parts['month'] - 1, parts['day'], parts['hour'] % 24, parts['minute']) +
+    (parts['second'] ?? 0) * 1000 +
+    (instant - whole)
+  );
+}
+
+/** Date, weekday and time of day of the zone at `instant`, whatever the phone's own zone. */
+export function wallClock(instant: number, timeZone: string): WallClock {
+  const wall = wallMs(instant, timeZone);
+  const day = Math.floor(wall / DAY_MS);
+  return {
+    day,
+    weekday: (((day + 4) % 7) + 7) % 7,
+    minutes: (wall - day * DAY_MS) / 60_000,
+  };
+}
+
+/** The instant at which the zone's clock reads `minutes` after the midnight of `day`. */
+function instantOf(day: number, minutes: number, timeZone: string): number {
+  const wall = day * DAY_MS + minutes * 60_000;
+  // The zone's offset at a first guess, then at the corrected guess: right on both sides of a
+  // change of offset (a wall time skipped in spring comes out an hour later).
+  let instant = wall - (wallMs(wall, timeZone) - wall);
+  instant = wall - (wallMs(instant, timeZone) - instant);
+  return instant;
+}
+
+/** "yyyy-MM-dd" of a day number. */
+export function isoDate(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+export interface OpeningStatus {
+  readonly open: boolean;
+  readonly text: string;
+}
+
+const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+/** How far ahead a next service is told. */
+const HORIZON_DAYS = 7;
+/** The last minutes of a service, in which the time left is told instead of the closing time. */
+const LAST_MINUTES = 30;
+
+interface Interval {
+  /** Minutes after the midnight of today, in the canteens' zone. */
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The services from yesterday (one may run past midnight) to the horizon, closures left out. */
+function intervals(
+  week: WeeklyServices,
+  closures: Closures,
+  today: number,
+  meal: Meal | undefined,
+): Interval[] {
+  const list: Interval[] = [];
+  for (let offset = -1; offset <= HORIZON_DAYS; offset++) {
+    const day = today + offset;
+    const weekday = (((day + 4) % 7) + 7) % 7;
+    for (const s of week[groupOfWeekday(weekday)] as Service[]) {
+      if (meal !== undefined && s.meal !== meal) continue;
+      if (closures.size > 0 && closures.isClosed(day, s.meal)) continue;
+      list.push({ start: offset * 1440 + s.opens, end: offset * 1440 + s.closes });
+    }
+  }
+  return list.sort((a, b) => a.start - b.start);
+}
+
+/**
+ * What the canteen is doing at `now` by the clock of `timeZone`, from its weekly hours and its
+ * closures; only the services of `meal` when it is given. Undefined when the canteen has no hours
+ * at all.
+ */
+export function openingStatus(
+  mensa: Mensa,
+  now: number,
+  timeZone: string,
+  meal?: Meal,
+): OpeningStatus | undefined {
+  const week = weeklyServices(mensa);
+  if (!hasServices(week)) return undefined;
+  const clock = wallClock(now, timeZone);
+  const list = intervals(week, closuresOf(mensa), clock.day, meal);
+  const at = clock.minutes;
+
+  // Open: the service under way, run on through any that starts before it ends.
+  const current = list.findIndex((s) => s.start <= at && at < s.end);
+  if (current >= 0) {
+    let end = list[current].end;
+    for (const s of list.slice(current + 1)) {
+      if (s.start > end) break;
+      end = Math.max(end, s.end);
+    }
+    const endDay = clock.day + Math.floor(end / 1440);
+    const left = (instantOf(endDay, end - Math.floor(end / 1440) * 1440, timeZone) - now) / 60_000;
+    const text =
+      left <= LAST_MINUTES
+        ? `Aperta ora · chiude tra ${Math.max(1, Math.ceil(left))} min`
+        : `Aperta ora · chiude alle ${formatClock(end)}`;
+    return { open: true, text };
+  }
+
+  const next = list.find((s) => s.start > at && s.start - at <= HORIZON_DAYS * 1440);
+  if (!next) return { open: false, text: 'Chiusa' };
+  const offset = Math.floor(next.start / 1440);
+  const time = formatClock(next.start);
+  if (offset === 0) return { open: false, text: `Chiusa · apre alle ${time}` };
+  const when = offset === 1 ? 'domani' : WEEKDAYS[(clock.weekday + offset) % 7];
+  return { open: false, text: `Chiusa · riapre ${when} alle ${time}` };
+}
