@@ -187,8 +187,11 @@ describe('MensaListPage opening status', () => {
     ['Sab  12:00', ['Sab  ', '12:00']],
     ['Dom  19:00 - 21:00', ['Dom  ', '19:00 - 21:00']],
   ])('cuts %j only where it may wrap', (line, parts) => {
-    expect(lineParts(line)).toEqual(parts);
-    expect(lineParts(line).join('')).toBe(line);
+    const cut = lineParts(line);
+    expect(cut.map((p) => p.text)).toEqual(parts);
+    // The times of a range stay together; the prefix and " / " may end a line.
+    expect(cut.map((p) => p.whole)).toEqual(parts.map((p) => /\d/.test(p)));
+    expect(cut.map((p) => p.text).join('')).toBe(line);
   });
 
   it('expects taller rows for more lines', () => {

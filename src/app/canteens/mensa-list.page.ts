@@ -53,14 +53,19 @@ export function estimatedRowRem(row: Pick<Row, 'hours' | 'status'>): number {
 }
 
 /**
- * An hours line cut where it may wrap: after the day prefix and around each " / ". The prefix
- * and each range are kept whole, so a range never breaks between its two times.
+ * An hours line cut where it may wrap: after the day prefix and around each " / ". Each range is
+ * `whole`, so it never breaks between its two times.
  */
-export function lineParts(line: string): string[] {
+export function lineParts(line: string): { text: string; whole: boolean }[] {
   const prefix = /^.*? {2}/.exec(line)?.[0] ?? '';
-  const ranges = line.slice(prefix.length).split(' / ');
-  const parts = prefix ? [prefix] : [];
-  ranges.forEach((range, i) => parts.push(...(i > 0 ? [' / ', range] : [range])));
+  const parts = prefix ? [{ text: prefix, whole: false }] : [];
+  line
+    .slice(prefix.length)
+    .split(' / ')
+    .forEach((range, i) => {
+      if (i > 0) parts.push({ text: ' / ', whole: false });
+      parts.push({ text: range, whole: true });
+    });
   return parts;
 }
 
