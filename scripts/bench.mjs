@@ -8,7 +8,7 @@
 //   loads against the reference backend with its demo data, beside the shell's first
 //   contentful paint;
 // - the figures printed by the other benchmarks (e2e/bench/canteen-list.*,
-//   e2e/bench/menu-switch.*, server/bench/*), when they are there.
+//   e2e/bench/menu-switch.*, e2e/bench/closures.*, server/bench/*), when they are there.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -210,7 +210,7 @@ const ratio = (a, b) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)
 function externalBenchmarks() {
   const found = [];
   const e2e = join(root, 'e2e/bench');
-  for (const name of ['canteen-list', 'menu-switch']) {
+  for (const name of ['canteen-list', 'menu-switch', 'closures']) {
     const config = `e2e/bench/${name}.config.ts`;
     if (existsSync(join(root, config))) {
       found.push({

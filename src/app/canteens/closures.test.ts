@@ -94,11 +94,23 @@ describe('days_closed_list', () => {
     ['1970-01-01', 0],
     ['2024-02-29', day('2024-02-29')],
     ['2023-02-29', undefined],
+    ['0000-03-01', day('2000-03-01') - 730_485],
     ['2026-13-01', undefined],
     ['2026-1-5', undefined],
     [' 2026-01-05', undefined],
     [20000, undefined],
   ])('dayNumberOf(%j) is %s', (text, n) => {
     expect(dayNumberOf(text)).toBe(n);
+  });
+
+  it('counts days as the calendar does, over four centuries and their leap days', () => {
+    for (let n = day('1900-01-01'); n <= day('2300-12-31'); n += 1) {
+      const text = new Date(n * 86_400_000).toISOString().slice(0, 10);
+      if (dayNumberOf(text) !== n) expect(dayNumberOf(text), text).toBe(n);
+    }
+    expect(dayNumberOf('2000-02-29')).toBe(day('2000-02-29'));
+    expect(dayNumberOf('2100-02-29')).toBeUndefined();
+    expect(dayNumberOf('2026-04-31')).toBeUndefined();
+    expect(dayNumberOf('2026-00-10')).toBeUndefined();
   });
 });

@@ -2,18 +2,32 @@ import type { Meal } from './hours';
 import type { Mensa } from './mensa';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
 
-/** Days since 1970-01-01 of a real calendar date "yyyy-MM-dd"; undefined for anything else. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Days since 1970-01-01 of a real calendar date "yyyy-MM-dd"; undefined for anything else.
+ * Counted without Date objects, as a closure list may hold thousands of dates.
+ */
 export function dayNumberOf(text: unknown): number | undefined {
-  if (typeof text !== 'string') return undefined;
+  if (typeof text !== 'string' || text.length !== 10) return undefined;
   const m = DATE.exec(text);
   if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const back = new Date(Date.UTC(year, month - 1, day));
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return undefined;
-  if (back.getUTCDate() !== day) return undefined;
-  return Math.round(back.getTime() / DAY_MS);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  // Days from the civil calendar date, with March as the first month of the year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 const LUNCH = 1;
