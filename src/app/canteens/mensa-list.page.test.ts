@@ -195,8 +195,8 @@ describe('MensaListPage opening status', () => {
   });
 
   it('expects taller rows for more lines', () => {
-    const one = estimatedRowRem({ hours: ['a'], status: true });
-    expect(estimatedRowRem({ hours: ['a', 'b', 'c'], status: true })).toBeGreaterThan(one);
-    expect(estimatedRowRem({ hours: [], status: false })).toBeLessThan(one);
+    const one = estimatedRowRem({ hours: ['a'] });
+    expect(estimatedRowRem({ hours: ['a', 'b', 'c'] })).toBeGreaterThan(one);
+    expect(estimatedRowRem({ hours: [] })).toBeLessThan(one);
   });
 });

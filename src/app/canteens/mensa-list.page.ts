@@ -22,7 +22,7 @@ import { PlatformPort } from '../device/platform.port';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
 import { ClockService } from './clock.service';
-import { DayGroup, groupOfWeekday, hasServices, weeklyServices } from './hours';
+import { DayGroup, groupOfWeekday } from './hours';
 import { MeasuredRowsStrategy } from './measured-rows';
 import { Mensa, isSet } from './mensa';
 import { OpeningStatus } from './opening-status';
@@ -33,21 +33,20 @@ interface Row {
   readonly hours: readonly string[];
   /** The day group of each line of `hours`. */
   readonly groups: readonly DayGroup[];
-  /** The row has a status line (the canteen has hours). */
-  readonly status: boolean;
   readonly arrow: boolean;
 }
 
 /**
  * A row's expected height in rem, from its lines: the name and the address (one line each),
- * the status and each hours line, with the label's margins. The virtual list starts from it and
- * measures the row once it is drawn, so a name that wraps onto two lines is no fault.
+ * the status (expected with any hours line) and each hours line, with the label's margins. The
+ * virtual list starts from it and measures the row once it is drawn, so a name that wraps onto
+ * two lines is no fault.
  */
-export function estimatedRowRem(row: Pick<Row, 'hours' | 'status'>): number {
+export function estimatedRowRem(row: Pick<Row, 'hours'>): number {
   const margins = 1.25 + 0.125 + 0.25;
   const name = 1.625;
   const address = 1.2;
-  const status = row.status ? 1.25 : 0;
+  const status = row.hours.length > 0 ? 1.25 : 0;
   const hours = 0.375 + Math.max(1, row.hours.length) * 1.15;
   return margins + name + address + status + hours;
 }
@@ -90,7 +89,9 @@ function rootFontPx(): number {
   templateUrl: './mensa-list.page.html',
   styleUrl: './mensa-list.page.scss',
   // Rows are as tall as their content: at a large text size or on a narrow phone they grow.
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy() }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(200, 400) },
+  ],
 })
 export class MensaListPage implements ViewDidEnter, ViewWillEnter {
   private readonly router = inject(Router);
@@ -116,7 +117,6 @@ export class MensaListPage implements ViewDidEnter, ViewWillEnter {
         mensa,
         hours: shown.map(([, line]) => line),
         groups: shown.map(([group]) => group),
-        status: hasServices(weeklyServices(mensa)),
         arrow: this.isMD && isSet(mensa.visible_on_menu),
       };
     }),
@@ -152,9 +152,9 @@ export class MensaListPage implements ViewDidEnter, ViewWillEnter {
 
   protected readonly lineParts = lineParts;
 
-  /** The row's opening status now; none for a canteen without hours. */
+  /** The row's opening status now (read for the rows drawn only); none without hours. */
   protected statusOf(row: Row): OpeningStatus | undefined {
-    return row.status ? this.clock.statusOf(row.mensa) : undefined;
+    return this.clock.statusOf(row.mensa);
   }
 
   openMensa(mensa: Mensa): void {
