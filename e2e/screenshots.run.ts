@@ -15,10 +15,11 @@ import {
 // The gallery, from the demo data of the reference backend. Each picture is taken in a new
 // phone-sized page on a fixed day, so that the same data gives the same pictures.
 const DEMO_DATA = join(ROOT, 'server/data');
-/** A Wednesday of the demo menus' cycle, mid-morning. */
-const DAY = new Date(2027, 0, 13, 10, 30);
-/** New Year's Eve: the demo data has no dinner menus then, though the canteens are open. */
-const NEW_YEARS_EVE = new Date(2026, 11, 31, 10, 30);
+/**
+ * A Wednesday of the demo menus' cycle at 14:10 in the canteens' zone, whatever the machine's:
+ * some lunches are about to end, some go on, one canteen opens again at dinner.
+ */
+const DAY = new Date('2027-01-13T14:10:00+01:00');
 const CANTEEN = 'Mensa Centrale Borgo Alto';
 /** Open for lunch only on weekdays. */
 const LUNCH_ONLY = 'Mensa Ingegneria Pian di Sotto';
@@ -109,8 +110,12 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'menu-no-menu',
-    now: NEW_YEARS_EVE,
     reach: async (app) => {
+      // The demo data has a menu at every meal that is open and not closed by an exception: an
+      // unpublished one is the backend's 404 for an open meal.
+      await app.page.route('**/api/mensas/*/menu?*lunchdinner=2', (route) =>
+        route.fulfill({ status: 404, json: { error: 'Nessun menù per questa data e pasto.' } }),
+      );
       const screen = await openMenuOf(app, CANTEEN);
       await screen.locator('.meal.cena').click();
       await screen.getByText('il cuoco si è dimenticato', { exact: false }).waitFor();
