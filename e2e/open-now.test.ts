@@ -1,18 +1,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   AppPage,
+  BackendOptions,
   FIXTURE_DATA,
   ROOT,
-  TestServer,
-  expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
   openApp,
-  startServer,
+  openMenuOf,
+  withApp as sharedWithApp,
 } from './harness';
 
 // Opening statuses, closures, hours at a large text size, and the grouped map markers, each
@@ -24,12 +22,6 @@ const MONDAY_LUNCH = '2024-01-08T13:00:00+01:00';
 /** A Monday of 2030 whose whole day canteen 1 is closed, and the next day's dinner too. */
 const CLOSED_DAY = '2030-06-03';
 const CLOSED_MORNING = `${CLOSED_DAY}T10:00:00+02:00`;
-
-let server: TestServer;
-let closing: TestServer;
-let demo: TestServer;
-let browser: Browser;
-let closingData: string;
 
 /** The browser fixture with closures of canteen 1 on a Monday of 2030 and the next dinner. */
 function fixtureWithClosures(): string {
@@ -46,24 +38,13 @@ function fixtureWithClosures(): string {
   return dir;
 }
 
-beforeAll(async () => {
-  closingData = fixtureWithClosures();
-  [server, closing, demo, browser] = await Promise.all([
-    startServer(),
-    startServer({ dataDir: closingData }),
-    startServer({ dataDir: join(ROOT, 'server/data') }),
-    launchBrowser(),
-  ]);
-});
+const closingData = fixtureWithClosures();
+/** The fixture's data with the closures above. */
+const CLOSING: BackendOptions = { dataDir: closingData };
+/** The demo data of the reference backend. */
+const DEMO: BackendOptions = { dataDir: join(ROOT, 'server/data') };
 
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), closing?.stop(), demo?.stop()]);
-  if (closingData) rmSync(closingData, { recursive: true, force: true });
-});
-
-/** Chromium's line for an answer 404, which a canteen without a menu gives by design. */
-const NOT_FOUND = /^Failed to load resource: the server responded with a status of 404/;
+afterAll(() => rmSync(closingData, { recursive: true, force: true }));
 
 interface Options {
   /** The page's clock stands at this moment (timers run as usual). */
@@ -73,24 +54,26 @@ interface Options {
   /** The phone's own zone. */
   phoneZone?: string;
   /** The backend the page may reach; the fixture's by default. */
-  on?: () => TestServer;
+  on?: BackendOptions;
 }
 
+/** The shared fixture on an Android phone, with the clock and the phone's zone of `opts`. */
 async function withApp(body: (app: AppPage) => Promise<void>, opts: Options = {}) {
-  const app = await newAppPage(browser, opts.on?.() ?? server, { platform: 'android' });
-  try {
-    if (opts.phoneZone) {
-      const cdp = await app.context.newCDPSession(app.page);
-      await cdp.send('Emulation.setTimezoneOverride', { timezoneId: opts.phoneZone });
-    }
-    if (opts.at) await app.page.clock.setFixedTime(opts.at);
-    if (opts.installAt) await app.page.clock.install({ time: opts.installAt });
-    await body(app);
-    app.errors.splice(0, Infinity, ...app.errors.filter((e) => !NOT_FOUND.test(e)));
-    expectNoAppErrors(app);
-  } finally {
-    await app.context.close();
-  }
+  await sharedWithApp(
+    async (app) => {
+      if (opts.phoneZone) {
+        const cdp = await app.context.newCDPSession(app.page);
+        await cdp.send('Emulation.setTimezoneOverride', { timezoneId: opts.phoneZone });
+      }
+      if (opts.installAt) await app.page.clock.install({ time: opts.installAt });
+      await body(app);
+    },
+    {
+      platform: 'android',
+      now: opts.at ? new Date(opts.at) : undefined,
+      backend: opts.on,
+    },
+  );
 }
 
 const list = (page: Page) => page.locator('app-mensa-list');
@@ -122,19 +105,11 @@ async function statusOf(page: Page, name: string): Promise<string> {
   return row(page, name).locator('.status').innerText();
 }
 
-async function openMenu(app: AppPage, on: TestServer, name: string): Promise<Locator> {
-  await openApp(app, on, '/tabs/mensa-list');
-  await list(app.page).getByText(name, { exact: true }).first().click();
-  const screen = menuScreen(app.page);
-  await screen.locator('.canteen-name', { hasText: name }).waitFor();
-  return screen;
-}
-
 describe('opening status on the list', () => {
   it("shows each canteen's status under its address in words and colour, and today's hours in bold", async () => {
     await withApp(
       async (app) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         const shown = await readRows(app.page);
         expect(shown.map(({ name, status, open, bold }) => ({ name, status, open, bold }))).toEqual(
           [
@@ -178,7 +153,7 @@ describe('opening status on the list', () => {
   it('moves on with the clock each minute, and at once when the app is shown again', async () => {
     await withApp(
       async (app) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         const tigli = row(app.page, 'Mensa dei Tigli').locator('.status');
         await expect.poll(() => tigli.innerText()).toBe('Aperta ora · chiude tra 13 min');
         await app.page.clock.fastForward(60_000);
@@ -198,7 +173,7 @@ describe('opening status on the list', () => {
   it("tells the canteens' time on a phone set to another zone", async () => {
     await withApp(
       async (app) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         // In Kiritimati it is Tuesday 02:00 already; in Rome, Monday lunch.
         expect(await app.page.evaluate(() => new Date().getHours())).toBe(2);
         await expect
@@ -214,11 +189,12 @@ describe('opening status on the map and the menu screen', () => {
   it('shows the status and a "Vedi menù" link in the popup; the link opens the menu', async () => {
     await withApp(
       async (app) => {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await map(app.page).locator('.roz-marker[title="Mensa dei Tigli"]').click();
-        const popup = map(app.page).locator('.leaflet-popup .roz-info');
-        await popup.waitFor();
-        const status = popup.locator('.roz-info-status');
+        const popup = map(app.page).locator('.leaflet-popup');
+        await popup.locator('.roz-info').waitFor();
+        // The status is part of the tappable info window; the link is a control of its own.
+        const status = popup.locator('.roz-info .roz-info-status');
         expect(await status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         expect(await status.getAttribute('class')).toContain('roz-open');
         // The toolbar button says what it does.
@@ -240,7 +216,7 @@ describe('opening status on the map and the menu screen', () => {
   it('tells the status of the meal shown under the date box, for today only', async () => {
     await withApp(
       async (app) => {
-        const screen = await openMenu(app, server, 'Mensa dei Tigli');
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
         const status = screen.locator('.day-row + .opening-status');
         await expect.poll(() => status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         await screen.locator('.meal.cena').click();
@@ -257,7 +233,7 @@ describe('closures', () => {
   it("come from the backend's exceptions: the list says closed and the menu shows the closed display", async () => {
     await withApp(
       async (app) => {
-        await openApp(app, closing, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await expect
           .poll(() => statusOf(app.page, 'Mensa dei Tigli'))
           .toBe('Chiusa · riapre domani alle 12:00');
@@ -279,7 +255,7 @@ describe('closures', () => {
           'GET /api/mensas/1/menu?date=2030-06-04&lunchdinner=2',
         ]);
       },
-      { at: CLOSED_MORNING, on: () => closing },
+      { at: CLOSED_MORNING, on: CLOSING },
     );
   });
 
@@ -295,7 +271,7 @@ describe('closures', () => {
           }
           await route.fulfill({ response, json: canteens });
         });
-        const screen = await openMenu(app, server, 'Mensa Ponte Antico');
+        const screen = await openMenuOf(app, 'Mensa Ponte Antico');
         await screen.getByText('La struttura è chiusa').waitFor();
         expect(await screen.locator('.opening-status').innerText()).toBe(
           // The status is of the meal shown, lunch: the next is tomorrow's.
@@ -337,7 +313,7 @@ describe('hours at 200% text size on a 320 px wide phone', () => {
           });
           await route.fulfill({ response, json: canteens });
         });
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await rows(app.page).first().waitFor();
         const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
         const seen = new Set<string>();
@@ -397,20 +373,12 @@ describe('hours at 200% text size on a 320 px wide phone', () => {
 });
 
 describe('map markers that cover each other', () => {
-  const demoApp = async (body: (app: AppPage) => Promise<void>) => {
-    const app = await newAppPage(browser, demo, { platform: 'android' });
-    try {
-      await app.page.clock.setFixedTime('2027-01-13T13:00:00+01:00');
-      await body(app);
-      expectNoAppErrors(app);
-    } finally {
-      await app.context.close();
-    }
-  };
+  const demoApp = (body: (app: AppPage) => Promise<void>) =>
+    withApp(body, { at: '2027-01-13T13:00:00+01:00', on: DEMO });
 
   it('are one group at the start, which a tap opens into markers that each can be tapped', async () => {
     await demoApp(async (app) => {
-      await openApp(app, demo, '/tabs/map');
+      await openApp(app, '/tabs/map');
       const groups = map(app.page).locator('.leaflet-marker-icon.roz-cluster');
       const markers = map(app.page).locator('.leaflet-marker-icon.roz-marker');
       await groups.first().waitFor();

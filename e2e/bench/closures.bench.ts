@@ -8,12 +8,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
+import { it } from 'vitest';
 import { Closures } from '../../src/app/canteens/closures';
 import { Mensa } from '../../src/app/canteens/mensa';
 import { openingStatus } from '../../src/app/canteens/opening-status';
-import { FIXTURE_DATA, TestServer, launchBrowser, newAppPage, startServer } from '../harness';
+import { FIXTURE_DATA, withApp } from '../harness';
 
 const ENTRIES = 10_000;
 const RUNS = 5;
@@ -53,18 +52,6 @@ function time(fn: () => unknown, runs = 20): number[] {
   }
   return out;
 }
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 it('closure lists of 10,000 entries', async () => {
   const lines: string[] = [];
@@ -114,38 +101,41 @@ it('closure lists of 10,000 entries', async () => {
   ] as const) {
     const afterAnswer: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const app = await newAppPage(browser, server, { platform: 'android' });
-      try {
-        const page = app.page;
-        await page.clock.setFixedTime(NOW);
-        await page.route('**/api/mensas', (r) =>
-          r.fulfill({ status: 200, contentType: 'application/json', body }),
-        );
-        await page.addInitScript(() => {
-          const marks = ((window as unknown as Record<string, unknown>)['__rozMarks'] =
-            {} as Record<string, number>);
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-              if (e.name.endsWith('/api/mensas')) marks['answer'] = e.responseEnd;
-            }
-          }).observe({ type: 'resource', buffered: true });
-          const observer = new MutationObserver(() => {
-            if (document.querySelector('app-mensa-list ion-item.canteen .status')) {
-              marks['row'] = performance.now();
-              observer.disconnect();
-            }
+      await withApp(
+        async (app) => {
+          const page = app.page;
+          await page.addInitScript(() => {
+            const marks = ((window as unknown as Record<string, unknown>)['__rozMarks'] =
+              {} as Record<string, number>);
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+                if (e.name.endsWith('/api/mensas')) marks['answer'] = e.responseEnd;
+              }
+            }).observe({ type: 'resource', buffered: true });
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('app-mensa-list ion-item.canteen .status')) {
+                marks['row'] = performance.now();
+                observer.disconnect();
+              }
+            });
+            observer.observe(document, { subtree: true, childList: true });
           });
-          observer.observe(document, { subtree: true, childList: true });
-        });
-        await page.goto(`${server.url}/tabs/mensa-list`);
-        await page.locator('app-mensa-list ion-item.canteen .status').first().waitFor();
-        const marks = await page.evaluate(
-          () => (window as unknown as Record<string, Record<string, number>>)['__rozMarks'],
-        );
-        afterAnswer.push(marks['row'] - marks['answer']);
-      } finally {
-        await app.context.close();
-      }
+          await page.goto(`${app.server.url}/tabs/mensa-list`);
+          await page.locator('app-mensa-list ion-item.canteen .status').first().waitFor();
+          const marks = await page.evaluate(
+            () => (window as unknown as Record<string, Record<string, number>>)['__rozMarks'],
+          );
+          afterAnswer.push(marks['row'] - marks['answer']);
+        },
+        {
+          platform: 'android',
+          now: new Date(NOW),
+          routes: {
+            '**/api/mensas': (r) =>
+              r.fulfill({ status: 200, contentType: 'application/json', body }),
+          },
+        },
+      );
     }
     lines.push(
       `first row with a status after the answer, 8 canteens ${label}, median: ${spread(afterAnswer)}`,

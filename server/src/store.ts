@@ -1,24 +1,13 @@
 import type { Db } from './db';
-import { Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
+import { FlagData, Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
 import { ExceptionRow, closedDaysByCanteen, closedMenu } from './closures';
-
-export interface FlagJson {
-  id: number;
-  name: string;
-  image: string | null;
-  visible_on_derrata: Scalar;
-  visible_on_meal: Scalar;
-  ordering: Scalar;
-  extended_description: string | null;
-  sigla: string | null;
-}
 
 export interface RecipeJson {
   id: number;
   name: string;
   typology: string;
-  flags: FlagJson[];
+  flags: FlagData[];
 }
 
 export interface MenuJson {
@@ -37,7 +26,7 @@ export interface IngredientJson {
   notes: Scalar;
   primary_classification: Scalar;
   secondary_classification: Scalar;
-  flags: FlagJson[];
+  flags: FlagData[];
 }
 
 /** A tariff line is answered exactly as the data files hold it. */
@@ -75,8 +64,8 @@ function isSet(value: Scalar | undefined): boolean {
 }
 
 /** The flag objects of each owner, in link order, taken from the catalogue held in memory. */
-function groupFlags(links: FlagLink[], catalogue: Map<number, FlagJson>): Map<number, FlagJson[]> {
-  const byOwner = new Map<number, FlagJson[]>();
+function groupFlags(links: FlagLink[], catalogue: Map<number, FlagData>): Map<number, FlagData[]> {
+  const byOwner = new Map<number, FlagData[]>();
   for (const [owner, flagId] of links) {
     const flag = catalogue.get(flagId);
     if (!flag) continue;
@@ -160,14 +149,14 @@ export class Store {
   private readonly cycleLength: number;
   private readonly s: Statements;
   /** The flag catalogue is written only by the seed, so it is read once. */
-  private readonly catalogue: Map<number, FlagJson>;
+  private readonly catalogue: Map<number, FlagData>;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     const meta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
     this.cycleStart = dayNumber(meta.get('cycle_start') as string) ?? 0;
     this.cycleLength = meta.get('cycle_length') as number;
     this.s = prepare(db);
-    this.catalogue = new Map((this.s.flags.all() as FlagJson[]).map((f) => [f.id, f]));
+    this.catalogue = new Map((this.s.flags.all() as FlagData[]).map((f) => [f.id, f]));
   }
 
   /** The canteens, each with its closures from `today` ("yyyy-MM-dd") on as `days_closed_list`. */
@@ -247,9 +236,5 @@ export class Store {
 
   saveToken(t: TokenRecord, at: Date): void {
     this.s.upsertToken.run(t.device_id, t.token, t.device_type, at.toISOString());
-  }
-
-  get database(): Db {
-    return this.db;
   }
 }

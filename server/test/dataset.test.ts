@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatasetError } from '../src/dataset';
@@ -13,6 +11,7 @@ import {
   isoOfDay,
   makeApp,
   readJson,
+  tempDir,
   TestApp,
 } from './helpers';
 import {
@@ -201,7 +200,7 @@ describe('the demo data', () => {
 });
 
 describe('seeding', () => {
-  const tmp = mkdtempSync(join(tmpdir(), 'roriroz-seed-'));
+  const tmp = tempDir('roriroz-seed-');
 
   it.each([
     ['a file that is not JSON', { 'news.json': '[{' }, /news\.json: not valid JSON/],

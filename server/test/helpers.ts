@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync, cpSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import { AppOptions, buildApp } from '../src/app';
 import { Db, openDatabase } from '../src/db';
 
@@ -33,9 +34,24 @@ export async function makeApp(
   };
 }
 
+/** The folders that `tempDir` made for the test file now running. */
+const tempDirs: string[] = [];
+// Registered while the test file that imports these helpers is collected, so it runs once that
+// file's tests are over.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder in the system's temporary folder, removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
 /** A copy of the fixture folder with some files replaced, for data-specific cases. */
 export function fixtureWith(files: Record<string, unknown>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-data-'));
+  const dir = tempDir('roriroz-data-');
   cpSync(FIXTURE_DATA, dir, { recursive: true });
   for (const [name, content] of Object.entries(files)) {
     writeFileSync(join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));

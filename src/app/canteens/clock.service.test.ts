@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { ResumePort } from '../device/resume.port';
 import { CANTEEN_TIME_ZONE, ClockService } from './clock.service';
@@ -6,15 +7,15 @@ import { Mensa } from './mensa';
 let visibility: DocumentVisibilityState = 'visible';
 
 function setup() {
-  const resumed: (() => void)[] = [];
+  const resumed = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ResumePort, useValue: { onResume: (l: () => void) => resumed.push(l) } },
+      { provide: ResumePort, useValue: { resumed } },
       { provide: CANTEEN_TIME_ZONE, useValue: 'Europe/Rome' },
     ],
   });
   const clock = TestBed.inject(ClockService);
-  return { clock, resume: () => resumed.forEach((l) => l()) };
+  return { clock, resume: () => resumed.next() };
 }
 
 function setVisibility(state: DocumentVisibilityState): void {

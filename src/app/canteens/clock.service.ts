@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { environment } from '../../environments/environment';
 import { ResumePort } from '../device/resume.port';
 import { Meal } from './hours';
@@ -42,10 +43,12 @@ export class ClockService {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    inject(ResumePort).onResume(() => {
-      this.refresh();
-      this.schedule();
-    });
+    inject(ResumePort)
+      .resumed.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.refresh();
+        this.schedule();
+      });
     if (typeof document !== 'undefined') {
       const onVisibility = () => {
         if (document.visibilityState === 'hidden') this.stop();

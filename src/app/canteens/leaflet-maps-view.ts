@@ -3,7 +3,8 @@ import type * as Leaflet from 'leaflet';
 import type {} from 'leaflet.markercluster';
 import { environment } from '../../environments/environment';
 import { GeoPoint, GeolocationPort } from '../device/geolocation.port';
-import { PlatformPort } from '../device/platform.port';
+import { PlatformPort, PlatformWord } from '../device/platform.port';
+import { starLabel } from './canteen-order';
 import type {
   MapCanvas,
   MapMarker,
@@ -42,12 +43,12 @@ const LOCATE_ICON =
 const DIRECTIONS_ICON =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M21.7 11.3l-9-9a1 1 0 0 0-1.4 0l-9 9a1 1 0 0 0 0 1.4l9 9a1 1 0 0 0 1.4 0l9-9a1 1 0 0 0 0-1.4zM14 14.5V12h-4v3H8v-4a1 1 0 0 1 1-1h5V7.5l3.5 3.5-3.5 3.5z" fill="currentColor"/></svg>';
 
+const STAR_PATH = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.1l-5.7 3.2 1.2-6.4-4.7-4.4 6.4-.8z';
+const STAR_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${STAR_PATH}" fill="currentColor"/></svg>`;
+const STAR_OUTLINE_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${STAR_PATH}" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>`;
+
 /** The address that shows `position` in the phone's own maps app (a web map elsewhere). */
-export function mapsAppUrl(
-  platform: 'android' | 'ios' | 'web',
-  position: LatLng,
-  title: string,
-): string {
+export function mapsAppUrl(platform: PlatformWord, position: LatLng, title: string): string {
   const { lat, lng } = position;
   // Parentheses delimit the label of a geo: address, so they are encoded as well.
   const label = encodeURIComponent(title).replace(/\(/g, '%28').replace(/\)/g, '%29');
@@ -84,12 +85,24 @@ function button(
   return el;
 }
 
+/** Draws a star control starred or not, named for what a tap on it does. */
+function drawStar(star: HTMLButtonElement, starred: boolean): void {
+  const label = starLabel(starred);
+  star.title = label;
+  star.setAttribute('aria-label', label);
+  star.classList.toggle('roz-starred', starred);
+  // Constants of this file, never outside text.
+  star.innerHTML = starred ? STAR_ICON : STAR_OUTLINE_ICON;
+}
+
 class LeafletMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
+  private readonly starListeners: (() => void)[] = [];
 
   constructor(
     readonly infoWindow: HTMLElement,
     private readonly statusLine: HTMLElement,
+    private readonly star: HTMLButtonElement | undefined,
   ) {}
 
   onInfoWindowClick(listener: () => void): void {
@@ -103,32 +116,64 @@ class LeafletMarker implements MapMarker {
     this.statusLine.classList.toggle('roz-closed', status?.open === false);
   }
 
+  onStarClick(listener: () => void): void {
+    this.starListeners.push(listener);
+  }
+
+  setStarred(starred: boolean): void {
+    if (this.star) drawStar(this.star, starred);
+  }
+
   tapped(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  starTapped(): void {
+    for (const listener of this.starListeners) listener();
   }
 }
 
 /**
- * The info window's content, as plain text: the title in bold over the snippet, a status line
- * (empty until the screen sets it) and the link, which does what a tap on the window does.
+ * The info window's content: the title in bold over the snippet, as plain text, and a status line
+ * (empty until the screen sets it); before them the star when the marker has one, and under them
+ * the link, which does what a tap on the window does. The star and the link are controls of their
+ * own, not part of the tappable info window, so that each is one control for assistive technology.
  */
 function infoWindow(
   L: LeafletModule,
   options: MarkerOptions,
-): { content: HTMLElement; status: HTMLElement } {
-  const content = L.DomUtil.create('div', 'roz-info');
+): {
+  body: HTMLElement;
+  content: HTMLElement;
+  status: HTMLElement;
+  link: HTMLAnchorElement | undefined;
+  star: HTMLButtonElement | undefined;
+} {
+  const body = L.DomUtil.create('div', 'roz-popup-body');
+  let star: HTMLButtonElement | undefined;
+  if (options.starred !== undefined) {
+    star = L.DomUtil.create('button', 'roz-star', body) as HTMLButtonElement;
+    star.type = 'button';
+    drawStar(star, options.starred);
+    L.DomEvent.disableClickPropagation(star);
+  }
+  const column = L.DomUtil.create('div', 'roz-info-column', body);
+  const content = L.DomUtil.create('div', 'roz-info', column);
+  content.setAttribute('role', 'button');
+  content.tabIndex = 0;
   const title = L.DomUtil.create('strong', 'roz-info-title', content);
   title.textContent = options.title;
   const snippet = L.DomUtil.create('div', 'roz-info-snippet', content);
   snippet.textContent = options.snippet;
   const status = L.DomUtil.create('div', 'roz-info-status', content);
   status.hidden = true;
+  let link: HTMLAnchorElement | undefined;
   if (options.link) {
-    const link = L.DomUtil.create('a', 'roz-info-link', content) as HTMLAnchorElement;
+    link = L.DomUtil.create('a', 'roz-info-link', column) as HTMLAnchorElement;
     link.href = options.link.href;
     link.textContent = options.link.text;
   }
-  return { content, status };
+  return { body, content, status, link, star };
 }
 
 /** A group of markers: its number, named for screen readers as the canteens it holds. */
@@ -165,7 +210,7 @@ class LeafletCanvas implements MapCanvas {
     element: HTMLElement,
     options: MapOptions,
     private readonly geolocation: GeolocationPort,
-    private readonly platform: 'android' | 'ios' | 'web',
+    private readonly platform: PlatformWord,
   ) {
     const { controls } = options;
     this.markers = L.markerClusterGroup({
@@ -296,15 +341,24 @@ class LeafletCanvas implements MapCanvas {
       alt: options.title,
       riseOnHover: true,
     });
-    const { content, status } = infoWindow(L, options);
-    const placed = new LeafletMarker(content, status);
-    // The link leads where a tap anywhere on the window does (its own click reaches the window
-    // too), through the screen rather than by loading its address.
-    L.DomEvent.on(content, 'click', (e) => {
-      L.DomEvent.preventDefault(e);
-      placed.tapped();
+    const { body, content, status, link, star } = infoWindow(L, options);
+    const placed = new LeafletMarker(content, status, star);
+    if (star) L.DomEvent.on(star, 'click', () => placed.starTapped());
+    const tap = () => placed.tapped();
+    L.DomEvent.on(content, 'click', tap);
+    L.DomEvent.on(content, 'keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (key === 'Enter' || key === ' ') tap();
     });
-    marker.bindPopup(content, { className: 'roz-popup', closeButton: true });
+    // The link leads where a tap on the window does, through the screen rather than by loading
+    // its address.
+    if (link) {
+      L.DomEvent.on(link, 'click', (e) => {
+        L.DomEvent.preventDefault(e);
+        tap();
+      });
+    }
+    marker.bindPopup(body, { className: 'roz-popup', closeButton: true });
     marker.on('popupopen', () => this.select(options));
     // Drawn when it is first shown: at once, or once the user zooms into its group.
     marker.once('add', () => {
@@ -347,11 +401,6 @@ export class LeafletMapsView implements MapsView {
       attribution: environment.tileAttribution,
       maxZoom: 19,
     }).addTo(map);
-    const platform = this.platformPort.is('android')
-      ? 'android'
-      : this.platformPort.is('ios')
-        ? 'ios'
-        : 'web';
-    return new LeafletCanvas(L, map, element, options, this.geolocation, platform);
+    return new LeafletCanvas(L, map, element, options, this.geolocation, this.platformPort.word);
   }
 }

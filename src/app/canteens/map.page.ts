@@ -14,6 +14,7 @@ import { Router } from '@angular/router';
 import { IonContent, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
+import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
 import { ClockService } from './clock.service';
@@ -56,9 +57,13 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly clock = inject(ClockService);
+  private readonly prefs = inject(PreferencesService);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
-  /** The markers placed so far, with their canteens; their status lines follow the clock. */
-  private readonly placed: [Mensa, MapMarker][] = [];
+  /**
+   * The markers placed so far, with their canteens: their status lines follow the clock, their
+   * stars the favourites.
+   */
+  private readonly placed: { mensa: Mensa; marker: MapMarker }[] = [];
   private readonly placedCount = signal(0);
 
   private map: MapCanvas | undefined;
@@ -68,7 +73,12 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.destroyRef.onDestroy(this.clock.hold());
     effect(() => {
       this.placedCount();
-      for (const [mensa, marker] of this.placed) marker.setStatus?.(this.clock.statusOf(mensa));
+      for (const { mensa, marker } of this.placed) marker.setStatus?.(this.clock.statusOf(mensa));
+    });
+    // A star tapped here, or on the list of the other tab, shows on every info window.
+    effect(() => {
+      const favourites = this.prefs.favourites();
+      for (const { mensa, marker } of this.placed) marker.setStarred(favourites.has(mensa.id));
     });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -116,6 +126,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private addMarker(mensa: Mensa): void {
     // Without a possible point the canteen stays in the list but has no place on the map.
     if (!this.map || !hasPosition(mensa.latLng)) return;
+    const starred = this.prefs.isFavourite(mensa.id);
     void this.map
       .addMarker({
         title: mensa.name,
@@ -124,12 +135,16 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
         icon: MARKER_ICON,
         animation: 'bounce',
         link: { text: MENU_LINK_TEXT, href: `/menu/${mensa.id}` },
+        starred,
       })
       .then((marker) => {
         marker.onInfoWindowClick(() => this.openMenu(mensa));
+        marker.onStarClick(() => this.prefs.toggleFavourite(mensa.id));
         if (this.destroyed) return;
-        this.placed.push([mensa, marker]);
+        this.placed.push({ mensa, marker });
         this.placedCount.set(this.placed.length);
+        // Starred or unstarred while the marker was being placed.
+        if (this.prefs.isFavourite(mensa.id) !== starred) marker.setStarred(!starred);
       });
   }
 

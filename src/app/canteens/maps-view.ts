@@ -33,6 +33,8 @@ export interface MarkerOptions {
   readonly animation?: 'bounce';
   /** A link in the info window, to the address of what a tap on the window opens. */
   readonly link?: { readonly text: string; readonly href: string };
+  /** When present, the info window shows a star beside the title: starred or not. */
+  readonly starred?: boolean;
 }
 
 /** A line of the info window under the snippet, in words, coloured by `open`. */
@@ -47,6 +49,10 @@ export interface MapMarker {
   onInfoWindowClick(listener: () => void): void;
   /** Shows `status` in the info window, or no status line when it is undefined. */
   setStatus?(status: MarkerStatus | undefined): void;
+  /** `listener` runs on every tap of the info window's star. */
+  onStarClick(listener: () => void): void;
+  /** Draws the info window's star starred or not. */
+  setStarred(starred: boolean): void;
 }
 
 /** A map drawn in one element of a screen. */

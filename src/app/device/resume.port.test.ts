@@ -13,13 +13,16 @@ function show(state: DocumentVisibilityState): void {
 }
 
 describe('ResumePort in a browser', () => {
-  it('tells each time the page is shown again, not when it is hidden', () => {
+  it('tells each time the page is shown again, not when it is hidden, until unsubscribed', () => {
     const resumed = vi.fn();
-    new ResumePort().onResume(resumed);
+    const subscription = new ResumePort().resumed.subscribe(resumed);
     show('hidden');
     expect(resumed).not.toHaveBeenCalled();
     show('visible');
     show('hidden');
+    show('visible');
+    expect(resumed).toHaveBeenCalledTimes(2);
+    subscription.unsubscribe();
     show('visible');
     expect(resumed).toHaveBeenCalledTimes(2);
   });
@@ -41,7 +44,7 @@ describe.each(['android', 'ios'] as PhonePlatform[])('ResumePort on %s', (platfo
   it("tells the shell's resume of the app", async () => {
     const { CapacitorResume } = await import('./resume.port');
     const resumed = vi.fn();
-    new CapacitorResume().onResume(resumed);
+    new CapacitorResume().resumed.subscribe(resumed);
     await vi.waitFor(() =>
       expect(phone.calls.map((c) => [`${c.plugin}.${c.method}`, c.options['eventName']])).toEqual([
         ['App.addListener', 'resume'],
