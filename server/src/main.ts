@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildApp } from './app';
-import { openDatabase } from './db';
+import { describeDatabase, isPostgresUrl, openStore } from './db';
 import { isDottedVersion } from './versions';
 
 /**
@@ -36,6 +36,13 @@ async function main(): Promise<void> {
   const port = Number(portText);
   if (!/^\d{1,5}$/.test(portText) || port > 65535) fatal(`PORT "${portText}" is not a port number`);
   const host = setting('HOST', '127.0.0.1');
+  const databaseUrl = setting('DATABASE_URL', '') || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    fatal('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const poolText = setting('DATABASE_POOL_MAX', '10');
+  if (!/^[1-9]\d{0,3}$/.test(poolText))
+    fatal(`DATABASE_POOL_MAX "${poolText}" is not a number of connections`);
   const dbPath = resolve(setting('DB_PATH', resolve(ROOT, 'server/var/roriroz.db')));
   const dataDir = resolve(setting('DATA_DIR', resolve(ROOT, 'server/data')));
   const staticDir = resolve(setting('STATIC_DIR', resolve(ROOT, 'dist/roriroz/browser')));
@@ -48,14 +55,22 @@ async function main(): Promise<void> {
   }
   const quiet = process.env['LOG_REQUESTS'] === '0';
 
-  let db;
+  let store;
   try {
-    db = openDatabase(dbPath, { dataDir });
+    store = await openStore({
+      databaseUrl,
+      dbPath,
+      dataDir,
+      poolMax: Number(poolText),
+      log: (message, error) => console.error(`Roriroz: ${message}:`, error),
+    });
   } catch (e) {
-    fatal(`cannot open the database ${dbPath}: ${(e as Error).message}`);
+    fatal(
+      `cannot open the database ${describeDatabase(databaseUrl, dbPath)}: ${(e as Error).message}`,
+    );
   }
   const app = buildApp({
-    db,
+    store,
     staticDir,
     minVersions,
     requestLog: quiet ? undefined : (line) => console.log(line),
@@ -69,10 +84,7 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((e: unknown) => console.error(`Roriroz: error while closing on ${signal}:`, e))
-      .finally(() => {
-        db.close();
-        process.exit(0);
-      });
+      .finally(() => store.close().finally(() => process.exit(0)));
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
@@ -80,7 +92,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port, host });
   } catch (e) {
-    db.close();
+    await store.close();
     fatal(`cannot listen on ${host}:${port}: ${(e as Error).message}`);
   }
   const address = app.server.address();
