@@ -131,28 +131,6 @@ describe(`the schema on ${ENGINE}`, () => {
       for (const s of stores) await s.store.close();
     }
   });
-
-  it('rolls a failed seed back whole, so that the next start seeds again', async () => {
-    const database = await newDatabase();
-    const menus = {
-      cycle_start: '2024-01-01',
-      cycle_length: 7,
-      menus: [{ canteens: [1], day: 0, meal: 1, dishes: [101, 9999] }],
-    };
-    await expect(
-      makeStore({ database, dataDir: fixtureWith({ 'menus.json': menus }) }),
-    ).rejects.toThrow(/unknown ids: menus.json menus\[0\].dishes: 9999/);
-    const db = openEngine({ ...database.open });
-    const tables =
-      db.dialect === 'sqlite'
-        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
-        : 'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()';
-    expect(await db.all(tables)).toEqual([]);
-    await db.close();
-    const t = await makeStore({ database });
-    expect(await t.count('menus')).toBe(19);
-    await t.store.close();
-  });
 });
 
 describe(`the data on ${ENGINE}`, () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, MESSAGES } from '../src/app';
-import { openDatabase } from '../src/db';
-import { feedbackUrl, FIXTURE_DATA, makeApp, TestApp } from './helpers';
+import { MESSAGES } from '../src/app';
+import { feedbackUrl, makeApp, TestApp } from './helpers';
 
 let t: TestApp;
 
@@ -9,12 +8,12 @@ beforeAll(async () => {
   t = await makeApp({ now: () => new Date('2026-12-23T10:00:00Z') });
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.db.exec('DELETE FROM feedback');
+beforeEach(async () => {
+  await t.run('DELETE FROM feedback');
 });
 
 const stored = () =>
-  t.db.prepare('SELECT version, platform, email, message, received_at FROM feedback').all();
+  t.query('SELECT version, platform, email, message, received_at FROM feedback ORDER BY id');
 
 const send = (v: { version?: string; platform?: string; email: string; message: string }) =>
   t.app.inject({
@@ -38,7 +37,7 @@ describe('POST /api/feedback', () => {
     const res = await send({ email, message, version: '1.2.3', platform: 'ios' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: true });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       {
         version: '1.2.3',
         platform: 'ios',
@@ -72,7 +71,7 @@ describe('POST /api/feedback', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual(expected);
     expect(Object.keys(res.json() as object)).toEqual(Object.keys(expected));
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('answers 422 with both fields, e-mail first, when the parameters are missing', async () => {
@@ -86,7 +85,7 @@ describe('POST /api/feedback', () => {
   it('accepts a message of exactly 5000 characters, emoji counted as one', async () => {
     const res = await send({ email: 'anna@example.org', message: '👍'.repeat(5000) });
     expect(res.statusCode).toBe(200);
-    expect((stored()[0] as { message: string }).message).toBe('👍'.repeat(5000));
+    expect(((await stored())[0] as { message: string }).message).toBe('👍'.repeat(5000));
   });
 
   it('keeps a broken percent sequence as it came instead of failing', async () => {
@@ -96,20 +95,20 @@ describe('POST /api/feedback', () => {
       payload: {},
     });
     expect(res.statusCode).toBe(200);
-    expect((stored()[0] as { message: string }).message).toBe('50%ZZ%E0%A4');
+    expect(((await stored())[0] as { message: string }).message).toBe('50%ZZ%E0%A4');
   });
 
   it('stores two sends as two feedbacks', async () => {
     await send({ email: 'anna@example.org', message: 'uno' });
     await send({ email: 'anna@example.org', message: 'uno' });
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
   });
 });
 
 describe('feedback over a real connection', () => {
   it('lets a message of 5000 accented letters through the request head', async () => {
-    const db = openDatabase(':memory:', { dataDir: FIXTURE_DATA });
-    const app = buildApp({ db });
+    const served = await makeApp();
+    const app = served.app;
     try {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const message = 'è'.repeat(4999) + '&';
@@ -121,10 +120,9 @@ describe('feedback over a real connection', () => {
         body: '{}',
       });
       expect(res.status).toBe(200);
-      expect(db.prepare('SELECT message FROM feedback').pluck().get()).toBe(message);
+      expect(await served.query('SELECT message FROM feedback')).toEqual([{ message }]);
     } finally {
-      await app.close();
-      db.close();
+      await served.close();
     }
   });
 });

@@ -16,12 +16,13 @@ function engineOf(value: string | undefined): Engine {
 }
 
 /**
- * The PostgreSQL of the run: DATABASE_URL when set (CI starts one), else a private cluster of
- * the machine's PostgreSQL in a temporary folder. Without either the run fails: a suite that
- * names PostgreSQL never passes without it.
+ * The PostgreSQL of the run: ROZ_TEST_DATABASE_URL when set (CI starts one; each test database
+ * is a schema of its own there), else a private cluster of the machine's PostgreSQL in a
+ * temporary folder. Without either the run fails: a suite that names PostgreSQL never passes
+ * without it. (Not DATABASE_URL: that one points the browser suite's servers at PostgreSQL.)
  */
 async function postgres(): Promise<{ url: string; stop: () => void }> {
-  let url = process.env['DATABASE_URL'];
+  let url = process.env['ROZ_TEST_DATABASE_URL'];
   let stop = () => {};
   if (!url) {
     const cluster = (await import(join(root, 'scripts/pg-cluster.mjs'))) as {
@@ -34,7 +35,7 @@ async function postgres(): Promise<{ url: string; stop: () => void }> {
     } catch (e) {
       rmSync(dir, { recursive: true, force: true });
       throw new Error(
-        `ROZ_TEST_DB=postgres needs DATABASE_URL or an installed PostgreSQL: ${(e as Error).message}`,
+        `ROZ_TEST_DB=postgres needs ROZ_TEST_DATABASE_URL or an installed PostgreSQL: ${(e as Error).message}`,
       );
     }
     stop = () => {

@@ -49,16 +49,19 @@ export async function testDatabase({ inMemory = false } = {}): Promise<TestDatab
     url.searchParams.set('options', `-c search_path=${schema}`);
     return {
       open: { databaseUrl: url.href },
-      env: { DATABASE_URL: url.href },
+      env: { DATABASE_URL: url.href, DB_PATH: '' },
       drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
     };
   }
-  if (inMemory) return { open: { dbPath: ':memory:' }, env: {}, drop: async () => {} };
+  if (inMemory) {
+    return { open: { dbPath: ':memory:' }, env: { DATABASE_URL: '' }, drop: async () => {} };
+  }
   const dir = mkdtempSync(join(tmpdir(), 'roriroz-db-'));
   const dbPath = join(dir, 'roriroz.db');
   return {
     open: { dbPath },
-    env: { DB_PATH: dbPath },
+    // A DATABASE_URL of the shell would take the place of the file.
+    env: { DB_PATH: dbPath, DATABASE_URL: '' },
     drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -68,6 +71,8 @@ export interface TestStore {
   database: TestDatabase;
   /** Rows of a query with `?` placeholders, on either engine. */
   query<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** A statement without rows. */
+  run(sql: string, ...params: Param[]): Promise<number>;
   /** The number of rows of a table. */
   count(table: string): Promise<number>;
   close(): Promise<void>;
@@ -83,7 +88,12 @@ export async function makeStore(options: StoreOptions = {}): Promise<TestStore> 
   const database = given ?? (await testDatabase({ inMemory: true }));
   let store: Store;
   try {
-    store = await openStore({ dataDir: FIXTURE_DATA, pollMs: 0, ...rest, ...database.open });
+    store = await openStore({
+      ...rest,
+      dataDir: rest.dataDir ?? FIXTURE_DATA,
+      pollMs: rest.pollMs ?? 0,
+      ...database.open,
+    });
   } catch (e) {
     if (!given) await database.drop();
     throw e;
@@ -93,6 +103,7 @@ export async function makeStore(options: StoreOptions = {}): Promise<TestStore> 
     store,
     database,
     query,
+    run: (sql, ...params) => store.database.run(sql, params),
     count: async (table) => {
       const [row] = await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
       return Number(row!.n);

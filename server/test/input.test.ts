@@ -61,8 +61,7 @@ describe('malformed ids, dates and meal codes', () => {
 
   it('leaves the data as it was after hostile requests', async () => {
     await t.app.inject(`/api/derratas/${encodeURIComponent('1; DROP TABLE dishes')}`);
-    const count = t.db.prepare('SELECT COUNT(*) FROM dishes').pluck().get();
-    expect(count).toBe(45);
+    expect(await t.count('dishes')).toBe(45);
   });
 });
 
@@ -145,12 +144,12 @@ describe('malformed bodies and unknown paths', () => {
   it('hides a failure of the database behind a plain 500 and reports it to the log', async () => {
     const logged: unknown[] = [];
     const broken = await makeApp({ errorLog: (e) => logged.push(e) });
-    broken.db.close();
+    await broken.store.close();
     const res = await broken.app.inject('/api/mensas');
     expect(res.statusCode).toBe(500);
     expectCleanError(res.body);
     expect(logged).toHaveLength(1);
-    await broken.app.close();
+    await broken.close();
   });
 });
 

@@ -1,15 +1,26 @@
-import Database from 'better-sqlite3';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { feedbackUrl, FIXTURE_DATA, ROOT } from './helpers';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openEngine } from '../src/db';
+import { ENGINE, feedbackUrl, FIXTURE_DATA, ROOT, testDatabase, TestDatabase } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'roriroz-process-'));
+/** On SQLite a file in a folder that does not exist yet, as on a first `npm start`. */
 const dbPath = join(dir, 'var', 'roriroz.db');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase;
+beforeAll(async () => {
+  database =
+    ENGINE === 'postgres'
+      ? await testDatabase()
+      : { open: { dbPath }, env: { DB_PATH: dbPath, DATABASE_URL: '' }, drop: async () => {} };
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 interface Running {
   child: ChildProcess;
@@ -21,7 +32,7 @@ interface Running {
 function start(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, [inject('serverMain')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, DATA_DIR: FIXTURE_DATA, ...env },
+    env: { ...process.env, PORT: '0', DATA_DIR: FIXTURE_DATA, ...database.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -76,14 +87,14 @@ describe('the server process', () => {
 
     const second = await start();
     try {
-      const db = new Database(dbPath, { readonly: true });
+      const db = openEngine(database.open);
       try {
-        const rows = db.prepare('SELECT email, message FROM feedback').all();
+        const rows = await db.all('SELECT email, message FROM feedback');
         expect(rows).toEqual([{ email: 'a@b.it', message }]);
         // The restart found a seeded database and did not seed it a second time.
-        expect(db.prepare('SELECT COUNT(*) FROM canteens').pluck().get()).toBe(5);
+        expect(await db.all('SELECT COUNT(*) AS n FROM canteens')).toEqual([{ n: 5 }]);
       } finally {
-        db.close();
+        await db.close();
       }
       const res = await fetch(`${second.url}/api/mensas`);
       expect(res.status).toBe(200);
@@ -96,19 +107,102 @@ describe('the server process', () => {
   it.each([
     [{ PORT: 'abc' }, /PORT "abc"/],
     [{ MIN_VERSION_IOS: 'uno' }, /minimum ios version "uno"/],
-    [
-      { DB_PATH: join(dir, 'other.db'), DATA_DIR: join(dir, 'missing') },
-      /cannot open the database/,
-    ],
+    [{ DATABASE_URL: 'mysql://localhost/roriroz' }, /DATABASE_URL must start with postgres/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX "0"/],
+    [{ DATA_DIR: join(dir, 'missing') }, /cannot open the database/],
   ])('refuses to start with bad settings %o', async (env, message) => {
+    // A new database, so that the missing seed folder is read.
+    const fresh = await testDatabase();
     const child = spawn(process.execPath, [inject('serverMain')], {
       cwd: ROOT,
-      env: { ...process.env, DB_PATH: dbPath, DATA_DIR: FIXTURE_DATA, PORT: '0', ...env },
+      env: { ...process.env, DATA_DIR: FIXTURE_DATA, PORT: '0', ...fresh.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
     child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
     expect((await exited(child)).code).toBe(1);
     expect(err).toMatch(message);
+    // A database URL in the message never shows its password.
+    expect(err).not.toMatch(/:\/\/[^@\s/]*:[^@\s/]*@/);
+    await fresh.drop();
+  });
+});
+
+describe('several server processes on one database', () => {
+  const stop = async (r: Running) => {
+    r.child.kill('SIGTERM');
+    await exited(r.child);
+  };
+
+  it('serve the same answers and lose no feedback or token', async () => {
+    const shared = await testDatabase();
+    // Started together on a new database: they migrate and seed it once between them.
+    const servers = await Promise.all(
+      [1, 2, 3].map(() => start({ ...shared.env, RATE_LIMIT: 'off', LOG_REQUESTS: '0' })),
+    );
+    try {
+      for (const path of [
+        '/api/mensas',
+        '/api/mensas/1/menu?date=2026-12-21&lunchdinner=1',
+        '/api/derratas/101',
+        '/api/rates',
+        '/api/news',
+        '/api/faq',
+        '/api/checkupdate?version=1.0.0&platform=ios',
+      ]) {
+        const answers = await Promise.all(servers.map((s) => fetch(s.url + path)));
+        const bodies = await Promise.all(answers.map((a) => a.text()));
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+        expect(new Set(bodies).size, path).toBe(1);
+        expect(new Set(answers.map((a) => a.headers.get('etag'))).size, path).toBe(1);
+      }
+
+      // Every request at once, spread over the servers; each device sends twice, to two servers.
+      const posts: Promise<Response>[] = [];
+      for (let i = 0; i < 60; i++) {
+        const server = servers[i % servers.length]!;
+        const message = `messaggio ${i}`;
+        const url = feedbackUrl({ version: '1.0.0', platform: 'ios', email: 'a@b.it', message });
+        posts.push(
+          fetch(server.url + url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          }),
+        );
+        posts.push(
+          fetch(`${server.url}/api/sendtoken`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ token: `t${i}`, device_id: `d${i % 30}`, device_type: '1' }),
+          }),
+        );
+      }
+      const statuses = (await Promise.all(posts)).map((r) => r.status);
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+
+      const db = openEngine(shared.open);
+      try {
+        const messages = await db.all<{ message: string }>('SELECT message FROM feedback');
+        expect(messages.map((m) => m.message).sort()).toEqual(
+          Array.from({ length: 60 }, (_, i) => `messaggio ${i}`).sort(),
+        );
+        const tokens = await db.all<{ device_id: string; token: string }>(
+          'SELECT device_id, token FROM push_tokens',
+        );
+        expect(tokens).toHaveLength(30);
+        // The token of a device is one of the two it sent.
+        for (const { device_id, token } of tokens) {
+          const n = Number(device_id.slice(1));
+          expect([`t${n}`, `t${n + 30}`]).toContain(token);
+        }
+        expect(await db.all('SELECT COUNT(*) AS n FROM canteens')).toEqual([{ n: 5 }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await Promise.all(servers.map(stop));
+      await shared.drop();
+    }
   });
 });
