@@ -11,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../dist/app.js';
-import { openDatabase } from '../dist/db.js';
+import { openStore } from '../dist/db.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
@@ -27,18 +27,17 @@ const rounds = Number(values.rounds);
 const dataDir = resolve(process.env.DATA_DIR ?? join(here, '..', 'data'));
 
 const dir = mkdtempSync(join(tmpdir(), 'roriroz-bench-'));
-const db = openDatabase(join(dir, 'bench.db'), { dataDir });
-const app = buildApp({ db });
+const store = await openStore({ dbPath: join(dir, 'bench.db'), dataDir });
+const app = buildApp({ store, rateLimits: false });
 app.get('/bench/trivial', async () => ({ result: true }));
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 
 // Every canteen that offers menus, over four weeks and both meals: hits and 404s alike, as the
 // app asks them.
-const canteens = db
-  .prepare("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")
-  .pluck()
-  .all();
+const canteens = (
+  await store.database.all("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")
+).map((c) => c.id);
 const menuPaths = [];
 const start = Date.UTC(2026, 0, 5);
 for (const id of canteens) {
@@ -125,5 +124,5 @@ console.log(
 
 agent.destroy();
 await app.close();
-db.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });
