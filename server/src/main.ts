@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, DEFAULT_RATE_LIMITS, LISTEN_BACKLOG, RateLimits } from './app';
 import { describeDatabase, isPostgresUrl, openStore } from './db';
 import { isDottedVersion } from './versions';
 
@@ -25,6 +25,57 @@ function setting(name: string, fallback: string): string {
 function fatal(message: string): never {
   console.error(`Roriroz: ${message}`);
   process.exit(1);
+}
+
+/** A count setting: a whole number from 0 up. */
+function countSetting(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  if (!/^\d{1,9}$/.test(text)) fatal(`${name} "${text}" is not a whole number`);
+  return Number(text);
+}
+
+/** The write limits per client address; RATE_LIMIT=off turns them all off (benchmarks). */
+function rateLimits(): RateLimits | false {
+  const mode = setting('RATE_LIMIT', 'on');
+  if (mode === 'off') return false;
+  if (mode !== 'on') fatal(`RATE_LIMIT "${mode}" is neither on nor off`);
+  const d = DEFAULT_RATE_LIMITS;
+  return {
+    feedback: {
+      perMinute: countSetting('FEEDBACK_LIMIT_MINUTE', d.feedback.perMinute),
+      perDay: countSetting('FEEDBACK_LIMIT_DAY', d.feedback.perDay),
+    },
+    token: {
+      perMinute: countSetting('TOKEN_LIMIT_MINUTE', d.token.perMinute),
+      perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
+    },
+  };
+}
+
+/** Further origins allowed to call the API, separated by commas or blanks. */
+function corsOrigins(): string[] {
+  const list = setting('CORS_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      fatal(`CORS_ORIGINS: "${origin}" is not an origin such as https://app.example.org`);
+    }
+  }
+  return list;
+}
+
+/**
+ * Which proxies in front may name the client's address (X-Forwarded-For), for the rate limits:
+ * addresses and networks separated by commas, or "true" for any peer (only when nothing but the
+ * proxy can reach the server, else a client names its own address).
+ */
+function trustProxy(): boolean | string {
+  const text = setting('TRUST_PROXY', 'false');
+  if (text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*$/i.test(text)) return text;
+  fatal(`TRUST_PROXY "${text}" is neither true, false nor a list of addresses`);
 }
 
 function urlHost(host: string): string {
@@ -54,6 +105,9 @@ async function main(): Promise<void> {
     if (!isDottedVersion(v)) fatal(`minimum ${name} version "${v}" is not a dotted number`);
   }
   const quiet = process.env['LOG_REQUESTS'] === '0';
+  const limits = rateLimits();
+  const origins = corsOrigins();
+  const proxy = trustProxy();
 
   let store;
   try {
@@ -73,6 +127,9 @@ async function main(): Promise<void> {
     store,
     staticDir,
     minVersions,
+    corsOrigins: origins,
+    rateLimits: limits,
+    trustProxy: proxy,
     requestLog: quiet ? undefined : (line) => console.log(line),
     errorLog: (error) => console.error('Roriroz: request failed:', error),
   });
@@ -90,7 +147,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   try {
-    await app.listen({ port, host });
+    await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     await store.close();
     fatal(`cannot listen on ${host}:${port}: ${(e as Error).message}`);

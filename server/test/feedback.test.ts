@@ -88,14 +88,34 @@ describe('POST /api/feedback', () => {
     expect(((await stored())[0] as { message: string }).message).toBe('👍'.repeat(5000));
   });
 
-  it('keeps a broken percent sequence as it came instead of failing', async () => {
+  it.each([
+    ['a broken escape in the message', 'email=a%40b.it&message=50%ZZ'],
+    ['a cut multi-byte letter in the message', 'email=a%40b.it&message=caff%C3'],
+    ['bytes that are not UTF-8 in the e-mail', 'email=a%E0%A4%40b.it&message=ciao'],
+    ['a broken escape in a parameter name', 'email=a%40b.it&message=ciao&x%ZZ=1'],
+  ])('refuses %s with 400 and stores nothing', async (_label, query) => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/feedback?version=1&platform=ios&email=a%40b.it&message=50%ZZ%E0%A4',
+      url: `/api/feedback?version=1&platform=ios&${query}`,
       payload: {},
     });
-    expect(res.statusCode).toBe(200);
-    expect(((await stored())[0] as { message: string }).message).toBe('50%ZZ%E0%A4');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'La richiesta contiene un parametro codificato male.' });
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ['the message', 'message=ciao%00', 'Il messaggio contiene caratteri non consentiti.'],
+    ['the version', 'message=ciao&version=1%00', 'La versione o la piattaforma non sono valide.'],
+  ])('refuses a NUL character in %s with 400', async (_label, query, error) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/feedback?email=a%40b.it&${query}`,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+    expect(await stored()).toEqual([]);
   });
 
   it('stores two sends as two feedbacks', async () => {

@@ -237,9 +237,10 @@ describe('serving the app', () => {
 describe('CORS', () => {
   it.each([
     ['capacitor://localhost', true],
-    ['http://localhost', true],
     ['https://localhost', true],
-    ['http://localhost:4200', true],
+    ['http://localhost', false],
+    ['http://localhost:4200', false],
+    ['ionic://localhost', false],
     ['https://evil.example', false],
     ['null', false],
   ])('an API request from %s is allowed: %s', async (origin, allowed) => {
