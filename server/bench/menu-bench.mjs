@@ -1,5 +1,6 @@
-// Load test of the menu endpoint on loopback, beside a trivial route of the same server in the
-// same run, so that the ratio shows what the menu query costs over Fastify's own overhead.
+// Load test of the menu and directory endpoints on loopback, beside a trivial route of the same
+// server in the same run, so that the ratios show what they cost over Fastify's own overhead.
+// Every request says what a phone's web view says: Accept-Encoding gzip, deflate, br.
 // Prints figures only; asserts nothing. Needs the compiled server: `npx tsc -p server` first.
 //
 //   node server/bench/menu-bench.mjs [--requests 20000] [--concurrency 32] [--rounds 3]
@@ -52,7 +53,8 @@ const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
 function get(path) {
   return new Promise((resolveGet, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
+    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
       let bytes = 0;
       res.on('data', (c) => (bytes += c.length));
       res.on('end', () => resolveGet({ status: res.statusCode, bytes }));
@@ -101,25 +103,32 @@ console.log(
     `concurrency ${concurrency}, ${rounds} rounds, node ${process.version}`,
 );
 await load(menuPaths, Math.min(2000, total));
+await load(['/api/mensas'], Math.min(2000, total));
 await load(['/bench/trivial'], Math.min(2000, total));
 
 const menuRuns = [];
+const directoryRuns = [];
 const trivialRuns = [];
 for (let round = 1; round <= rounds; round++) {
   const m = await load(menuPaths, total);
+  const d = await load(['/api/mensas'], total);
   const t = await load(['/bench/trivial'], total);
   menuRuns.push(m.rps);
+  directoryRuns.push(d.rps);
   trivialRuns.push(t.rps);
-  console.log(`round ${round}  menu    ${fmt(m)}`);
-  console.log(`round ${round}  trivial ${fmt(t)}`);
+  console.log(`round ${round}  menu      ${fmt(m)}`);
+  console.log(`round ${round}  directory ${fmt(d)}`);
+  console.log(`round ${round}  trivial   ${fmt(t)}`);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const menuRps = median(menuRuns);
+const directoryRps = median(directoryRuns);
 const trivialRps = median(trivialRuns);
 console.log(
-  `median: menu ${menuRps.toFixed(0)} req/s, trivial ${trivialRps.toFixed(0)} req/s, ` +
-    `ratio menu/trivial ${(menuRps / trivialRps).toFixed(2)}`,
+  `median: menu ${menuRps.toFixed(0)} req/s, directory ${directoryRps.toFixed(0)} req/s, ` +
+    `trivial ${trivialRps.toFixed(0)} req/s, ratio menu/trivial ${(menuRps / trivialRps).toFixed(2)}, ` +
+    `directory/trivial ${(directoryRps / trivialRps).toFixed(2)}`,
 );
 
 agent.destroy();
