@@ -386,6 +386,28 @@ describe('rate limits of the write endpoints', () => {
     expect((await post('/api/sendtoken', token, '192.0.2.9')).statusCode).toBe(200);
   });
 
+  it('counts the address a trusted proxy names, not the proxy', async () => {
+    const behind = await makeApp({
+      trustProxy: '127.0.0.1',
+      rateLimits: { feedback: { perMinute: 1, perDay: 0 }, token: { perMinute: 0, perDay: 0 } },
+    });
+    try {
+      const from = (client: string) =>
+        behind.app.inject({
+          method: 'POST',
+          url: feedback,
+          payload: {},
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      expect((await from('198.51.100.1')).statusCode).toBe(200);
+      expect((await from('198.51.100.2')).statusCode).toBe(200);
+      expect((await from('198.51.100.1')).statusCode).toBe(429);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('lets the reads through however many there are', async () => {
     for (let i = 0; i < 10; i++) {
       expect(

@@ -110,6 +110,13 @@ describe('the server process', () => {
     [{ DATABASE_URL: 'mysql://localhost/roriroz' }, /DATABASE_URL must start with postgres/],
     [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX "0"/],
     [{ DATA_DIR: join(dir, 'missing') }, /cannot open the database/],
+    [{ RATE_LIMIT: 'no' }, /RATE_LIMIT "no"/],
+    [{ FEEDBACK_LIMIT_DAY: '-1' }, /FEEDBACK_LIMIT_DAY "-1"/],
+    [
+      { CORS_ORIGINS: 'https://ok.example, evil.example/path' },
+      /CORS_ORIGINS: "evil.example\/path"/,
+    ],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY "everyone"/],
   ])('refuses to start with bad settings %o', async (env, message) => {
     // A new database, so that the missing seed folder is read.
     const fresh = await testDatabase();
