@@ -77,9 +77,9 @@ export const BODY_LIMIT = 16 * 1024;
 export const MAX_HEADER_SIZE = 64 * 1024;
 
 /**
- * Idle keep-alive connections are closed after this long. Longer than the keep-alive of the
- * usual proxies and clients (60 s), so that the client side, not the server, ends an idle
- * connection and no request is sent on a socket that the server is closing.
+ * Idle keep-alive connections are closed after this long: longer than the idle timeout of the
+ * usual load balancers (60 s), so that the side in front ends an idle connection and never sends
+ * a request on a socket that the server is closing.
  */
 export const KEEP_ALIVE_TIMEOUT = 72_000;
 

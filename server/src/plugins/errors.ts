@@ -137,6 +137,6 @@ export function frameworkErrorHandler(
   return (error: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void => {
     decorate(req, reply);
     const status = statusOf(error);
-    void reply.code(status === 500 ? 400 : status).send(errorBody(status === 500 ? 400 : status));
+    void reply.code(status).send(errorBody(status));
   };
 }
