@@ -86,6 +86,8 @@ type Queryable = Pick<PoolClient, 'query'>;
 export class PostgresEngine implements Engine {
   readonly dialect = 'postgres' as const;
   private readonly prepared: Map<string, Prepared>;
+  /** Statements on their way, which close() lets finish. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   private constructor(
     readonly pool: Pool,
@@ -123,7 +125,14 @@ export class PostgresEngine implements Engine {
     return p;
   }
 
-  private async query(sql: string, params: readonly Param[], what: string) {
+  private query(sql: string, params: readonly Param[], what: string) {
+    const done = this.attempt(sql, params, what);
+    this.inFlight.add(done);
+    void done.catch(() => undefined).finally(() => this.inFlight.delete(done));
+    return done;
+  }
+
+  private async attempt(sql: string, params: readonly Param[], what: string) {
     const { name, text } = this.statement(sql);
     try {
       return await withRetry(
@@ -187,6 +196,7 @@ export class PostgresEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    if (!this.pool.ended) await this.pool.end();
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    if (!this.pool.ended && !this.pool.ending) await this.pool.end();
   }
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Engine, Param, Row, withRetry } from './engine';
+import { SqliteWriter } from './sqlite-writer';
 
 export interface SqliteOptions {
   /** How long a statement may keep retrying a lock held by another connection. */
@@ -20,14 +21,20 @@ function isBusy(e: unknown): boolean {
  * SQLite through better-sqlite3. The driver is synchronous and would block the whole process
  * while it waits for a lock, so the connection never waits (busy_timeout 0): a statement that
  * meets a lock fails at once and is retried after a pause in which other requests run, until the
- * bound is spent. Reads in WAL mode never wait behind a writer.
+ * bound is spent. Reads in WAL mode never wait behind a writer; the writes of a file are made by
+ * a thread of their own (SqliteWriter), so that no read waits behind a write's flush to disk
+ * either. A database in memory has one connection only, which makes its writes itself.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
+  private writer: SqliteWriter | undefined;
+  /** While the opening transaction runs, its statements use the one connection that holds it. */
+  private inTransaction = false;
 
   private constructor(
     readonly db: Database.Database,
+    private readonly file: string,
     private readonly options: SqliteOptions,
   ) {}
 
@@ -40,7 +47,7 @@ export class SqliteEngine implements Engine {
       retrySync(() => db.pragma('journal_mode = WAL'), options.busyMs);
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      return new SqliteEngine(db, options);
+      return new SqliteEngine(db, file, options);
     } catch (e) {
       db.close();
       throw e;
@@ -66,8 +73,15 @@ export class SqliteEngine implements Engine {
   }
 
   run(sql: string, params: readonly Param[] = []): Promise<number> {
-    const s = this.statement(sql);
-    return this.retry(() => s.run(...params).changes, 'SQLite write');
+    if (this.inTransaction || this.file === ':memory:') {
+      const s = this.statement(sql);
+      return this.retry(() => s.run(...params).changes, 'SQLite write');
+    }
+    if (!this.db.open) return Promise.reject(new TypeError('The database connection is not open'));
+    if (!this.writer || this.writer.broken) {
+      this.writer = new SqliteWriter(this.file, this.options.busyMs);
+    }
+    return this.writer.run(sql, params);
   }
 
   exec(script: string): Promise<void> {
@@ -75,7 +89,9 @@ export class SqliteEngine implements Engine {
   }
 
   async transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T> {
+    if (this.inTransaction) throw new Error('transactions do not nest');
     await this.retry(() => this.db.exec('BEGIN IMMEDIATE'), 'SQLite transaction');
+    this.inTransaction = true;
     try {
       const result = await work(this);
       await this.retry(() => this.db.exec('COMMIT'), 'SQLite commit');
@@ -83,6 +99,8 @@ export class SqliteEngine implements Engine {
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw e;
+    } finally {
+      this.inTransaction = false;
     }
   }
 
@@ -91,7 +109,10 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    const writer = this.writer;
+    this.writer = undefined;
     if (this.db.open) this.db.close();
+    await writer?.close();
   }
 }
 

@@ -200,6 +200,48 @@ describe(`the data on ${ENGINE}`, () => {
   });
 });
 
+describe(`writes on ${ENGINE}`, () => {
+  const insert =
+    'INSERT INTO feedback (received_at, version, platform, email, message) VALUES (?, ?, ?, ?, ?)';
+  const row = (message: string | null) => [
+    '2026-12-25T00:00:00.000Z',
+    '1',
+    'ios',
+    'a@b.it',
+    message,
+  ];
+
+  it('makes every one of many writes at once, a failing one leaving the others alone', async () => {
+    const t = await makeStore({ database: await newDatabase() });
+    try {
+      const db = t.store.database;
+      const writes = Array.from({ length: 50 }, (_, i) =>
+        db.run(insert, row(i === 20 ? null : `m${i}`)),
+      );
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(1);
+      expect(outcomes[20]).toMatchObject({ status: 'rejected' });
+      expect((outcomes[20] as PromiseRejectedResult).reason).not.toBeInstanceOf(StoreUnavailable);
+      expect(await t.count('feedback')).toBe(49);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('makes the writes already sent before it closes', async () => {
+    const database = await newDatabase();
+    const t = await makeStore({ database });
+    const writes = Array.from({ length: 20 }, (_, i) => t.store.database.run(insert, row(`m${i}`)));
+    await t.store.close();
+    expect((await Promise.allSettled(writes)).map((o) => o.status)).toEqual(
+      Array(20).fill('fulfilled'),
+    );
+    const again = await makeStore({ database });
+    expect(await again.count('feedback')).toBe(20);
+    await again.store.close();
+  });
+});
+
 describe.runIf(ENGINE === 'sqlite')('a SQLite file locked by another process', () => {
   it('keeps the process answering while a write waits, then answers unavailable', async () => {
     const database = await newDatabase();

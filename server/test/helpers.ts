@@ -85,7 +85,8 @@ type StoreOptions = Partial<Omit<OpenOptions, 'databaseUrl' | 'dbPath'>> & {
 /** A store over a new test database seeded from `dataDir` (the browser fixture by default). */
 export async function makeStore(options: StoreOptions = {}): Promise<TestStore> {
   const { database: given, ...rest } = options;
-  const database = given ?? (await testDatabase({ inMemory: true }));
+  // A file on SQLite, so that the writes go through the writer thread as in the server.
+  const database = given ?? (await testDatabase());
   let store: Store;
   try {
     store = await openStore({

@@ -278,7 +278,10 @@ async function main() {
   await pg?.stop();
   rmSync(work, { recursive: true, force: true });
 
-  const head = `${PHONES} phones within ${WINDOW_MS / 1000} s, each: checkupdate, sendtoken, news, directory (${values.canteens || 'demo'} canteens)`;
+  const canteens = JSON.parse(readFileSync(join(DATA_DIR, 'canteens.json'), 'utf8')).length;
+  const head =
+    `${PHONES} phones within ${WINDOW_MS / 1000} s, each asking checkupdate, sendtoken, news ` +
+    `and the directory (${canteens} canteens)`;
   const table = [
     '| server | processes | answers/s | p50 | p99 | errors | peak memory (server processes) |',
     '|---|---|---|---|---|---|---|',
@@ -304,20 +307,30 @@ async function main() {
   if (values.write) {
     const file = resolve(root, values.write);
     const date = new Date().toISOString().slice(0, 10);
-    const section =
-      `## Burst after a push\n\nOne run of \`npm run bench:burst\` on ${date}, on a machine with ` +
+    const intro =
+      `## Burst after a push\n\nRuns of \`npm run bench:burst\` on a machine with ` +
       `${availableParallelism()} cores and ${Math.round(totalmem() / 2 ** 30)} GiB (Node ${process.versions.node}), ` +
-      `load generator (${CLIENTS} processes) and servers on the same machine over loopback. ` +
-      `Latencies are per request, from sending it to the last byte of its answer; errors are ` +
-      `refused or timed-out requests (10 s) and 429/5xx answers; memory is the sum of the peak ` +
-      `resident memory of the server processes (the cluster's primary not counted).\n\n${out}\n`;
+      `load generator (${CLIENTS} processes) and servers on the same machine over loopback; each ` +
+      `phone opens one connection for its four requests. Latencies are per request, from sending ` +
+      `it to the last byte of its answer; errors are refused or timed-out requests (10 s) and ` +
+      `429/5xx answers; memory is the sum of the peak resident memory of the server processes ` +
+      `(the cluster's primary not counted).\n`;
+    // One block per burst shape: a new run of the same shape replaces its block.
+    const block = `### ${head}\n\nRun on ${date}.\n\n${[...table, '', ...perTable].join('\n')}\n`;
     const old = existsSync(file) ? readFileSync(file, 'utf8') : '';
     const at = old.indexOf('## Burst after a push');
     const end = at < 0 ? -1 : old.indexOf('\n## ', at + 1);
-    const next =
-      at < 0
-        ? `${old.trimEnd()}\n\n${section}`
-        : `${old.slice(0, at)}${section}${end < 0 ? '' : old.slice(end + 1)}`;
+    const before = at < 0 ? `${old.trimEnd()}\n\n` : old.slice(0, at);
+    const after = end < 0 ? '' : old.slice(end + 1);
+    const section = at < 0 ? '' : old.slice(at, end < 0 ? undefined : end + 1);
+    const blocks = section.split(/\n(?=### )/).slice(1);
+    const kept = blocks
+      .filter((b) => !b.startsWith(`### ${head}\n`))
+      .map((b) => b.trimEnd() + '\n');
+    const mine = blocks.findIndex((b) => b.startsWith(`### ${head}\n`));
+    if (mine < 0) kept.push(block);
+    else kept.splice(mine, 0, block);
+    const next = `${before}${intro}\n${kept.join('\n')}${after ? `\n${after}` : ''}`;
     writeFileSync(file, next.replace(/^\n+/, ''));
     log(`wrote ${values.write}`);
   }
