@@ -15,7 +15,7 @@
 import { fork, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir, totalmem } from 'node:os';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -64,12 +64,25 @@ function dataDir() {
   const maxId = Math.max(...canteens.map((c) => c.id));
   for (let i = canteens.length; i < count; i++) {
     const like = canteens[i % 8];
-    canteens.push({ ...like, id: maxId + i, name: `Mensa numero ${i + 1}` });
+    // Names, addresses and places of their own, as real ones, so that the answer compresses
+    // like a real directory does.
+    canteens.push({
+      ...like,
+      id: maxId + i,
+      name: `Mensa numero ${i + 1}`,
+      address: `Via della Prova ${i + 1}, Castelverde`,
+      latitude: 43 + (i % 1000) / 10_000,
+      longitude: String(12.3 + Math.floor(i / 1000) / 100),
+      ordering: count - i,
+    });
   }
   writeFileSync(join(dir, 'canteens.json'), JSON.stringify(canteens.slice(0, count)));
   return dir;
 }
 const DATA_DIR = dataDir();
+/** Other work on the machine shows in the figures: the run tells how busy it was. */
+const LOAD = loadavg()[0];
+const CANTEENS = JSON.parse(readFileSync(join(DATA_DIR, 'canteens.json'), 'utf8')).length;
 
 function freePort() {
   return import('node:net').then(
@@ -272,16 +285,16 @@ async function main() {
     rows.push({ setup, s, memory, primary: peak.primary, secs: (Date.now() - started) / 1000 });
     log(
       `${setup.key}: ${s.answers} answers, ${s.rate.toFixed(0)}/s, p50 ${ms(s.p50)}, ` +
-        `p99 ${ms(s.p99)}, ${s.failed} errors, ${JSON.stringify(s.statuses)}, peak ${MiB(memory)}`,
+        `p99 ${ms(s.p99)}, ${s.failed} errors, ${JSON.stringify(s.statuses)}, peak ${MiB(memory)}, ` +
+        `${s.mb.toFixed(1)} MB received`,
     );
   }
   await pg?.stop();
   rmSync(work, { recursive: true, force: true });
 
-  const canteens = JSON.parse(readFileSync(join(DATA_DIR, 'canteens.json'), 'utf8')).length;
   const head =
     `${PHONES} phones within ${WINDOW_MS / 1000} s, each asking checkupdate, sendtoken, news ` +
-    `and the directory (${canteens} canteens)`;
+    `and the directory (${CANTEENS} canteens)`;
   const table = [
     '| server | processes | answers/s | p50 | p99 | errors | peak memory (server processes) |',
     '|---|---|---|---|---|---|---|',
@@ -314,9 +327,12 @@ async function main() {
       `phone opens one connection for its four requests. Latencies are per request, from sending ` +
       `it to the last byte of its answer; errors are refused or timed-out requests (10 s) and ` +
       `429/5xx answers; memory is the sum of the peak resident memory of the server processes ` +
-      `(the cluster's primary not counted).\n`;
+      `(the cluster's primary not counted). With --canteens N the directory holds N canteens ` +
+      `made from the demo's, each with its own name, address and place.\n`;
     // One block per burst shape: a new run of the same shape replaces its block.
-    const block = `### ${head}\n\nRun on ${date}.\n\n${[...table, '', ...perTable].join('\n')}\n`;
+    const block =
+      `### ${head}\n\nRun on ${date}; load average of the machine before the run ${LOAD.toFixed(1)}, after ${loadavg()[0].toFixed(1)}.` +
+      `\n\n${[...table, '', ...perTable].join('\n')}\n`;
     const old = existsSync(file) ? readFileSync(file, 'utf8') : '';
     const at = old.indexOf('## Burst after a push');
     const end = at < 0 ? -1 : old.indexOf('\n## ', at + 1);
