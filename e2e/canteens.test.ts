@@ -431,3 +431,40 @@ describe('map', () => {
     });
   });
 });
+
+describe('map: impossible coordinates', () => {
+  it('leaves canteens off the map at an impossible point or at 0,0, and keeps them in the list', async () => {
+    const at = (id: number, latitude: unknown, longitude: unknown) => ({
+      id,
+      name: `Mensa ${id}`,
+      address: `Via ${id}`,
+      latitude,
+      longitude,
+    });
+    const canteens = [
+      at(1, 95, 12.39),
+      at(2, 0, 0),
+      at(3, '0', '0.0'),
+      at(4, 43.11, 181),
+      at(5, -90.5, 12.39),
+      at(6, 43.11, -180.01),
+      // Markers are placed in directory order: once the last one shows, all the others would.
+      at(9, 43.1107, 12.3908),
+    ];
+    await withApp(
+      async (app) => {
+        await openApp(app, server, '/tabs/map');
+        await map(app.page).locator('.roz-marker[title="Mensa 9"]').waitFor();
+        const titles = await markers(app.page).evaluateAll((els) =>
+          els.map((e) => e.getAttribute('title')),
+        );
+        expect(titles).toEqual(['Mensa 9']);
+        await tabButton(app.page, 'mensa-list').click();
+        await expect
+          .poll(async () => (await readRows(app.page)).map((row) => row.name?.trim()))
+          .toEqual(canteens.map((c) => c.name));
+      },
+      { canteens },
+    );
+  });
+});

@@ -1,6 +1,12 @@
-import type { Browser } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AppPage,
+  ROOT,
   TestServer,
   expectNoAppErrors,
   launchBrowser,
@@ -42,7 +48,13 @@ describe('content security policy', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     // This build has no backend address of its own: the app's origin is the backend's.
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://tile.openstreetmap.org']);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https://tile.openstreetmap.org']);
+    // Pictures of news and FAQ texts: the backend is the app's own origin, plus the agency's site.
+    expect(policy.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'https://tile.openstreetmap.org',
+      'https://www.zuroz.it',
+    ]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
   });
@@ -124,5 +136,185 @@ describe('content security policy', () => {
     } finally {
       await app.context.close();
     }
+  });
+});
+
+/** A 2x1 red PNG, so that a loaded picture is told apart from the harness's 1x1 stand-in. */
+const RED_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4z8AARAAI/gH/xp559wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Serves the pictures of the agency's site; counts the requests that reach it. */
+async function agencySite(app: AppPage): Promise<string[]> {
+  const served: string[] = [];
+  await app.context.route('https://www.zuroz.it/**', (route) => {
+    served.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: RED_PNG });
+  });
+  return served;
+}
+
+/** The size of the picture as the page decoded it; 0 while it is not (or cannot be) loaded. */
+const pictureWidth = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)];
+    const img = imgs.find((i) => i.getClientRects().length > 0) ?? imgs[0];
+    return img && img.complete ? img.naturalWidth : 0;
+  }, selector);
+
+describe('pictures in news and FAQ texts', () => {
+  const AGENCY = 'https://www.zuroz.it/media/mensa.png';
+  const OTHER = 'https://pictures.example.org/x.png';
+
+  it('shows a news picture from the agency’s site and refuses one from elsewhere', async () => {
+    const app = await newAppPage(browser, server);
+    try {
+      const served = await agencySite(app);
+      await app.page.route('**/api/news', (route) =>
+        route.fulfill({
+          json: [
+            {
+              id: 1,
+              publication_date: '2026-12-01',
+              title: 'Con foto',
+              text: `<p>La nuova sala.</p><p><img class="agency" src="${AGENCY}" alt="Sala"></p>`,
+            },
+          ],
+        }),
+      );
+      await openApp(app, server, '/tabs/news');
+      const card = app.page.locator('app-news ion-card.news-card').filter({ visible: true });
+      await card.locator('.title').click();
+      await expect.poll(() => pictureWidth(app.page, 'app-news img.agency')).toBe(2);
+      expect(served).toEqual([AGENCY]);
+      expectNoAppErrors(app);
+
+      // The policy still keeps out any other origin.
+      await app.page.evaluate((src) => {
+        const img = document.createElement('img');
+        img.src = src;
+        document.querySelector('app-news .rich-text')?.append(img);
+      }, OTHER);
+      await expect.poll(() => app.cspViolations?.length ?? 0).toBeGreaterThan(0);
+      expect(app.cspViolations?.[0]).toMatch(/^img-src: https:\/\/pictures\.example\.org/);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('shows a FAQ picture from the backend and one from the agency’s site', async () => {
+    const app = await newAppPage(browser, server);
+    try {
+      const served = await agencySite(app);
+      await app.page.route('**/api/faq', (route) =>
+        route.fulfill({
+          json: [
+            {
+              id: 1,
+              type: 'generale',
+              title: 'Dove si trova la mensa?',
+              text_html:
+                `<p><img class="agency" src="${AGENCY}" alt="Mappa"></p>` +
+                `<p><img class="backend" src="${server.url}/assets/img/nav/faqs_nav.png" alt="Logo"></p>`,
+              ordering: 1,
+            },
+          ],
+        }),
+      );
+      await openApp(app, server, '/tabs/faq');
+      const card = app.page.locator('app-faq ion-card.faq-card').filter({ visible: true });
+      await card.locator('.title').click();
+      await expect.poll(() => pictureWidth(app.page, 'app-faq img.agency')).toBe(2);
+      await expect.poll(() => pictureWidth(app.page, 'app-faq img.backend')).toBeGreaterThan(0);
+      expect(served).toEqual([AGENCY]);
+      expectNoAppErrors(app);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('origins of the policy from the build settings', () => {
+  /** Runs the settings script in a copy of the files it reads; answers its policy and output. */
+  function writeSettings(env: Record<string, string>) {
+    const dir = mkdtempSync(join(tmpdir(), 'roriroz-settings-'));
+    try {
+      mkdirSync(join(dir, 'scripts'));
+      mkdirSync(join(dir, 'src'));
+      cpSync(join(ROOT, 'scripts/write-settings.mjs'), join(dir, 'scripts/write-settings.mjs'));
+      cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
+      cpSync(join(ROOT, 'src/index.html'), join(dir, 'src/index.html'));
+      const clean = Object.fromEntries(
+        Object.entries(process.env).filter(([name]) => !name.startsWith('ROZ_')),
+      );
+      const run = spawnSync(process.execPath, [join(dir, 'scripts/write-settings.mjs')], {
+        env: { ...clean, ...env },
+        encoding: 'utf8',
+      });
+      let imgSrc: string[] | undefined;
+      if (run.status === 0) {
+        const html = readFileSync(join(dir, 'src/environments/index.html'), 'utf8');
+        const policy = /content="([^"]*)"/.exec(html)?.[1] ?? '';
+        const directive = policy.split(';').find((d) => d.trim().startsWith('img-src '));
+        imgSrc = directive?.trim().split(/\s+/).slice(1);
+      }
+      return { status: run.status, output: run.stdout + run.stderr, imgSrc };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const base = ["'self'", 'data:', 'https://tile.openstreetmap.org'];
+
+  it.each([
+    ['nothing set: the agency’s site', {}, [...base, 'https://www.zuroz.it']],
+    ['an empty list: none', { ROZ_CONTENT_ORIGINS: '' }, base],
+    [
+      'origins separated by commas and blanks, normalised, once each',
+      {
+        ROZ_CONTENT_ORIGINS:
+          'https://WWW.Zuroz.it/, https://cdn.zuroz.it  https://*.img.zuroz.it,https://www.zuroz.it',
+      },
+      [...base, 'https://www.zuroz.it', 'https://cdn.zuroz.it', 'https://*.img.zuroz.it'],
+    ],
+    [
+      'an https backend',
+      { ROZ_API_BASEURL: 'https://api.zuroz.it/api/' },
+      [...base, 'https://api.zuroz.it', 'https://www.zuroz.it'],
+    ],
+    [
+      'a development backend on localhost over http',
+      { ROZ_API_BASEURL: 'http://localhost:3000/api/', ROZ_CONTENT_ORIGINS: '' },
+      [...base, 'http://localhost:3000'],
+    ],
+  ])('allows pictures for %s', (_name, env, imgSrc) => {
+    const run = writeSettings(env);
+    expect(run.output).toBe('');
+    expect(run.status).toBe(0);
+    expect(run.imgSrc).toEqual(imgSrc);
+  });
+
+  it('lets in no pictures from a plain-http backend elsewhere, and says so', () => {
+    const run = writeSettings({ ROZ_API_BASEURL: 'http://api.zuroz.it/api/' });
+    expect(run.status).toBe(0);
+    expect(run.imgSrc).toEqual([...base, 'https://www.zuroz.it']);
+    expect(run.output).toMatch(/ROZ_API_BASEURL is not https.*http:\/\/api\.zuroz\.it/);
+  });
+
+  it.each([
+    ['plain http', 'http://www.zuroz.it'],
+    ['a path', 'https://www.zuroz.it/media/'],
+    ['a query', 'https://www.zuroz.it/?a=1'],
+    ['credentials', 'https://user:pw@www.zuroz.it'],
+    ['another scheme', 'ftp://www.zuroz.it'],
+    ['no scheme', 'www.zuroz.it'],
+    ['a keyword of the policy', "'unsafe-inline'"],
+    ['a quote that would end the attribute', 'https://a"b.zuroz.it'],
+    ['a wildcard for every host', 'https://*'],
+  ])('refuses %s among the content origins with a clear message', (_name, origin) => {
+    const run = writeSettings({ ROZ_CONTENT_ORIGINS: `https://www.zuroz.it ${origin}` });
+    expect(run.status).toBe(1);
+    expect(run.output).toContain(`ROZ_CONTENT_ORIGINS: "${origin}" is not an https origin`);
   });
 });

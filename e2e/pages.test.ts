@@ -111,9 +111,9 @@ describe('tariffs', () => {
         ]),
       );
       expect(rows).toEqual([
-        ['Pasto intero', 'Primo, secondo, contorno, frutta, pane e acqua', '3 €'],
-        ['Pasto ridotto', 'Primo o secondo, contorno, pane e acqua', '2.5 €'],
-        ['Cestino', 'Panino, frutta e acqua da asporto', '1.8 €'],
+        ['Pasto intero', 'Primo, secondo, contorno, frutta, pane e acqua', '3,00 €'],
+        ['Pasto ridotto', 'Primo o secondo, contorno, pane e acqua', '2,50 €'],
+        ['Cestino', 'Panino, frutta e acqua da asporto', '1,80 €'],
       ]);
 
       // Taps on the lines do nothing.
@@ -123,7 +123,9 @@ describe('tariffs', () => {
 
       const third = screen.locator('ion-card.band').nth(2);
       await third.locator('.band-title').click();
-      await expect.poll(() => third.locator('.price').allInnerTexts()).toEqual(['5.5 €', '3,50 €']);
+      await expect
+        .poll(() => third.locator('.price').allInnerTexts())
+        .toEqual(['5,50 €', '3,50 €']);
       await screenshot(app.page, 'tariffe');
 
       await title.click();
@@ -173,7 +175,7 @@ describe('tariffs', () => {
       expect(outside).toEqual([]);
       await expect(card.locator('.price').allInnerTexts()).resolves.toEqual([
         'gratuito per i borsisti €',
-        '1234567.891 €',
+        '1.234.567,89 €',
       ]);
       expectNoAppErrors(app);
     });
@@ -211,7 +213,7 @@ describe('tariffs', () => {
       await leaveAndComeBack(app);
       const screen = shown(app.page, 'app-tariffe');
       const again = screen.locator('ion-card.band').nth(1);
-      await expect.poll(() => again.locator('.price').allInnerTexts()).toEqual(['4 €']);
+      await expect.poll(() => again.locator('.price').allInnerTexts()).toEqual(['4,00 €']);
       expect(await screen.locator('.line').count()).toBe(1);
       expect(app.count('/api/rates')).toBe(1);
       expectNoAppErrors(app);
@@ -232,6 +234,38 @@ describe('tariffs', () => {
       await expect(screen.locator('ion-card').count()).resolves.toBe(0);
       await leaveAndComeBack(app);
       await expect.poll(() => answers).toBe(2);
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('tariff prices', () => {
+  it('shows number prices the Italian way with two decimals, text prices as received', async () => {
+    await withApp(async (app) => {
+      const line = (typology: number, price: unknown) => ({
+        description: `Riga ${typology}`,
+        price,
+        tipologia: { id: typology, typology: `Tipo ${typology}` },
+        agevolazione: { id: 1, title: 'Prima fascia' },
+      });
+      await app.page.route('**/api/rates', (route) =>
+        route.fulfill({
+          json: [
+            line(1, 2.2),
+            line(2, '3,50'),
+            line(3, 0.1 + 0.2),
+            line(4, 3),
+            line(5, 1234.5),
+            line(6, '2.2'),
+          ],
+        }),
+      );
+      await openApp(app, server, '/tabs/tariffe');
+      const card = shown(app.page, 'app-tariffe').locator('ion-card.band');
+      await card.locator('.band-title').click();
+      await expect
+        .poll(() => card.locator('.price').allInnerTexts())
+        .toEqual(['2,20 €', '3,50 €', '0,30 €', '3,00 €', '1234,50 €', '2.2 €']);
       expectNoAppErrors(app);
     });
   });
@@ -385,6 +419,132 @@ describe('FAQ', () => {
         )
         .toEqual([false, false, false, true, false]);
       expect(app.count('/api/faq')).toBe(1);
+      expectOnlyBlockedHandlers(app);
+    });
+  });
+});
+
+describe('links in news and FAQ texts', () => {
+  const BANDO = 'https://www.zuroz.it/bandi/borse-2026';
+  const ORARI = 'https://www.zuroz.it/orari';
+
+  /** Answers the pages that links open, as the outside sites would; lists what was asked. */
+  async function outsideSites(app: AppPage): Promise<string[]> {
+    const asked: string[] = [];
+    await app.context.route(/^https:\/\/(www\.zuroz\.it|example\.org)\//, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<title>Fuori</title><p>Pagina</p>' });
+    });
+    return asked;
+  }
+
+  /** Runs `act`, which must open a new page, and answers that page once it has loaded. */
+  async function opensPage(app: AppPage, act: () => Promise<void>): Promise<Page> {
+    const next = app.context.waitForEvent('page');
+    await act();
+    const page = await next;
+    await page.waitForLoadState('domcontentloaded');
+    return page;
+  }
+
+  it('opens a news link in a new page and leaves the app and the card as they were', async () => {
+    await withApp(async (app) => {
+      const asked = await outsideSites(app);
+      await app.page.route('**/api/news', (route) =>
+        route.fulfill({
+          json: [
+            {
+              id: 1,
+              publication_date: '2026-12-01',
+              title: 'Borse di studio',
+              text:
+                `<p>Leggi <a href="${ORARI}">gli orari</a>.</p>` +
+                `<p>Il <a href="${BANDO}"><strong>bando</strong> completo</a> e ` +
+                '<a href="javascript:window.__pwned=1">un link finto</a>.</p>',
+            },
+          ],
+        }),
+      );
+      await openApp(app, server, '/tabs/news');
+      const card = shown(app.page, 'app-news').locator('ion-card.news-card');
+      const caret = card.locator('button.toggle');
+      const text = card.locator('.rich-text');
+      const appStays = async (open: boolean) => {
+        expect(new URL(app.page.url()).pathname).toBe('/tabs/news');
+        expect(await caret.getAttribute('aria-expanded')).toBe(String(open));
+        expect(await card.locator('.title').innerText()).toBe('Borse di studio');
+      };
+
+      // A link in the preview of a closed card: the card stays closed.
+      await text.locator(`a[href="${ORARI}"]`).waitFor();
+      const fromPreview = await opensPage(app, () => text.locator(`a[href="${ORARI}"]`).tap());
+      expect(fromPreview.url()).toBe(ORARI);
+      await appStays(false);
+
+      await card.locator('.title').click();
+      const bando = text.locator(`a[href="${BANDO}"]`);
+      await bando.waitFor();
+      // A tap on the markup inside the link of the open card: the card stays open.
+      const tapped = await opensPage(app, () => bando.locator('strong').tap());
+      expect(tapped.url()).toBe(BANDO);
+      await appStays(true);
+
+      // Enter on the focused link opens it too.
+      const keyed = await opensPage(app, async () => {
+        await bando.focus();
+        await app.page.keyboard.press('Enter');
+      });
+      expect(keyed.url()).toBe(BANDO);
+      await appStays(true);
+
+      // The javascript: link opens nothing: the next page to open is the one of the link after.
+      const next = await opensPage(app, async () => {
+        await text.locator('a', { hasText: 'un link finto' }).click();
+        await bando.click();
+      });
+      expect(next.url()).toBe(BANDO);
+      await appStays(true);
+      expect(await pwned(app.page)).toBeUndefined();
+      expect(asked).toEqual([ORARI, BANDO, BANDO, BANDO]);
+      expect(app.context.pages()).toHaveLength(5);
+      expectNoAppErrors(app);
+    });
+  });
+
+  it('opens a FAQ link in a new page, and the answer stays open', async () => {
+    await withApp(async (app) => {
+      const asked = await outsideSites(app);
+      await openApp(app, server, '/tabs/faq');
+      const cards = shown(app.page, 'app-faq').locator('ion-card.faq-card');
+      // "Come ottengo la tariffa agevolata?", with a link to the services' portal.
+      await cards.nth(0).locator('.title').click();
+      const link = cards.nth(0).locator('.rich-text a');
+      await link.waitFor();
+      const page = await opensPage(app, () => link.tap());
+      expect(page.url()).toBe('https://example.org/agevolazioni');
+      expect(new URL(app.page.url()).pathname).toBe('/tabs/faq');
+      expect(await cards.nth(0).locator('button.toggle').getAttribute('aria-expanded')).toBe(
+        'true',
+      );
+
+      // "Dove trovo gli allergeni?": its javascript: link opens nothing and keeps the card open.
+      await cards.nth(3).locator('.title').click();
+      const fake = cards.nth(3).locator('.rich-text a');
+      await fake.waitFor();
+      const next = await opensPage(app, async () => {
+        await fake.click();
+        await link.click();
+      });
+      expect(next.url()).toBe('https://example.org/agevolazioni');
+      expect(await cards.nth(3).locator('button.toggle').getAttribute('aria-expanded')).toBe(
+        'true',
+      );
+      expect(new URL(app.page.url()).pathname).toBe('/tabs/faq');
+      expect(await pwned(app.page)).toBeUndefined();
+      expect(asked).toEqual([
+        'https://example.org/agevolazioni',
+        'https://example.org/agevolazioni',
+      ]);
       expectOnlyBlockedHandlers(app);
     });
   });

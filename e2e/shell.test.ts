@@ -11,6 +11,7 @@ import {
   startServer,
 } from './harness';
 import { hiddenContent } from './a11y';
+import { emulatePhone } from './phone';
 
 let server: TestServer;
 let browser: Browser;
@@ -518,6 +519,143 @@ describe('hardware back button', () => {
       expectNoAppErrors(app);
     });
   });
+
+  it('leaves the app from the canteen list of an Android phone once nothing is left to close or go back to', async () => {
+    await withApp(
+      async (app) => {
+        const phone = await emulatePhone(app, 'android');
+        await openApp(app, server, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        // Ionic takes the back button from Capacitor's App plugin once the app is ready.
+        await expect.poll(() => phone.names()).toContain('App.addListener');
+        await openSideMenu(app.page);
+        await phone.pressBack();
+        await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+        expect(await phone.names()).not.toContain('App.exitApp');
+        await tabBar(app.page).locator('ion-tab-button').first().click();
+        await expectScreen(app.page, 'app-map', true);
+        await phone.pressBack();
+        await expectScreen(app.page, 'app-mensa-list', true);
+        expect(await phone.names()).not.toContain('App.exitApp');
+        await phone.pressBack();
+        await expect.poll(() => phone.names()).toContain('App.exitApp');
+        expect(path(app.page)).toBe('/tabs/mensa-list');
+        expectNoAppErrors(app);
+      },
+      { platform: 'android' },
+    );
+  });
+});
+
+describe('share without the Web Share interface', () => {
+  it('"Condividi" copies the presentation link and says "Link copiato negli appunti"', async () => {
+    await withApp(async (app) => {
+      await app.context.addInitScript(() => {
+        delete (navigator as { share?: unknown }).share;
+        delete (Navigator.prototype as { share?: unknown }).share;
+      });
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: server.url,
+      });
+      await openApp(app, server, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      expect(await app.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: 'Condividi' }).click();
+      const toast = app.page.locator('ion-toast .toast-message');
+      await expect.poll(() => toast.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await toast.textContent()).toBe('Link copiato negli appunti');
+      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        process.env['ROZ_PRESENTATION_URL'] ?? 'https://www.zuroz.it/roriroz/',
+      );
+      expect((await spies(app.page)).shared).toEqual([]);
+      expect(await menuIsOpen(app.page)).toBe(true);
+      await expect.poll(() => app.page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+      expectNoAppErrors(app);
+    });
+  });
+});
+
+describe('on an emulated phone', () => {
+  const answers = {
+    'App.getInfo': { name: 'Roriroz', id: 'it.zuroz.roriroz', build: '1', version: '1.0.0' },
+    'Device.getId': { identifier: 'dev-e2e' },
+    'FirebaseMessaging.requestPermissions': { receive: 'granted' },
+    'FirebaseMessaging.getToken': { token: 'tok-e2e' },
+  };
+
+  it.each([
+    ['android', '1'],
+    ['ios', '2'],
+  ] as const)(
+    'on %s registers for push at start: the token reaches the backend with device type %s',
+    async (platform, deviceType) => {
+      await withApp(
+        async (app) => {
+          const phone = await emulatePhone(app, platform, answers);
+          const sent = app.page.waitForRequest(
+            (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/sendtoken',
+            { timeout: 15_000 },
+          );
+          await openApp(app, server, '/');
+          await expectScreen(app.page, 'app-mensa-list', true);
+          expect(JSON.parse((await sent).postData() ?? '')).toEqual({
+            token: 'tok-e2e',
+            device_id: 'dev-e2e',
+            device_type: deviceType,
+          });
+          await expect
+            .poll(async () =>
+              (await phone.calls()).map((c) => [`${c.plugin}.${c.method}`, c.options]),
+            )
+            .toEqual(
+              expect.arrayContaining([
+                ['StatusBar.setOverlaysWebView', { overlay: false }],
+                ['StatusBar.setStyle', { style: 'DARK' }],
+                ['SplashScreen.hide', {}],
+                ['ScreenOrientation.lock', { orientation: 'portrait' }],
+                ['FirebaseMessaging.addListener', { eventName: 'tokenReceived' }],
+                ['FirebaseMessaging.requestPermissions', {}],
+                ['FirebaseMessaging.subscribeToTopic', { topic: 'all' }],
+                ['FirebaseMessaging.addListener', { eventName: 'notificationReceived' }],
+                ['FirebaseMessaging.addListener', { eventName: 'notificationActionPerformed' }],
+                ['App.getInfo', {}],
+              ]),
+            );
+          expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+          expectNoAppErrors(app);
+        },
+        { platform },
+      );
+    },
+  );
+
+  it("on iOS without an App Store id, the update alert's OK opens the App Store's search", async () => {
+    await withApp(
+      async (app) => {
+        const phone = await emulatePhone(app, 'ios', answers);
+        await app.page.route('**/api/checkupdate*', (route) =>
+          route.fulfill({ json: { result: true } }),
+        );
+        await openApp(app, server, '/');
+        const alert = app.page.locator('ion-alert');
+        await alert.locator('.alert-message').waitFor();
+        await alert.locator('button.alert-button').click();
+        await expect.poll(() => alert.count()).toBe(0);
+        await expect
+          .poll(async () => (await spies(app.page)).opened)
+          .toEqual([
+            [
+              'itms-apps://search.itunes.apple.com/WebObjects/MZSearch.woa/wa/search?media=software&term=Roriroz',
+              '_blank',
+            ],
+          ]);
+        expect(await phone.names()).not.toContain('AppUpdate.openAppStore');
+        expectNoAppErrors(app);
+      },
+      { platform: 'ios' },
+    );
+  });
 });
 
 describe('update check', () => {
@@ -603,4 +741,39 @@ describe('update check', () => {
       ).toEqual([]);
     });
   });
+});
+
+describe('unknown paths', () => {
+  it.each(['/nope', '/tabs/nope', '/menu/', '/menu/3/extra'])(
+    '"%s" leads to the canteen list',
+    async (start) => {
+      await withApp(async (app) => {
+        await openApp(app, server, start);
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await expect.poll(() => path(app.page)).toBe('/tabs/mensa-list');
+        expect(await selectedTab(app.page)).toBe('mensa-list');
+        await shown(app.page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor();
+        expectNoAppErrors(app);
+      });
+    },
+  );
+
+  it.each(['/menu/0x3', '/menu/1e0', '/menu/%203%20', '/menu/+3'])(
+    '"%s" is no canteen id: the menu screen says so and shows no canteen',
+    async (start) => {
+      await withApp(async (app) => {
+        await openApp(app, server, start);
+        await expectScreen(app.page, 'app-menu', false);
+        const screen = shown(app.page, 'app-menu');
+        await expect
+          .poll(() => screen.locator('.notice').allInnerTexts())
+          .toEqual(['Struttura non trovata']);
+        expect(await screen.locator('.canteen-name, .date-box').count()).toBe(0);
+        // The router writes "+" as "%2B"; the path still names the same id.
+        expect(decodeURIComponent(path(app.page))).toBe(decodeURIComponent(start));
+        expect(app.count('/api/mensas/')).toBe(0);
+        expectNoAppErrors(app);
+      });
+    },
+  );
 });

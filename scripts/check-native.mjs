@@ -2,9 +2,10 @@
 // and changes nothing that git keeps, every plugin of package.json is registered on both
 // platforms, the app's id, name and version agree everywhere, and the phone settings the app
 // relies on (portrait only, permissions, splash hidden by the app, back button, push) are there.
-// Builds nothing natively; builds the web app first when dist/ lacks it.
+// Builds nothing natively; builds the web app first when dist/ lacks it. With --release it also
+// checks what only a store build needs: the App Store id of the web build's settings.
 //
-//   node scripts/check-native.mjs
+//   node scripts/check-native.mjs [--release]
 //
 // Prints one line per check and ends with "N passed, N failed"; exits non-zero on a failure.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import { existsSync, lstatSync, readdirSync, readFileSync, readlinkSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appStoreIdProblem } from './app-store-id.mjs';
 import { ASSETS, pngInfo } from './native-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +23,7 @@ const plist = requireFromCli('plist');
 const xcode = requireFromCli('xcode');
 
 const WEB_DIR = 'dist/roriroz/browser';
+const release = process.argv.includes('--release');
 const PUSH_FILES = ['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist'];
 
 let passed = 0;
@@ -247,6 +250,15 @@ checkWith('app id is the store id of the web build', () => {
   const storeId = /"storeId":\s*"([^"]*)"/.exec(settings)?.[1];
   return differs('storeId of src/environments/build-settings.ts', storeId, appId);
 });
+
+if (release) {
+  checkWith('release: the web build has the App Store id', () => {
+    const settings = read('src/environments/build-settings.ts');
+    const id = /"iosAppStoreId":\s*"([^"]*)"/.exec(settings)?.[1] ?? '';
+    const why = appStoreIdProblem(id);
+    return why ? `${why}; set it and build again (npm run build)` : '';
+  });
+}
 
 checkWith('web folder is the production build of angular.json', () => {
   const angular = JSON.parse(read('angular.json'));

@@ -8,11 +8,13 @@
 // A file is taken only when it belongs to the app: its package name (Android) or bundle id (iOS)
 // must be the store id (ROZ_STORE_ID). Without a path, a development build gets the placeholder
 // of the *.example file, so that the projects build (push registration then fails on the phone,
-// which the app shows nobody); --release refuses placeholders and requires both paths.
+// which the app shows nobody); --release refuses placeholders and requires both paths, and it
+// requires the App Store id (ROZ_IOS_APP_STORE_ID) of a store build as well.
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appStoreIdProblem } from './app-store-id.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const requireFromCli = createRequire(createRequire(import.meta.url).resolve('@capacitor/cli'));
@@ -70,6 +72,16 @@ function problem(platform, text) {
   }
   if (release && info.placeholder) return 'holds placeholder values';
   return '';
+}
+
+const appStoreId = process.env.ROZ_IOS_APP_STORE_ID ?? '';
+if (release) {
+  const why = appStoreIdProblem(appStoreId);
+  if (why) fail(why);
+} else if (!appStoreId) {
+  console.log(
+    "ROZ_IOS_APP_STORE_ID is not set: on iPhones the update alert opens the App Store's search",
+  );
 }
 
 for (const file of FILES) {

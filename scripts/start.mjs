@@ -1,11 +1,17 @@
 // Builds the app when it is missing and the server when it is missing or stale, then runs the
-// server in the foreground.
-import { spawn, spawnSync } from 'node:child_process';
+// server in the foreground, in this very process: a signal sent to this process reaches the
+// server's own handlers (which close it cleanly), and a crash of the server is this process's exit
+// code. `npm start` runs this file through `exec`, so that the shell npm starts scripts with is
+// replaced by node and the signals npm forwards (SIGINT, SIGTERM) arrive here; sh would keep them.
+// cmd.exe has no `exec`: there the script falls back to plain node.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Relative settings (STATIC_DIR, DB_PATH, DATA_DIR) mean the same here and in the server.
+process.chdir(root);
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 function run(cmd, args) {
@@ -54,12 +60,16 @@ if (!existsSync(serverMain) || statSync(serverMain).mtimeMs < newestSource) {
   run(npx, ['tsc', '-p', 'server']);
 }
 
-const child = spawn(process.execPath, [serverMain], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
+// Under npm (through `exec`), npm is the parent. When npm dies of a signal it does not forward (SIGHUP, SIGKILL),
+// this process passes to another parent: the server then stops as on a closed terminal.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGHUP');
+  }, 500);
+  watch.unref();
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+await import(pathToFileURL(serverMain).href);

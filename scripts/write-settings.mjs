@@ -20,7 +20,10 @@ const settings = {
   tileUrl: env.ROZ_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: env.ROZ_TILE_ATTRIBUTION ?? '© OpenStreetMap contributors',
   storeId: env.ROZ_STORE_ID ?? 'it.zuroz.roriroz',
-  // The App Store's numeric id of the app; without it iOS opens the store on the app's own entry.
+  // The App Store's numeric id of the app, by which iOS opens its store page. Without it the store
+  // plugin opens nothing on iOS, so the update alert opens the App Store's search for the app's
+  // name instead; a store build refuses an empty one (push-config.mjs and check-native.mjs
+  // with --release).
   iosAppStoreId: env.ROZ_IOS_APP_STORE_ID ?? '',
   appVersion: pkg.version,
 };
@@ -59,16 +62,70 @@ function cspOrigin(template) {
   return `${m[1]}://${host}`;
 }
 
+/**
+ * One entry of ROZ_CONTENT_ORIGINS as a CSP source: an https origin such as
+ * "https://www.zuroz.it" (a trailing "/" is accepted, a leading "*." label too); anything else
+ * stops the build, so that pictures are never let in over plain http or from a mistyped place.
+ */
+function contentOrigin(entry) {
+  let url;
+  try {
+    url = new URL(entry);
+  } catch {
+    url = undefined;
+  }
+  const origin = url && `${url.protocol}//${url.host}`;
+  if (
+    !url ||
+    url.protocol !== 'https:' ||
+    !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d+)?$/.test(url.host) ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    console.error(
+      `ROZ_CONTENT_ORIGINS: "${entry}" is not an https origin such as https://www.zuroz.it ` +
+        '(scheme and host only; pictures of news and FAQ are allowed over https only)',
+    );
+    process.exit(1);
+  }
+  return origin;
+}
+
+/**
+ * The backend's origin for the pictures of its texts: when it is https, or when it is a backend
+ * on the developer's own machine (http on localhost, where the app is served over http as well).
+ * Any other plain-http backend gets no pictures, and the build says so.
+ */
+function apiPictureOrigin(apiOrigin) {
+  if (!apiOrigin) return '';
+  const { protocol, hostname } = new URL(apiOrigin);
+  if (protocol === 'https:') return apiOrigin;
+  if (/^(localhost|127(\.\d{1,3}){3})$/.test(hostname)) return apiOrigin;
+  console.warn(
+    `ROZ_API_BASEURL is not https: the content security policy lets in no pictures from ${apiOrigin}`,
+  );
+  return '';
+}
+
 // Scripts only from the app; Ionic's components inject their own style elements, hence inline
 // styles. The Capacitor web view serves the app from its own origin, which is 'self' there.
+// Pictures of news and FAQ texts may come from the backend and from ROZ_CONTENT_ORIGINS (origins
+// separated by blanks or commas; empty: none), the agency's website by default.
 const apiOrigin = settings.apiBaseUrl ? new URL(settings.apiBaseUrl).origin : '';
 const tileOrigin = cspOrigin(settings.tileUrl);
+const contentOrigins = (env.ROZ_CONTENT_ORIGINS ?? 'https://www.zuroz.it')
+  .split(/[\s,]+/)
+  .filter(Boolean)
+  .map(contentOrigin);
 const sources = (...list) => [...new Set(list.filter(Boolean))].join(' ');
 const csp = [
   `default-src 'self'`,
   `script-src 'self'`,
   `connect-src ${sources(`'self'`, apiOrigin, tileOrigin)}`,
-  `img-src ${sources(`'self'`, 'data:', tileOrigin)}`,
+  `img-src ${sources(`'self'`, 'data:', tileOrigin, apiPictureOrigin(apiOrigin), ...contentOrigins)}`,
   `style-src 'self' 'unsafe-inline'`,
   `font-src 'self' data:`,
   `object-src 'none'`,

@@ -143,8 +143,11 @@ async function main(): Promise<void> {
       .catch((e: unknown) => console.error(`Roriroz: error while closing on ${signal}:`, e))
       .finally(() => store.close().finally(() => process.exit(0)));
   };
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-  process.on('SIGINT', () => shutdown('SIGINT'));
+  // Ctrl-C, a service manager's stop and a closed terminal all end the server the same way: the
+  // answers under way are sent, then the database is closed.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => shutdown(signal));
+  }
 
   try {
     await app.listen({ port, host, backlog: LISTEN_BACKLOG });

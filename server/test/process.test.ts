@@ -1,8 +1,18 @@
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
+import { AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openEngine } from '../src/db';
 import { ENGINE, feedbackUrl, FIXTURE_DATA, ROOT, testDatabase, TestDatabase } from './helpers';
@@ -28,7 +38,7 @@ interface Running {
   output: () => string;
 }
 
-/** Starts `node main.js` as `npm start` does, and waits for its address line. */
+/** Starts the built server (`node main.js`) and waits for its address line. */
 function start(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, [inject('serverMain')], {
     cwd: ROOT,
@@ -212,4 +222,177 @@ describe('several server processes on one database', () => {
       await shared.drop();
     }
   });
+});
+
+/**
+ * A copy of the launcher (package.json and scripts/start.mjs) around the server built for the
+ * tests, so that `npm start` there runs the real start script and finds the server built and fresh.
+ */
+function launcherRoot(): string {
+  const root = join(dir, 'launcher');
+  mkdirSync(join(root, 'scripts'), { recursive: true });
+  mkdirSync(join(root, 'server', 'src'), { recursive: true });
+  mkdirSync(join(root, 'static'), { recursive: true });
+  copyFileSync(join(ROOT, 'package.json'), join(root, 'package.json'));
+  copyFileSync(join(ROOT, 'scripts', 'start.mjs'), join(root, 'scripts', 'start.mjs'));
+  copyFileSync(join(ROOT, 'server', 'tsconfig.json'), join(root, 'server', 'tsconfig.json'));
+  cpSync(dirname(inject('serverMain')), join(root, 'server', 'dist'), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
+  writeFileSync(join(root, 'static', 'index.html'), '<!doctype html><title>Roriroz</title>');
+  return root;
+}
+
+/** Waits for `test` to hold, polling; fails with `what()` after a generous bound. */
+async function waitFor(what: () => string, test: () => boolean, bound = 20_000): Promise<void> {
+  const end = Date.now() + bound;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`still not so after ${bound} ms: ${what()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The live processes as pid → parent pid, from `ps` (zombies, gone but not yet reaped, left out). */
+function processes(): Map<number, number> {
+  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, , stat]) => !stat!.startsWith('Z'));
+  return new Map(rows.map(([pid, ppid]) => [Number(pid), Number(ppid)]));
+}
+
+function descendants(pid: number): number[] {
+  const all = [...processes()];
+  const found: number[] = [];
+  for (let next = [pid]; next.length > 0;) {
+    next = all.filter(([, ppid]) => next.includes(ppid)).map(([p]) => p);
+    found.push(...next);
+  }
+  return found;
+}
+
+function living(pids: number[]): number[] {
+  const all = processes();
+  return pids.filter((pid) => all.has(pid));
+}
+
+/** Resolves once a listener can take `port` again. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+type Launch = 'npm start' | 'node scripts/start.mjs';
+
+describe('npm start', () => {
+  const root = launcherRoot();
+  // The environment of a user's shell: none of the variables of an npm script that runs the tests.
+  const userEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+  );
+  const launched: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const d of launched) await d.drop();
+  });
+
+  /** Runs the launcher on a new database of the run's engine (on SQLite a file of its own). */
+  async function launch(how: Launch, env: Record<string, string> = {}) {
+    const database = await testDatabase();
+    launched.push(database);
+    const [cmd, args] =
+      how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: {
+        ...userEnv,
+        npm_config_update_notifier: 'false',
+        PORT: '0',
+        ...database.env,
+        DATA_DIR: FIXTURE_DATA,
+        STATIC_DIR: join(root, 'static'),
+        LOG_REQUESTS: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    const exit = exited(child);
+    const ended = () => child.exitCode !== null || child.signalCode !== null;
+    return { child, dbPath: database.open.dbPath, exit, ended, output: () => output };
+  }
+
+  it.each<[Launch, NodeJS.Signals, { code: number | null; signal: string | null }]>([
+    // npm forwards SIGINT and SIGTERM, then ends as the server did.
+    ['npm start', 'SIGINT', { code: 0, signal: null }],
+    ['npm start', 'SIGTERM', { code: 0, signal: null }],
+    // These end npm itself; the server notices that npm is gone.
+    ['npm start', 'SIGHUP', { code: null, signal: 'SIGHUP' }],
+    ['npm start', 'SIGKILL', { code: null, signal: 'SIGKILL' }],
+    ['node scripts/start.mjs', 'SIGINT', { code: 0, signal: null }],
+    ['node scripts/start.mjs', 'SIGTERM', { code: 0, signal: null }],
+    ['node scripts/start.mjs', 'SIGHUP', { code: 0, signal: null }],
+  ])(
+    '%s stops the server cleanly on %s',
+    async (how, signal, ending) => {
+      const run = await launch(how);
+      let below: number[] = [];
+      try {
+        await waitFor(
+          () => `a listening server:\n${run.output()}`,
+          () => /Roriroz listening on http:\/\/127\.0\.0\.1:\d+/.test(run.output()),
+        );
+        const port = Number(
+          /Roriroz listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(run.output())![1],
+        );
+        below = descendants(run.child.pid!);
+        expect((await fetch(`http://127.0.0.1:${port}/api/mensas`)).status).toBe(200);
+
+        run.child.kill(signal);
+        await waitFor(
+          () => `the end of ${how}:\n${run.output()}`,
+          () => run.ended(),
+        );
+        expect(await run.exit).toEqual(ending);
+        await waitFor(
+          () => `every process of the run gone: ${living(below).join(', ')}`,
+          () => living(below).length === 0,
+        );
+        expect(await portIsFree(port)).toBe(true);
+        // A clean close of a SQLite database folds its write-ahead log back into the file.
+        if (run.dbPath !== undefined) expect(existsSync(`${run.dbPath}-wal`)).toBe(false);
+        expect(run.output()).not.toMatch(/error/i);
+      } finally {
+        for (const pid of living([run.child.pid!, ...below])) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // ended meanwhile
+          }
+        }
+      }
+    },
+    60_000,
+  );
+
+  it.each<Launch>(['npm start', 'node scripts/start.mjs'])(
+    '%s ends with the exit code of a server that cannot start',
+    async (how) => {
+      const taken = createServer();
+      await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+      try {
+        const port = (taken.address() as AddressInfo).port;
+        const run = await launch(how, { PORT: String(port) });
+        await waitFor(() => `the end of ${how}:\n${run.output()}`, run.ended);
+        expect(await run.exit).toEqual({ code: 1, signal: null });
+        expect(run.output()).toMatch(`cannot listen on 127.0.0.1:${port}`);
+      } finally {
+        taken.close();
+      }
+    },
+  );
 });

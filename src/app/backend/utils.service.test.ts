@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { ServiceError } from './app-constants';
 import { LoadingService } from './loading.service';
-import { UtilsService, validationMessage } from './utils.service';
+import { UtilsService, memberOrder, validationMessage } from './utils.service';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -62,6 +62,11 @@ describe('UtilsService', () => {
         '422 with field lists',
         new ServiceError(422, '{"email":["A","B"],"message":["C"]}'),
         { header: 'Errore', message: 'A<br/>C<br/>' },
+      ],
+      [
+        '422 with a number-like field name, in the order of the answer',
+        new ServiceError(422, '{"email":["A"],"2":["B"]}'),
+        { header: 'Errore', message: 'A<br/>B<br/>' },
       ],
       ['404', new ServiceError(404, 'Not Found'), undefined],
       ['409', new ServiceError(409, ''), { header: 'Errore', message: CONFLICT }],
@@ -134,6 +139,48 @@ describe('UtilsService', () => {
       ['a body that is not text', 42, ''],
     ])('%s', (_name, body, expected) => {
       expect(validationMessage(body)).toBe(expected);
+    });
+
+    it.each([
+      ['a number-like name after another', '{"email":["E"],"2":["Due"]}', 'E<br/>Due<br/>'],
+      [
+        'number-like names in falling order',
+        '{"10":["Dieci"],"2":["Due"],"b":["B"],"0":["Zero"]}',
+        'Dieci<br/>Due<br/>B<br/>Zero<br/>',
+      ],
+      ['a name written with an escape', '{"email":["E"],"\\u0032":["Due"]}', 'E<br/>Due<br/>'],
+      [
+        'names and values holding quotes, braces and commas',
+        '{ "a\\"}," : ["A,}"] , "1" : [["x"], "y"], "c":{"2":["no"]}, "0":["Zero"] }',
+        'A,}<br/>x<br/>Zero<br/>',
+      ],
+      [
+        'a repeated name: its first place, its last value',
+        '{"1":["Uno"],"email":["E1"],"0":["Zero"],"email":["E2"]}',
+        'Uno<br/>E2<br/>Zero<br/>',
+      ],
+      [
+        'blanks and line breaks between the parts',
+        '\n {\n  "email" :\t["E"],\r\n  "2": [ "Due" ]\n}\n',
+        'E<br/>Due<br/>',
+      ],
+    ])('keeps the order of the answer: %s', (_name, body, expected) => {
+      expect(validationMessage(body)).toBe(expected);
+    });
+  });
+
+  describe('memberOrder', () => {
+    it.each<[string, string, string[]]>([
+      ['an empty object', '{}', []],
+      ['names in the order written', '{"z":1,"2":2,"a":3,"1":4}', ['z', '2', 'a', '1']],
+      ['only top-level names', '{"a":{"x":1,"y":[{"z":2}]},"b":"}{"}', ['a', 'b']],
+      ['a name that is "__proto__"', '{"__proto__":["P"],"1":["U"]}', ['__proto__', '1']],
+      ['a text that is not an object', '"abc"', []],
+      ['a cut text, up to where it breaks', '{"a":[1],"b":', ['a', 'b']],
+      ['a name without a colon', '{"a" "b":1}', ['a']],
+      ['a name that is not a text', '{1:2}', []],
+    ])('%s', (_name, text, names) => {
+      expect(memberOrder(text)).toEqual(names);
     });
   });
 

@@ -15,9 +15,74 @@ function statusOf(failure: unknown): number | undefined {
   return undefined;
 }
 
+/** The index of the first character at or after `start` that is not JSON white space. */
+function skipBlanks(text: string, start: number): number {
+  let i = start;
+  while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  return i;
+}
+
+/** The index just past the JSON string that opens at `start` (a double quote). */
+function stringEnd(text: string, start: number): number {
+  let i = start + 1;
+  while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+  return i + 1;
+}
+
+/** The index of the `,` or `}` that ends the member value starting at or after `start`. */
+function valueEnd(text: string, start: number): number {
+  let depth = 0;
+  let i = start;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i = stringEnd(text, i);
+      continue;
+    }
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      if (depth === 0) return i;
+      depth--;
+    } else if (c === ',' && depth === 0) return i;
+    i++;
+  }
+  return i;
+}
+
 /**
- * The alert text of a 422: for each rejected field, in order, its first message and "<br/>".
- * A body of any other shape gives no lines.
+ * The member names of the JSON object `text` in the order the text writes them, each once.
+ * `JSON.parse` (and its reviver) puts names like "2" before all others, as every JavaScript object
+ * orders its integer keys first. Meant for a text that `JSON.parse` accepted as an object; on any
+ * other text it stops early and gives the names found so far.
+ */
+export function memberOrder(text: string): string[] {
+  const names = new Set<string>();
+  let i = skipBlanks(text, 0);
+  if (text[i] !== '{') return [];
+  i++;
+  for (;;) {
+    i = skipBlanks(text, i);
+    if (text[i] !== '"') break;
+    const end = stringEnd(text, i);
+    let name: unknown;
+    try {
+      name = JSON.parse(text.slice(i, end));
+    } catch {
+      break;
+    }
+    if (typeof name === 'string') names.add(name);
+    i = skipBlanks(text, end);
+    if (text[i] !== ':') break;
+    i = valueEnd(text, i + 1);
+    if (text[i] !== ',') break;
+    i++;
+  }
+  return [...names];
+}
+
+/**
+ * The alert text of a 422: for each rejected field, in the order of the answer, its first message
+ * and "<br/>". A body of any other shape gives no lines.
  */
 export function validationMessage(body: unknown): string {
   let fields: unknown;
@@ -27,8 +92,13 @@ export function validationMessage(body: unknown): string {
     return '';
   }
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return '';
+  const record = fields as Record<string, unknown>;
+  const own = new Set(Object.keys(record));
+  // The scan only decides the order; the values are those that JSON.parse read.
+  const names = memberOrder(body as string).filter((name) => own.delete(name));
   let message = '';
-  for (const messages of Object.values(fields)) {
+  for (const name of [...names, ...own]) {
+    const messages = record[name];
     if (Array.isArray(messages) && messages.length > 0) message += `${String(messages[0])}<br/>`;
   }
   return message;

@@ -128,6 +128,19 @@ describe('MapPage', () => {
     ]);
   });
 
+  it('leaves canteens with an impossible point off the map', async () => {
+    const t = await started();
+    t.answer.next([
+      mensa(1, 95, 12.4),
+      mensa(2, 0, 0),
+      mensa(3, 43.1, -200),
+      mensa(4, 43.1, 12.4),
+      mensa(5, '-91', '12'),
+    ]);
+    await settle();
+    expect(t.canvases[0].markers.map((m) => m.options.title)).toEqual(['Mensa 4']);
+  });
+
   it('opens "/menu/" + id from an info window and only logs a failed navigation', async () => {
     const t = await started();
     t.answer.next([mensa(7, 43.1, 12.4)]);

@@ -15,7 +15,7 @@ import { PlatformPort } from '../device/platform.port';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
 import { MapCanvas, MapOptions, MapsView, MarkerIcon } from './maps-view';
-import { Mensa } from './mensa';
+import { Mensa, hasPosition } from './mensa';
 
 /** Where the camera starts, and stays until the user moves it. */
 export const MAP_OPTIONS: Omit<MapOptions, 'apiKey'> = {
@@ -94,9 +94,8 @@ export class MapPage implements ViewDidEnter {
   }
 
   private addMarker(mensa: Mensa): void {
-    const { lat, lng } = mensa.latLng;
-    // Without a valid point the canteen stays in the list but has no place on the map.
-    if (!this.map || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    // Without a possible point the canteen stays in the list but has no place on the map.
+    if (!this.map || !hasPosition(mensa.latLng)) return;
     void this.map
       .addMarker({
         title: mensa.name,

@@ -1,4 +1,4 @@
-import { Mensa, isPresentTime, isSet } from './mensa';
+import { Mensa, hasPosition, isPresentTime, isSet } from './mensa';
 
 const base = { id: 1, name: 'Mensa', address: 'Via 1', latitude: 43.1, longitude: 12.4 };
 
@@ -182,5 +182,30 @@ describe('presence and flag rules', () => {
     [undefined, false],
   ])('isSet(%j) is %s', (flag, set) => {
     expect(isSet(flag)).toBe(set);
+  });
+});
+
+describe('hasPosition', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a point in town', 43.1107, 12.3908, true],
+    ['the poles and the date line', 90, -180, true],
+    ['the other pole and date line', -90, 180, true],
+    ['on the equator', 0, 12.4, true],
+    ['on the prime meridian', 43.1, 0, true],
+    ['texts in range', '43.1052', '12.3825', true],
+    ['exactly 0,0', 0, 0, false],
+    ['0,0 as texts', '0', '0.0', false],
+    ['-0,0', -0, 0, false],
+    ['a latitude above 90', 95, 12.4, false],
+    ['a latitude below -90', -90.0001, 12.4, false],
+    ['a longitude above 180', 43.1, 180.5, false],
+    ['a longitude below -180', 43.1, -181, false],
+    ['swapped into an impossible latitude', 123.4, 43.1, false],
+    ['a latitude that is not a number', 'x', 12.4, false],
+    ['a missing longitude', 43.1, undefined, false],
+    ['a huge exponent', '1e400', 12.4, false],
+  ])('%s: %j, %j gives %s', (_name, latitude, longitude, expected) => {
+    const m = Mensa.decodeMensa({ ...base, latitude, longitude });
+    expect(hasPosition(m.latLng)).toBe(expected);
   });
 });

@@ -4,6 +4,18 @@ export interface LatLng {
   readonly lng: number;
 }
 
+/**
+ * Whether a point can be drawn on a map: both numbers finite, the latitude within -90..90 and the
+ * longitude within -180..180. Exactly 0,0 is what an unset pair of fields becomes in many
+ * databases, a point in the ocean off Africa, so it counts as no position too.
+ */
+export function hasPosition(point: LatLng): boolean {
+  const { lat, lng } = point;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
+  return lat !== 0 || lng !== 0;
+}
+
 /** An opening or closing time counts only when it is a non-empty text. */
 export function isPresentTime(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -14,7 +14,7 @@ export class AppVersionPort {
   }
 }
 
-class CapacitorAppVersion extends AppVersionPort {
+export class CapacitorAppVersion extends AppVersionPort {
   override async getVersion(): Promise<string> {
     return (await App.getInfo()).version;
   }

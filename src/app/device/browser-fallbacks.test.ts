@@ -41,22 +41,79 @@ describe('browser fallbacks of the phone services', () => {
     await expect(TestBed.inject(OrientationPort).lockPortrait()).resolves.toBeUndefined();
   });
 
-  it("share through the browser's share sheet where there is one", async () => {
-    const share = vi.fn(() => Promise.resolve());
-    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-    try {
-      await TestBed.inject(SharePort).share({ message: 'm', subject: 's', url: 'https://u/' });
-      expect(share).toHaveBeenCalledWith({ title: 's', text: 'm', url: 'https://u/' });
-    } finally {
-      delete (navigator as { share?: unknown }).share;
-    }
-  });
+  describe('share', () => {
+    const CONTENT = { message: 'm', subject: 's', url: 'https://u.example/roriroz/' };
 
-  it('share nothing, and do not fail, where there is none', async () => {
-    expect(typeof navigator.share).not.toBe('function');
-    await expect(
-      TestBed.inject(SharePort).share({ message: 'm', subject: 's', url: 'https://u/' }),
-    ).resolves.toBeUndefined();
+    function stub(name: 'share' | 'clipboard', value: unknown): void {
+      Object.defineProperty(navigator, name, { value, configurable: true });
+    }
+
+    afterEach(() => {
+      delete (navigator as { share?: unknown }).share;
+      delete (navigator as { clipboard?: unknown }).clipboard;
+    });
+
+    it("goes through the browser's share sheet where there is one", async () => {
+      const share = vi.fn(() => Promise.resolve());
+      const writeText = vi.fn(() => Promise.resolve());
+      stub('share', share);
+      stub('clipboard', { writeText });
+      await expect(TestBed.inject(SharePort).share(CONTENT)).resolves.toBe('shared');
+      expect(share).toHaveBeenCalledWith({ title: 's', text: 'm', url: CONTENT.url });
+      expect(writeText).not.toHaveBeenCalled();
+    });
+
+    it('passes on a cancelled share sheet, copying nothing', async () => {
+      const writeText = vi.fn(() => Promise.resolve());
+      stub('share', () => Promise.reject(new DOMException('Share canceled', 'AbortError')));
+      stub('clipboard', { writeText });
+      await expect(TestBed.inject(SharePort).share(CONTENT)).rejects.toThrow('Share canceled');
+      expect(writeText).not.toHaveBeenCalled();
+    });
+
+    it('copies the link, and only the link, where there is none', async () => {
+      const writeText = vi.fn(() => Promise.resolve());
+      stub('clipboard', { writeText });
+      expect(typeof navigator.share).not.toBe('function');
+      await expect(TestBed.inject(SharePort).share(CONTENT)).resolves.toBe('copied');
+      expect(writeText).toHaveBeenCalledWith(CONTENT.url);
+    });
+
+    it.each([
+      [
+        'refuses',
+        { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      ],
+      ['is missing (a page that is not secure)', undefined],
+    ])('copies the link with the copy command where the Clipboard API %s', async (_, clipboard) => {
+      stub('clipboard', clipboard);
+      const copied: string[] = [];
+      const execCommand = vi.fn((command: string) => {
+        const field = document.activeElement as HTMLTextAreaElement;
+        const selected = field.value.slice(field.selectionStart, field.selectionEnd);
+        copied.push(`${command} ${selected}`);
+        return true;
+      });
+      Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+      try {
+        await expect(TestBed.inject(SharePort).share(CONTENT)).resolves.toBe('copied');
+      } finally {
+        delete (document as { execCommand?: unknown }).execCommand;
+      }
+      expect(copied).toEqual([`copy ${CONTENT.url}`]);
+      expect(document.querySelector('textarea')).toBeNull();
+    });
+
+    it('fails, so that nothing claims a copy, where nothing can copy', async () => {
+      stub('clipboard', undefined);
+      Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+      try {
+        await expect(TestBed.inject(SharePort).share(CONTENT)).rejects.toThrow();
+      } finally {
+        delete (document as { execCommand?: unknown }).execCommand;
+      }
+      expect(document.querySelector('textarea')).toBeNull();
+    });
   });
 
   it('skip push registration with one console line and no error', () => {

@@ -13,8 +13,16 @@ export class BrowserPort {
   }
 }
 
-class CapacitorBrowser extends BrowserPort {
-  override open(url: string): Promise<void> {
+/** Addresses the in-app browser can show; others (mail, phone) belong to the phone's own apps. */
+const WEB_PAGE = /^https?:/i;
+
+export class CapacitorBrowser extends BrowserPort {
+  override async open(url: string): Promise<void> {
+    // The web view hands a navigation to an outside scheme over to the system and stays put.
+    if (!WEB_PAGE.test(url)) {
+      window.location.assign(url);
+      return;
+    }
     return Browser.open({ url });
   }
 }

@@ -57,7 +57,7 @@ export class GeolocationPort {
 const allowed = (status: { location: string; coarseLocation: string }): boolean =>
   status.location === 'granted' || status.coarseLocation === 'granted';
 
-class CapacitorGeolocation extends GeolocationPort {
+export class CapacitorGeolocation extends GeolocationPort {
   override async isGranted(): Promise<boolean> {
     try {
       return allowed(await Geolocation.checkPermissions());

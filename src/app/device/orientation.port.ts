@@ -12,7 +12,7 @@ export class OrientationPort {
   }
 }
 
-class CapacitorOrientation extends OrientationPort {
+export class CapacitorOrientation extends OrientationPort {
   override lockPortrait(): Promise<void> {
     return ScreenOrientation.lock({ orientation: 'portrait' });
   }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { isNative } from './native';
 
 /** A received push message; `messageType` "notification" marks a notification. */
@@ -34,20 +35,31 @@ export class PushPort {
   }
 }
 
-// Loaded on phones only, so that the firebase SDK never enters the web bundle.
-const messaging = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+/**
+ * Loaded on phones only, so that the firebase SDK never enters the web bundle. The plugin object
+ * is handed on inside a record: a registered plugin answers to every property name, `then`
+ * included, so a promise resolved with the plugin itself would take it for a promise, call its
+ * `then` on the native side and never settle.
+ */
+const messaging = (): Promise<{ fm: FirebaseMessagingPlugin }> =>
+  import('@capacitor-firebase/messaging').then((m) => ({ fm: m.FirebaseMessaging }));
 
-class CapacitorPush extends PushPort {
+/** Failures of push registration reach the console only. */
+const report = (err: unknown) => console.warn('push registration failed', err);
+
+export class CapacitorPush extends PushPort {
   override onToken(listener: (token: string) => void): void {
-    void messaging().then(async (fm) => {
-      await fm.addListener('tokenReceived', (event) => listener(event.token));
-      const permission = await fm.requestPermissions();
-      if (permission.receive === 'granted') listener((await fm.getToken()).token);
-    });
+    messaging()
+      .then(async ({ fm }) => {
+        await fm.addListener('tokenReceived', (event) => listener(event.token));
+        const permission = await fm.requestPermissions();
+        if (permission.receive === 'granted') listener((await fm.getToken()).token);
+      })
+      .catch(report);
   }
 
   override subscribeToTopic(topic: string): Promise<unknown> {
-    return messaging().then((fm) => fm.subscribeToTopic({ topic }).then(() => ({ topic })));
+    return messaging().then(({ fm }) => fm.subscribeToTopic({ topic }).then(() => ({ topic })));
   }
 
   /**
@@ -55,13 +67,15 @@ class CapacitorPush extends PushPort {
    * background, as the user's tap on it in the system tray (action performed): both lead on.
    */
   override onMessage(listener: (message: PushMessage) => void): void {
-    void messaging().then(async (fm) => {
-      await fm.addListener('notificationReceived', (event) =>
-        listener({ messageType: 'notification', ...event.notification }),
-      );
-      await fm.addListener('notificationActionPerformed', (event) =>
-        listener({ messageType: 'notification', ...event.notification }),
-      );
-    });
+    messaging()
+      .then(async ({ fm }) => {
+        await fm.addListener('notificationReceived', (event) =>
+          listener({ messageType: 'notification', ...event.notification }),
+        );
+        await fm.addListener('notificationActionPerformed', (event) =>
+          listener({ messageType: 'notification', ...event.notification }),
+        );
+      })
+      .catch(report);
   }
 }

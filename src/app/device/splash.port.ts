@@ -12,7 +12,7 @@ export class SplashPort {
   }
 }
 
-class CapacitorSplash extends SplashPort {
+export class CapacitorSplash extends SplashPort {
   override hide(): Promise<void> {
     return SplashScreen.hide();
   }

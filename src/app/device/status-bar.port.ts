@@ -17,7 +17,7 @@ export class StatusBarPort {
   }
 }
 
-class CapacitorStatusBar extends StatusBarPort {
+export class CapacitorStatusBar extends StatusBarPort {
   override setOverlaysWebView(overlay: boolean): Promise<void> {
     return StatusBar.setOverlaysWebView({ overlay });
   }

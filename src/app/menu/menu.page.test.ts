@@ -8,7 +8,7 @@ import { CanteenService } from '../canteens/canteen.service';
 import { Mensa } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
-import { MenuPage } from './menu.page';
+import { MenuPage, parseCanteenId } from './menu.page';
 import { MenuQuery, MenuService } from './menu.service';
 
 const PRANZO = AppConstants.LUNCHDINNER_PRANZO;
@@ -167,6 +167,18 @@ describe('MenuPage init', () => {
       const el = await t.render();
       expect(text(el, '.notice')).toEqual(['Struttura non trovata']);
       expect(t.order).toEqual([]);
+      expect(t.calls).toEqual([]);
+    },
+  );
+
+  it.each([['0x1'], ['1e0'], [' 1 '], ['1.0'], ['+1'], ['']])(
+    'shows the notice for the id "%s" although it reads as canteen 1, and asks nothing',
+    async (id) => {
+      const t = setup({ directory: [canteen], id });
+      const el = await t.render();
+      expect(text(el, '.notice')).toEqual(['Struttura non trovata']);
+      expect(el.querySelector('.canteen-name')).toBeNull();
+      expect(t.getCanteens).not.toHaveBeenCalled();
       expect(t.calls).toEqual([]);
     },
   );
@@ -378,5 +390,29 @@ describe('MenuPage content', () => {
     t.page.goBack();
     expect(t.navCtrl.navigateBack).toHaveBeenCalledWith('/tabs/mensa-list');
     expect(t.navCtrl.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('parseCanteenId', () => {
+  it.each<[string | null, number | undefined]>([
+    ['3', 3],
+    ['0', 0],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', undefined],
+    ['0x3', undefined],
+    ['1e0', undefined],
+    [' 3 ', undefined],
+    ['3 ', undefined],
+    ['3.0', undefined],
+    ['+3', undefined],
+    ['-3', undefined],
+    ['٣', undefined],
+    ['３', undefined],
+    ['', undefined],
+    ['Infinity', undefined],
+    [null, undefined],
+  ])('reads %j as %j', (text, id) => {
+    expect(parseCanteenId(text)).toBe(id);
   });
 });

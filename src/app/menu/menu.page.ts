@@ -61,6 +61,18 @@ export const COURSES: readonly {
 
 const LOCALE = 'it-IT';
 const CANTEEN_LIST = '/tabs/mensa-list';
+const WHOLE_DECIMAL = /^[0-9]+$/;
+
+/**
+ * The canteen id of a menu path: a whole decimal number written with digits only. `Number` alone
+ * reads "0x3", "1e0" and " 3 " as 3 and 1 (and an empty text as 0), so a mistyped path would open
+ * a canteen it does not name.
+ */
+export function parseCanteenId(text: string | null): number | undefined {
+  if (text === null || !WHOLE_DECIMAL.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
 
 /** One canteen's menu for one day and meal; drives the shared menu query of `MenuService`. */
 @Component({
@@ -114,7 +126,11 @@ export class MenuPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const id = Number(this.route.snapshot.paramMap.get('id'));
+    const id = parseCanteenId(this.route.snapshot.paramMap.get('id'));
+    if (id === undefined) {
+      this.notFound.set(true);
+      return;
+    }
     const known = this.canteens.findCanteen(id);
     if (known) {
       this.start(known);

@@ -1,4 +1,6 @@
+import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import fc from 'fast-check';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiService } from '../backend/api.service';
@@ -268,6 +270,28 @@ describe('NewsItem.getPreview on random text', () => {
         }
         if (!/<p/i.test(body)) expect(preview).toBe('');
         expect(news.getPreview()).toBe(preview);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it('cuts the first paragraph’s markup where the sanitizer keeps all of the start and the dots', () => {
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+    fc.assert(
+      fc.property(text, (body) => {
+        const preview = new NewsItem(1, '01/01/2024', 'titolo', body).getPreview();
+        if (preview === '') return;
+        const inner = parse(body).querySelector('p')?.innerHTML ?? '';
+        const kept = preview.slice('<p>'.length, -'...</p>'.length);
+        expect(inner.startsWith(kept)).toBe(true);
+        const rest = inner.slice(kept.length);
+        expect(/[\uD800-\uDBFF]$/.test(kept) && /^[\uDC00-\uDFFF]/.test(rest)).toBe(false);
+        // The test DOM cannot always read its own markup back (a comment made of "<![CDATA["
+        // holding "<p" or "-->"); a browser can. Only what it reads back is checked here.
+        if (parse(`<p>${inner}</p>`).querySelector('p')?.innerHTML !== inner) return;
+        const safe = sanitizer.sanitize(SecurityContext.HTML, preview) ?? '';
+        expect(parse(safe).body.textContent).toMatch(/\.\.\.$/);
       }),
       { numRuns: 600 },
     );

@@ -4,8 +4,10 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, MenuController, NavController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { AppConstants } from '../backend/app-constants';
+import { AppExitPort } from '../device/app-exit.port';
 import { AppStorePort } from '../device/app-store.port';
 import { AppVersionPort } from '../device/app-version.port';
 import { BrowserPort } from '../device/browser.port';
@@ -15,7 +17,7 @@ import { OrientationPort } from '../device/orientation.port';
 import { PlatformPort } from '../device/platform.port';
 import { PushPort } from '../device/push.port';
 import { PushRegistrationService } from '../device/push-registration.service';
-import { SharePort, ShareContent } from '../device/share.port';
+import { SharePort, ShareContent, ShareOutcome } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
@@ -28,6 +30,10 @@ class World {
   readonly calls: string[] = [];
   readonly shares: ShareContent[] = [];
   menuOpen: () => Promise<boolean> = () => Promise.resolve(false);
+  /** The router's address; the back button leaves the app from the canteen list. */
+  url = '/tabs/map';
+  /** What the share sheet answers. */
+  shareOutcome: ShareOutcome = 'shared';
   /** What the phone-service calls of the ready sequence answer. */
   phoneAnswer: () => Promise<void> = () => Promise.resolve();
   releaseReady!: () => void;
@@ -39,6 +45,7 @@ class World {
     extra: (Provider | EnvironmentProviders)[] = [],
   ): (Provider | EnvironmentProviders)[] {
     this.platform = fakePlatform(name, this.ready);
+    const currentUrl = () => this.url;
     const record = (call: string) => () => {
       this.calls.push(call);
       return this.phoneAnswer();
@@ -79,10 +86,28 @@ class World {
       {
         provide: Router,
         useValue: {
+          get url() {
+            return currentUrl();
+          },
           navigateByUrl: (url: string) => (
             this.calls.push(`navigate ${url}`),
             Promise.resolve(true)
           ),
+        },
+      },
+      {
+        provide: AppExitPort,
+        useValue: { exit: () => (this.calls.push('app exit'), Promise.resolve()) },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: (opts: { message: string; duration: number }) => {
+            this.calls.push(`toast ${opts.message} ${opts.duration}`);
+            return Promise.resolve({
+              present: () => (this.calls.push('toast present'), Promise.resolve()),
+            });
+          },
         },
       },
       {
@@ -95,7 +120,7 @@ class World {
           share: (content: ShareContent) => {
             this.calls.push('share');
             this.shares.push(content);
-            return Promise.resolve();
+            return Promise.resolve(this.shareOutcome);
           },
         },
       },
@@ -212,6 +237,66 @@ describe('AppRoot', () => {
     });
   });
 
+  describe('hardware back button on the first screen', () => {
+    async function press(name: PlatformName, url: string, menuOpen = false): Promise<string[]> {
+      const world = new World();
+      world.url = url;
+      world.menuOpen = () => Promise.resolve(menuOpen);
+      createRoot(world, name);
+      world.releaseReady();
+      await settle();
+      world.calls.length = 0;
+      world.pressBack();
+      await settle();
+      return world.calls;
+    }
+
+    it.each([
+      ['android', '/tabs/mensa-list', false, 'app exit'],
+      ['android', '/tabs/mensa-list?x=1#top', false, 'app exit'],
+      ['android', '/tabs/mensa-list', true, 'menu close main'],
+      ['android', '/tabs/map', false, 'nav back'],
+      ['android', '/menu/3', false, 'nav back'],
+      ['android', '/tabs/mensa-list/extra', false, 'nav back'],
+      ['ios', '/tabs/mensa-list', false, 'nav back'],
+      ['other', '/tabs/mensa-list', false, 'nav back'],
+    ] as const)(
+      'on %s at %s with the menu open: %s, leads to "%s"',
+      async (name, url, open, effect) => {
+        expect(await press(name, url, open)).toEqual(['menu isOpen main', effect]);
+      },
+    );
+
+    it('goes back instead when a screen is stacked beneath the tabs', async () => {
+      const world = new World();
+      world.url = '/tabs/mensa-list';
+      const root = createRoot(world);
+      // Reached from a screen outside the tabs, e.g. the feedback form opened at start.
+      Object.defineProperty(root, 'outlet', { value: () => ({ canGoBack: () => true }) });
+      world.releaseReady();
+      await settle();
+      world.calls.length = 0;
+      world.pressBack();
+      await settle();
+      expect(world.calls).toEqual(['menu isOpen main', 'nav back']);
+    });
+
+    it('leaves a failed exit to the console', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const world = new World();
+      world.url = '/tabs/mensa-list';
+      const failure = new Error('not implemented');
+      createRoot(world, 'android', [
+        { provide: AppExitPort, useValue: { exit: () => Promise.reject(failure) } },
+      ]);
+      world.releaseReady();
+      await settle();
+      world.pressBack();
+      await settle();
+      expect(warn).toHaveBeenCalledWith(failure);
+    });
+  });
+
   describe('goPage', () => {
     it.each([
       ['http://radio.example.it/stream.mp3', 'browser http://radio.example.it/stream.mp3'],
@@ -255,6 +340,21 @@ describe('AppRoot', () => {
           url: environment.presentationUrl,
         },
       ]);
+    });
+
+    it.each([
+      ['a share sheet took it', 'shared', ['share']],
+      [
+        'the link was copied instead',
+        'copied',
+        ['share', 'toast Link copiato negli appunti 2000', 'toast present'],
+      ],
+    ] as const)('toasts only when the link was copied: %s', async (_, outcome, calls) => {
+      const world = new World();
+      world.shareOutcome = outcome;
+      createRoot(world).share();
+      await settle();
+      expect(world.calls).toEqual(calls);
     });
 
     it('does not look at a failed share sheet', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
 import {
@@ -22,7 +22,9 @@ import {
   MenuController,
   NavController,
 } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
+import { AppExitPort } from '../device/app-exit.port';
 import { BrowserPort } from '../device/browser.port';
 import { OrientationPort } from '../device/orientation.port';
 import { PlatformPort } from '../device/platform.port';
@@ -35,6 +37,11 @@ import { UpdateCheckService } from '../device/update-check.service';
 export const SHARE_MESSAGE =
   'Roriroz è la prima applicazione ZUROZ dedicata al servizio di ristorazione universitaria';
 export const SHARE_SUBJECT = 'RoriROZ ZUROZ';
+/** Shown when the share fell back to copying the presentation link. */
+export const LINK_COPIED = 'Link copiato negli appunti';
+
+/** The canteen list, the app's first screen: Android's back button leaves the app from here. */
+const FIRST_SCREEN = '/tabs/mensa-list';
 
 /** Phone-service calls are started, never awaited; a failure only reaches the console. */
 function fireAndForget(call: Promise<unknown>): void {
@@ -72,6 +79,10 @@ export class AppRoot {
   private readonly nav = inject(NavController);
   private readonly pushRegistration = inject(PushRegistrationService);
   private readonly updateCheck = inject(UpdateCheckService);
+  private readonly appExit = inject(AppExitPort);
+  private readonly toasts = inject(ToastController);
+  /** The app's outer outlet: screens shown over the tabs (a canteen's menu, feedback) stack in it. */
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   protected readonly icons = { faTowerBroadcast, faPager, faShareNodes, faMessage };
   protected readonly webRadioUrl = environment.webRadioUrl;
@@ -110,10 +121,21 @@ export class AppRoot {
     this.menu.isOpen('main').then(
       (open) => {
         if (open) void this.menu.close('main');
+        else if (this.onFirstScreen()) fireAndForget(this.appExit.exit());
         else this.nav.back();
       },
       (err: unknown) => console.warn('back button - error', err),
     );
+  }
+
+  /**
+   * On Android, the canteen list with no screen stacked beneath the tabs. Earlier tab switches do
+   * not count: from the list the back button leaves, as in Android apps with a tab bar.
+   */
+  private onFirstScreen(): boolean {
+    if (!this.platform.is('android')) return false;
+    const path = this.router.url.split(/[?#]/, 1)[0];
+    return path === FIRST_SCREEN && !this.outlet()?.canGoBack();
   }
 
   goPage(target: string): void {
@@ -128,7 +150,20 @@ export class AppRoot {
   share(): void {
     this.sharePort
       .share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, url: environment.presentationUrl })
+      .then((outcome) => {
+        if (outcome === 'copied') return this.toastLinkCopied();
+        return undefined;
+      })
       .catch(() => undefined);
+  }
+
+  private async toastLinkCopied(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: LINK_COPIED,
+      duration: 2000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   initPushNotificationHandler(): void {

@@ -3,13 +3,23 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { RichTextLinksDirective } from '../rich-text-links';
 import { FaqItem } from './faq-item';
 import { FaqsService } from './faqs.service';
 
 /** Serves both "tabs/faq" and "faq"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-faq',
-  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, CardCaretComponent],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CardCaretComponent,
+    RichTextLinksDirective,
+  ],
   template: `
     <app-page-header />
     <ion-content>
@@ -30,7 +40,7 @@ import { FaqsService } from './faqs.service';
             @if (item.visible) {
               <ion-row>
                 <ion-col size="12">
-                  <div class="rich-text" [innerHTML]="item.text"></div>
+                  <div class="rich-text" appRichTextLinks [innerHTML]="item.text"></div>
                 </ion-col>
               </ion-row>
             }

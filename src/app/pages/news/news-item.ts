@@ -1,5 +1,6 @@
 import { AppConstants } from '../../backend/app-constants';
 import { DecodeError, arrayOf, objectOf, textOf } from '../decode';
+import { cutMarkup } from './markup-cut';
 
 const PREVIEW_LENGTH = 90;
 
@@ -18,15 +19,16 @@ export class NewsItem {
   ) {}
 
   /**
-   * The closed card's fragment: the first paragraph's markup cut to 90 code units, with three
-   * dots, or nothing when there is no first paragraph or it is empty. The cut counts markup, so it
-   * may fall inside a tag or an entity; the rich-text view reads it as the HTML parser does.
+   * The closed card's fragment: the first paragraph's markup cut to at most 90 code units, with
+   * three dots, or nothing when there is no first paragraph or it is empty. The cut counts markup;
+   * where the 90th unit falls inside a tag, a character reference or a character (an emoji), it
+   * comes just before that, so the sanitizer keeps the whole start and the dots.
    */
   getPreview(): string {
     if (this.#preview === undefined) {
       const doc = new DOMParser().parseFromString(this.text, 'text/html');
       const inner = doc.querySelector('p')?.innerHTML ?? '';
-      this.#preview = inner === '' ? '' : `<p>${inner.substring(0, PREVIEW_LENGTH)}...</p>`;
+      this.#preview = inner === '' ? '' : `<p>${cutMarkup(inner, PREVIEW_LENGTH)}...</p>`;
     }
     return this.#preview;
   }

@@ -3,13 +3,23 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { RichTextLinksDirective } from '../rich-text-links';
 import { NewsItem } from './news-item';
 import { NewsService } from './news.service';
 
 /** Serves both "tabs/news" and "news"; the open cards are those of the cached records. */
 @Component({
   selector: 'app-news',
-  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, CardCaretComponent],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CardCaretComponent,
+    RichTextLinksDirective,
+  ],
   template: `
     <app-page-header />
     <ion-content>
@@ -25,6 +35,7 @@ import { NewsService } from './news.service';
                 <strong class="title">{{ item.title }}</strong>
                 <div
                   class="rich-text"
+                  appRichTextLinks
                   [innerHTML]="item.visible ? item.text : item.getPreview()"
                 ></div>
               </ion-col>

@@ -1,5 +1,5 @@
 import { DecodeError } from '../decode';
-import { RateBand } from './rate-band';
+import { RateBand, priceLabel } from './rate-band';
 
 function line(band: unknown, typology: unknown, extra: Record<string, unknown> = {}) {
   return {
@@ -92,5 +92,31 @@ describe('RateBand.decodeTariffeArray', () => {
     ['a tipologia that is not an object', [{ ...line(2, 1), tipologia: 'Pasto intero' }]],
   ])('fails the whole document for %s', (_name, json) => {
     expect(() => RateBand.decodeTariffeArray(json)).toThrow(DecodeError);
+  });
+});
+
+describe('priceLabel', () => {
+  it.each<[string, unknown, string]>([
+    ['a whole number', 3, '3,00 €'],
+    ['one decimal', 2.2, '2,20 €'],
+    ['two decimals', 2.5, '2,50 €'],
+    ['a sum with a binary remainder', 0.1 + 0.2, '0,30 €'],
+    ['more decimals, rounded', 1.8999, '1,90 €'],
+    ['a half cent, rounded up as written', 1.005, '1,01 €'],
+    ['thousands', 1234567.891, '1.234.567,89 €'],
+    ['zero', 0, '0,00 €'],
+    ['less than half a cent below zero', -0.001, '0,00 €'],
+    ['a negative number', -2.5, '-2,50 €'],
+    ['a text with a comma', '3,50', '3,50 €'],
+    ['a text with a dot, as received', '2.2', '2.2 €'],
+    ['a text that is not a number', 'gratuito per i borsisti', 'gratuito per i borsisti €'],
+    ['an empty text', '', ''],
+    ['a blank text', '  ', ''],
+    ['a missing price', undefined, ''],
+    ['null', null, ''],
+    ['a list', [2.5], ''],
+    ['not a finite number', Number.NaN, ''],
+  ])('%s: %j shows %j', (_name, price, shown) => {
+    expect(priceLabel(price)).toBe(shown);
   });
 });

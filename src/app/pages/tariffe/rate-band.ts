@@ -8,6 +8,24 @@ import {
   textOf,
 } from '../decode';
 
+const EURO = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/**
+ * The price column of a tariff line: a number the Italian way with two decimals ("2,50 €"), so
+ * that it matches the texts the backend writes ("3,50") and a sum such as 0.1 + 0.2 never shows
+ * its binary remainder; a text as received. Any other value (missing, null, a list) shows nothing
+ * rather than a lone "€".
+ */
+export function priceLabel(price: unknown): string {
+  if (typeof price === 'number') {
+    if (!Number.isFinite(price)) return '';
+    // A price that rounds to zero reads "0,00", never "-0,00".
+    return `${EURO.format(price).replace(/^-(0,00)$/, '$1')} €`;
+  }
+  if (typeof price === 'string') return price.trim() === '' ? '' : `${price} €`;
+  return '';
+}
+
 /** One tariff line of a concession band. */
 export class RateCombination {
   constructor(
@@ -16,7 +34,7 @@ export class RateCombination {
     readonly description: string,
     /** The meal typology's name. */
     readonly tipologia: string,
-    /** As received: a number or a text, shown followed by " €". */
+    /** As received: a number or a text, shown by `priceLabel`. */
     readonly price: unknown,
   ) {}
 }

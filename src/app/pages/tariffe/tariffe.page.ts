@@ -4,7 +4,7 @@ import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/an
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp } from 'ionicons/icons';
 import { PageHeader } from '../../shell/page-header';
-import { RateBand } from './rate-band';
+import { RateBand, priceLabel } from './rate-band';
 import { RateService } from './rate.service';
 
 @Component({
@@ -34,7 +34,7 @@ import { RateService } from './rate.service';
                     <span class="tipologia">{{ line.tipologia }}</span><br />
                     <span class="description">{{ line.description }}</span>
                   </ion-col>
-                  <ion-col size="3" class="price">{{ line.price }} €</ion-col>
+                  <ion-col size="3" class="price">{{ priceLabel(line.price) }}</ion-col>
                 </ion-row>
               }
             </ion-grid>
@@ -94,6 +94,7 @@ import { RateService } from './rate.service';
   `,
 })
 export class TariffePage {
+  protected readonly priceLabel = priceLabel;
   readonly items = signal<RateBand[]>([]);
 
   constructor() {
