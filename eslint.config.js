@@ -3,6 +3,27 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/**
+ * A promise that nobody awaits loses its failure: these two rules need the type checker, so every
+ * tree is linted with its own TypeScript project (the scripts' JavaScript through allowJs).
+ */
+const promiseRules = {
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+const typed = {
+  parserOptions: {
+    project: [
+      './tsconfig.app.json',
+      './tsconfig.test.json',
+      './server/tsconfig.test.json',
+      './e2e/tsconfig.json',
+      './scripts/tsconfig.json',
+    ],
+    tsconfigRootDir: __dirname,
+  },
+};
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', 'server/dist/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**'] },
   {
@@ -13,12 +34,14 @@ module.exports = tseslint.config(
       ...angular.configs.tsRecommended,
     ],
     processor: angular.processInlineTemplates,
+    languageOptions: typed,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Modal', 'Root', 'Header', 'Component'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'info', 'log', 'error'] }],
+      ...promiseRules,
     },
   },
   {
@@ -28,8 +51,40 @@ module.exports = tseslint.config(
   {
     files: ['e2e/**/*.ts', 'server/src/**/*.ts', 'server/test/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: typed,
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      ...promiseRules,
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      ...typed,
+      parser: tseslint.parser,
+      sourceType: 'module',
+      globals: {
+        // Node's, and the page's inside the callbacks that the scripts hand to the browser.
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        performance: 'readonly',
+        fetch: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        Image: 'readonly',
+      },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      ...promiseRules,
     },
   },
   {

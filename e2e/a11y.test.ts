@@ -1,27 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AccessibilityOptions, expectAccessible, settle } from './a11y';
-import {
-  AppPage,
-  TestServer,
-  expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
-  openApp,
-  startServer,
-} from './harness';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+import { AppPage, openApp, openMenuOf, withApp } from './harness';
 
 /** The screen that is shown: Ionic keeps the pages it left in the DOM, hidden. */
 const shown = (page: Page, selector: string): Locator =>
@@ -38,14 +18,6 @@ const MENU_404 = /Failed to load resource: the server responded with a status of
 // the tap target that leads on.
 const MAP_MARKERS = { element: 'leaflet-marker-icon', reason: 'marker picture of fixed size' };
 
-async function openMenuOf(app: AppPage, name: string): Promise<Locator> {
-  await openApp(app, server, '/tabs/mensa-list');
-  await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
-  const screen = shown(app.page, 'app-menu');
-  await screen.locator('.canteen-name', { hasText: name }).waitFor();
-  return screen;
-}
-
 interface ScreenState {
   name: string;
   /** Brings the app into the state; the page is already open on a blank context. */
@@ -59,23 +31,29 @@ const STATES: ScreenState[] = [
   {
     name: 'canteen list',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+      await openApp(app, '/tabs/mensa-list');
       await app.page.locator('app-mensa-list').getByText('Mensa dei Tigli').first().waitFor();
     },
   },
   {
     name: 'side menu open',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+      await openApp(app, '/tabs/mensa-list');
       await app.page.locator('ion-menu-button').filter({ visible: true }).first().click();
-      await app.page.locator('ion-menu.show-menu').waitFor();
-      await app.page.waitForTimeout(500);
+      // Open once its entry animation is over.
+      await expect
+        .poll(() =>
+          app.page
+            .locator('ion-menu')
+            .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+        )
+        .toBe(true);
     },
   },
   {
     name: 'map with an open popup',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/map');
+      await openApp(app, '/tabs/map');
       const marker = app.page.locator('app-map .leaflet-marker-icon').first();
       await marker.waitFor();
       await marker.click();
@@ -110,18 +88,20 @@ const STATES: ScreenState[] = [
     name: 'ingredient sheet with a selected ingredient',
     reach: async (app) => {
       const screen = await openMenuOf(app, 'Mensa dei Tigli');
-      await screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' }).click();
+      // A tap on a mark names it; the dish's name opens the ingredients.
+      await screen.locator('.dish-name', { hasText: 'Spaghetti al pomodoro' }).click();
       const sheet = app.page.locator('ion-modal app-derrate-modal');
       const rows = sheet.locator('.ingredient');
       await rows.first().waitFor();
       await rows.first().click();
-      await app.page.waitForTimeout(500);
+      await sheet.locator('.details img').first().waitFor();
+      await expect.poll(() => rows.first().innerText()).toMatch(/^-> .* <-$/);
     },
   },
   {
     name: 'tariffs with an open card',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/tariffe');
+      await openApp(app, '/tabs/tariffe');
       const screen = shown(app.page, 'app-tariffe');
       await screen.locator('ion-card.band .band-title').first().click();
       await screen.locator('ion-card.band .line').first().waitFor();
@@ -130,7 +110,7 @@ const STATES: ScreenState[] = [
   {
     name: 'news with an open card',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/news');
+      await openApp(app, '/tabs/news');
       const screen = shown(app.page, 'app-news');
       const card = screen.locator('ion-card.news-card').first();
       await card.locator('.title').click();
@@ -142,17 +122,20 @@ const STATES: ScreenState[] = [
   {
     name: 'FAQ with an open card',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/faq');
+      await openApp(app, '/tabs/faq');
       const screen = shown(app.page, 'app-faq');
       const card = screen.locator('ion-card').first();
       await card.click();
-      await app.page.waitForTimeout(300);
+      await expect
+        .poll(() => card.locator('button.toggle').getAttribute('aria-expanded'))
+        .toBe('true');
+      await card.locator('.rich-text').waitFor();
     },
   },
   {
     name: 'feedback form',
     reach: async (app) => {
-      await openApp(app, server, '/feedback');
+      await openApp(app, '/feedback');
       await shown(app.page, 'app-feedback')
         .locator('form, ion-input, ion-textarea')
         .first()
@@ -166,35 +149,24 @@ describe.each([
   ['dark', 'ios'],
 ] as const)('accessibility, %s colours on %s', (colorScheme, platform) => {
   it.each(STATES)('$name', async ({ reach, name, opts, expectedConsole }) => {
-    const app = await newAppPage(browser, server, { platform, colorScheme });
-    try {
-      await app.page.clock.setFixedTime(MONDAY);
-      await reach(app);
-      await settle(app.page);
-      await expectAccessible(app.page, `${name} (${colorScheme}, ${platform})`, opts);
-      if (expectedConsole)
-        app.errors.splice(0, Infinity, ...app.errors.filter((e) => !expectedConsole.test(e)));
-      expectNoAppErrors(app);
-    } finally {
-      await app.context.close();
-    }
+    await withApp(
+      async (app) => {
+        await reach(app);
+        await settle(app.page);
+        await expectAccessible(app.page, `${name} (${colorScheme}, ${platform})`, opts);
+      },
+      { platform, colorScheme, now: MONDAY, expectedConsole },
+    );
   });
 });
 
 describe('names of the controls and pictures without visible text', () => {
-  async function withApp(body: (app: AppPage) => Promise<void>): Promise<void> {
-    const app = await newAppPage(browser, server, { platform: 'android' });
-    try {
-      await app.page.clock.setFixedTime(MONDAY);
-      await body(app);
-    } finally {
-      await app.context.close();
-    }
-  }
+  const onMonday = (body: (app: AppPage) => Promise<void>) =>
+    withApp(body, { platform: 'android', now: MONDAY });
 
   it('names the side-menu button in Italian and each tab button after its side-menu entry', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+    await onMonday(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
       await settle(app.page);
       const page = app.page;
       // The accessible names as a screen reader gets them (Ionic moves the host's label inside).
@@ -214,40 +186,39 @@ describe('names of the controls and pictures without visible text', () => {
     });
   });
 
-  it('names the chevrons, tells the selected meal and says each mark of a dish as sì or no', async () => {
-    await withApp(async (app) => {
+  it('names the chevrons, tells the selected meal and reads each dish with the marks it has', async () => {
+    await onMonday(async (app) => {
       const screen = await openMenuOf(app, 'Mensa dei Tigli');
       await screen.locator('.dish').first().waitFor();
       await settle(app.page);
       expect(await screen.getByRole('button', { name: 'Giorno precedente' }).count()).toBe(1);
       expect(await screen.getByRole('button', { name: 'Giorno successivo' }).count()).toBe(1);
-      expect(await screen.getByRole('button', { name: 'PRANZO', pressed: true }).count()).toBe(1);
-      expect(await screen.getByRole('button', { name: 'CENA', pressed: false }).count()).toBe(1);
+      // Ionic copies the pressed state into its inner button when it next draws the control.
+      const pressedCount = (name: string, pressed: boolean) => () =>
+        screen.getByRole('button', { name, pressed }).count();
+      await expect.poll(pressedCount('PRANZO', true)).toBe(1);
+      await expect.poll(pressedCount('CENA', false)).toBe(1);
 
-      const alts = await screen
-        .locator('.dish', { hasText: 'Spaghetti al pomodoro' })
-        .locator('img')
-        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
-      // Dish 101 of the fixture: vegetarian, vegan, without beef, without pork.
-      expect(alts).toEqual([
-        'Senza glutine: no',
-        'Vegetariano: sì',
-        'Vegano: sì',
-        'Senza carne bovina: sì',
-        'Senza carne suina: sì',
-        'Kasher: no',
-        'Halal: no',
-      ]);
+      // Dish 101 of the fixture: vegetarian, vegan, without beef, without pork. Its button reads
+      // as the name followed by those marks; the seven pictures are hidden from screen readers.
+      const spaghetti = screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' });
+      const name = await spaghetti.evaluate((el) => el.textContent?.replace(/\s+/g, ' ').trim());
+      expect(name).toBe(
+        'Spaghetti al pomodoro, Vegetariano, Vegano, Senza carne bovina, Senza carne suina',
+      );
+      expect(await spaghetti.locator('.marks').getAttribute('aria-hidden')).toBe('true');
+      expect(await spaghetti.getByRole('img').count()).toBe(0);
       await screen.locator('.meal.cena').click();
-      await settle(app.page);
-      expect(await screen.getByRole('button', { name: 'CENA', pressed: true }).count()).toBe(1);
+      await expect.poll(pressedCount('CENA', true)).toBe(1);
+      await expect.poll(pressedCount('PRANZO', false)).toBe(1);
     });
   });
 
   it('names the close control of the sheet and each product picture after its characteristic', async () => {
-    await withApp(async (app) => {
+    await onMonday(async (app) => {
       const screen = await openMenuOf(app, 'Mensa dei Tigli');
-      await screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' }).click();
+      // A tap on a mark names it; the dish's name opens the ingredients.
+      await screen.locator('.dish-name', { hasText: 'Spaghetti al pomodoro' }).click();
       const sheet = app.page.locator('ion-modal app-derrate-modal');
       await sheet.locator('.ingredient').first().waitFor();
       await settle(app.page);
@@ -277,8 +248,8 @@ describe('names of the controls and pictures without visible text', () => {
   ])(
     '%s: each card has one named caret control that tells whether the card is open',
     async (path, selector) => {
-      await withApp(async (app) => {
-        await openApp(app, server, path);
+      await onMonday(async (app) => {
+        await openApp(app, path);
         const screen = shown(app.page, selector);
         const cards = screen.locator('ion-card');
         await cards.first().waitFor();
@@ -297,28 +268,27 @@ describe('dark mode', () => {
     ['light', 'rgb(46, 125, 50)', true],
     ['dark', 'rgb(102, 187, 106)', false],
   ] as const)('follows the phone setting: %s', async (colorScheme, toolbar, lightBackground) => {
-    const app = await newAppPage(browser, server, { colorScheme });
-    try {
-      await openApp(app, server, '/tabs/mensa-list');
-      const page = app.page;
-      await page.locator('app-mensa-list').getByText('Mensa dei Tigli').first().waitFor();
-      const colours = await page.evaluate(() => {
-        const visible = document.querySelector('app-mensa-list:not(.ion-page-hidden)')!;
-        const toolbar = visible.querySelector('ion-toolbar')!;
-        const content = visible.querySelector('ion-content')!;
-        return {
-          toolbar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!)
-            .backgroundColor,
-          background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!)
-            .backgroundColor,
-        };
-      });
-      expect(colours.toolbar).toBe(toolbar);
-      const [r, g, b] = colours.background.match(/\d+/g)!.map(Number);
-      expect((r + g + b) / 3 > 128).toBe(lightBackground);
-      expectNoAppErrors(app);
-    } finally {
-      await app.context.close();
-    }
+    await withApp(
+      async (app) => {
+        await openApp(app, '/tabs/mensa-list');
+        const page = app.page;
+        await page.locator('app-mensa-list').getByText('Mensa dei Tigli').first().waitFor();
+        const colours = await page.evaluate(() => {
+          const visible = document.querySelector('app-mensa-list:not(.ion-page-hidden)')!;
+          const toolbar = visible.querySelector('ion-toolbar')!;
+          const content = visible.querySelector('ion-content')!;
+          return {
+            toolbar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!)
+              .backgroundColor,
+            background: getComputedStyle(content.shadowRoot!.querySelector('#background-content')!)
+              .backgroundColor,
+          };
+        });
+        expect(colours.toolbar).toBe(toolbar);
+        const [r, g, b] = colours.background.match(/\d+/g)!.map(Number);
+        expect((r + g + b) / 3 > 128).toBe(lightBackground);
+      },
+      { colorScheme },
+    );
   });
 });

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { nextFrames, settled, transitionsDone } from './harness';
 
 // The page's policy allows no inline script, so axe is not added as a script element: a script
 // evaluated through the debugging protocol is outside the policy and leaves it untouched.
@@ -140,23 +141,13 @@ export async function hiddenContent(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the network is idle and the loading overlay that each request flashes is gone,
- * so that the page is looked at as the user is left with it.
+ * Waits until the page is as the user is left with it: every request answered and drawn, the
+ * loading overlays that requests flash gone, and the transitions under way over.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  // The overlay is created a moment after its request starts: wait for a quiet stretch.
-  const quiet = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll('ion-loading')).every((o) =>
-        o.classList.contains('overlay-hidden'),
-      ),
-    );
-  let calm = 0;
-  for (let i = 0; i < 40 && calm < 3; i++) {
-    await page.waitForTimeout(150);
-    calm = (await quiet()) ? calm + 1 : 0;
-  }
+  await settled(page);
+  await transitionsDone(page);
+  await nextFrames(page);
 }
 
 export interface AccessibilityOptions {

@@ -1,13 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  AppOptions,
   AppPage,
-  TestServer,
-  expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
+  nextFrames,
   openApp,
-  startServer,
+  settled,
+  transitionsDone,
+  withApp,
 } from './harness';
 
 /** The fixture's canteens in the backend's order, with the hours lines the list must show. */
@@ -48,54 +48,36 @@ const CANTEENS = [
   { id: 7, name: 'Mensa Via Nuova', address: 'Via Nuova 101, Castelverde', menus: true, hours: [] },
 ];
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /**
  * Chromium logs every answer outside 2xx; the backend answers 404 for the menu of a canteen
  * without menus, which the menu screen expects.
  */
 const NOT_FOUND_LOG =
-  'Failed to load resource: the server responded with a status of 404 (Not Found)';
+  /^Failed to load resource: the server responded with a status of 404 \(Not Found\)$/;
 
-interface Options {
-  platform?: 'android' | 'ios';
+interface Options extends Pick<AppOptions, 'platform' | 'permissions' | 'geolocation'> {
   /** Served instead of the backend's directory; its requests are counted in `served`. */
   canteens?: unknown[];
   /** The test opens the menu of a canteen without menus. */
   menuNotFound?: boolean;
 }
 
-async function withApp(
+async function withCanteens(
   body: (app: AppPage, served: () => number) => Promise<void>,
-  opts: Options = {},
+  { canteens, menuNotFound, ...opts }: Options = {},
 ): Promise<void> {
-  const app = await newAppPage(browser, server, { platform: opts.platform });
   let served = 0;
-  try {
-    if (opts.canteens) {
-      const json = opts.canteens;
-      await app.page.route('**/api/mensas', (r) => {
-        served++;
-        return r.fulfill({ json });
-      });
-    }
-    await body(app, () => served);
-    if (opts.menuNotFound)
-      app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => e !== NOT_FOUND_LOG));
-    expectNoAppErrors(app);
-  } finally {
-    await app.context.close();
-  }
+  const routes = canteens && {
+    '**/api/mensas': (r: Route) => {
+      served++;
+      return r.fulfill({ json: canteens });
+    },
+  };
+  await withApp((app) => body(app, () => served), {
+    ...opts,
+    routes,
+    expectedConsole: menuNotFound ? NOT_FOUND_LOG : undefined,
+  });
 }
 
 /** The tab buttons in their fixed order ("tab" is a property Ionic does not reflect). */
@@ -105,6 +87,29 @@ const list = (page: Page) => page.locator('app-mensa-list');
 const rows = (page: Page) => list(page).locator('ion-item.canteen');
 const map = (page: Page) => page.locator('app-map');
 const markers = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-marker');
+
+/**
+ * Counts from now on how often the page reads the size of `element`, as the virtual list does
+ * when it measures itself (its `clientHeight`); the answer reads the count.
+ */
+async function countMeasures(element: Locator): Promise<() => Promise<number>> {
+  await element.evaluate((el) => {
+    const bag = window as unknown as { __rozMeasures: number };
+    bag.__rozMeasures = 0;
+    for (const name of ['clientHeight', 'clientWidth'] as const) {
+      const size = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+      Object.defineProperty(el, name, {
+        configurable: true,
+        get(this: Element) {
+          bag.__rozMeasures++;
+          return size.get!.call(this) as number;
+        },
+      });
+    }
+  });
+  return () =>
+    element.page().evaluate(() => (window as unknown as { __rozMeasures: number }).__rozMeasures);
+}
 
 /** Each row as it reads: name, address, hours lines and whether the arrow shows. */
 async function readRows(page: Page) {
@@ -122,8 +127,8 @@ async function readRows(page: Page) {
 
 describe('canteen list', () => {
   it('shows every canteen in the backend order with address, clock and hours lines', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+    await withCanteens(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
       const shown = await readRows(app.page);
       expect(shown).toEqual(
         CANTEENS.map((c) => ({
@@ -158,9 +163,9 @@ describe('canteen list', () => {
   ] as const)(
     'on %s shows the arrow exactly where the app offers menus',
     async (platform, arrows) => {
-      await withApp(
+      await withCanteens(
         async (app) => {
-          await openApp(app, server, '/tabs/mensa-list');
+          await openApp(app, '/tabs/mensa-list');
           expect((await readRows(app.page)).map((r) => r.arrow)).toEqual(arrows);
         },
         { platform },
@@ -169,9 +174,9 @@ describe('canteen list', () => {
   );
 
   it('opens the menu path of a canteen without menus too', async () => {
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await rows(app.page).filter({ hasText: 'Mensa Colle Verde' }).click();
         await app.page.waitForURL('**/menu/3');
         const menu = app.page.locator('app-menu:not(.ion-page-hidden)');
@@ -181,16 +186,19 @@ describe('canteen list', () => {
     );
   });
 
-  it('shows the header and no rows for an empty directory', async () => {
-    await withApp(
+  it('shows the header, no rows and says so for an empty directory', async () => {
+    await withCanteens(
       async (app, served) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await list(app.page).locator('cdk-virtual-scroll-viewport').waitFor();
         await expect.poll(served).toBe(1);
-        await app.page.waitForTimeout(300);
+        // The answer is in and drawn: nothing will come.
+        await settled(app.page);
         expect(await rows(app.page).count()).toBe(0);
         expect(await list(app.page).locator('ion-toolbar').isVisible()).toBe(true);
-        expect((await list(app.page).locator('ion-content').innerText()).trim()).toBe('');
+        expect((await list(app.page).locator('ion-content').innerText()).trim()).toBe(
+          'Nessuna mensa disponibile',
+        );
       },
       { canteens: [] },
     );
@@ -200,26 +208,36 @@ describe('canteen list', () => {
     ['created after another tab', false],
     ['resized while another tab was shown', true],
   ])('lists every row when its tab is entered, %s', async (_name, resize) => {
-    await withApp(async (app) => {
+    await withCanteens(async (app) => {
       if (resize) {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await rows(app.page).first().waitFor();
         await tabButton(app.page, 'map').click();
         await markers(app.page).first().waitFor();
         // The list is hidden now: it measures itself as empty when the window changes.
+        const measured = await countMeasures(list(app.page).locator('cdk-virtual-scroll-viewport'));
         await app.page.setViewportSize({ width: 390, height: 700 });
-        await app.page.waitForTimeout(200);
+        await expect
+          .poll(measured, { message: 'the hidden list measures itself' })
+          .toBeGreaterThan(0);
       } else {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await markers(app.page).first().waitFor();
       }
       await tabButton(app.page, 'mensa-list').click();
       await expect.poll(() => rows(app.page).count()).toBe(CANTEENS.length);
       const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
       const content = list(app.page).locator('ion-content');
-      const [v, c] = [await viewport.boundingBox(), await content.boundingBox()];
+      const tools = list(app.page).locator('.tools');
+      const [v, c, t] = [
+        await viewport.boundingBox(),
+        await content.boundingBox(),
+        await tools.boundingBox(),
+      ];
+      // The list fills the content below the search tools.
       expect(v?.height).toBeGreaterThan(0);
-      expect(v?.height).toBeCloseTo(c?.height ?? 0, 0);
+      expect((v?.y ?? 0) + (v?.height ?? 0)).toBeCloseTo((c?.y ?? 0) + (c?.height ?? 0), 0);
+      expect(v?.y).toBeCloseTo((t?.y ?? 0) + (t?.height ?? 0), 0);
     });
   });
 
@@ -239,10 +257,10 @@ describe('canteen list', () => {
         visible_on_menu: 1,
       },
     ];
-    await withApp(
+    await withCanteens(
       async (app) => {
         await app.page.setViewportSize({ width: 320, height: 640 });
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await rows(app.page).first().waitFor();
         const layout = await rows(app.page)
           .first()
@@ -275,9 +293,9 @@ describe('canteen list', () => {
       latitude: 43.1,
       longitude: 12.4,
     }));
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/mensa-list');
+        await openApp(app, '/tabs/mensa-list');
         await rows(app.page).first().waitFor();
         expect(await rows(app.page).count()).toBeLessThan(20);
         await list(app.page)
@@ -293,11 +311,40 @@ describe('canteen list', () => {
   });
 });
 
+/**
+ * Where the map's opening camera (zoom 12 on latitude 43.113045, longitude 12.39045, at the
+ * centre of the map) draws a point, from the centre, in CSS pixels of the Web Mercator projection.
+ */
+function offsetAtFixedCamera(lat: number, lng: number): { dx: number; dy: number } {
+  const scale = 256 * 2 ** 12;
+  const x = (longitude: number) => (scale * (longitude + 180)) / 360;
+  const y = (latitude: number) => {
+    const sin = Math.sin((latitude * Math.PI) / 180);
+    return scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  };
+  return { dx: x(lng) - x(12.39045), dy: y(lat) - y(43.113045) };
+}
+
+/** Where the marker of `title` points (the middle of its picture's foot), from the map's centre. */
+function markerOffset(page: Page, title: string): Promise<{ dx: number; dy: number }> {
+  return map(page)
+    .locator('#map_canvas')
+    .evaluate((canvas, title) => {
+      const c = canvas.getBoundingClientRect();
+      const marker = canvas.querySelector(`.roz-marker[title="${title}"]`)!;
+      const m = marker.getBoundingClientRect();
+      return {
+        dx: m.left + m.width / 2 - (c.left + c.width / 2),
+        dy: m.bottom - (c.top + c.height / 2),
+      };
+    }, title);
+}
+
 describe('map', () => {
   it('shows one marker per canteen; a popup shows name and address and opens the menu', async () => {
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
         const titles = await markers(app.page).evaluateAll((els) =>
           els.map((e) => e.getAttribute('title')),
@@ -331,9 +378,9 @@ describe('map', () => {
   });
 
   it('opens the menu of a canteen without menus from its info window', async () => {
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await map(app.page).locator('.roz-marker[title="Mensa Colle Verde"]').click();
         // The map toolbar opens the selected canteen's position in a maps app (a web map here).
         const opened = app.context.waitForEvent('request', (r) =>
@@ -352,8 +399,8 @@ describe('map', () => {
   });
 
   it('makes no request for the directory when the list has loaded it', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+    await withCanteens(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
       await rows(app.page).first().waitFor();
       expect(app.count('/api/mensas')).toBe(1);
       await tabButton(app.page, 'map').click();
@@ -363,7 +410,7 @@ describe('map', () => {
   });
 
   it('opens at the fixed camera with no markers for an empty directory', async () => {
-    await withApp(
+    await withCanteens(
       async (app, served) => {
         const tiles: string[] = [];
         app.page.on('request', (r) => {
@@ -371,11 +418,11 @@ describe('map', () => {
             tiles.push(new URL(r.url()).pathname);
           }
         });
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await map(app.page).locator('.leaflet-container').waitFor();
         await expect.poll(served).toBe(1);
         await expect.poll(() => tiles.length).toBeGreaterThan(0);
-        await app.page.waitForTimeout(300);
+        await settled(app.page);
         expect(await markers(app.page).count()).toBe(0);
         // Zoom 12 around latitude 43.113045, longitude 12.39045 falls in tile 2188 / 1503.
         expect(tiles).toContain('/12/2188/1503.png');
@@ -397,11 +444,13 @@ describe('map', () => {
       { id: 1, name: 'Con punto', address: 'Via 1', latitude: '43.11', longitude: '12.39' },
       { id: 2, name: 'Senza punto', address: 'Via 2', latitude: 'n/d', longitude: null },
     ];
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await expect.poll(() => markers(app.page).count()).toBe(1);
-        await app.page.waitForTimeout(300);
+        // Markers are placed as the answer is handled, all of them at once.
+        await settled(app.page);
+        expect(await markers(app.page).count()).toBe(1);
         expect(await markers(app.page).getAttribute('title')).toBe('Con punto');
         await tabButton(app.page, 'mensa-list').click();
         await expect.poll(() => rows(app.page).count()).toBe(2);
@@ -411,24 +460,30 @@ describe('map', () => {
   });
 
   it('centres on the user only when the my-location button is tapped', async () => {
-    await withApp(async (app) => {
-      await app.context.grantPermissions(['geolocation']);
-      await app.context.setGeolocation({ latitude: 43.0998, longitude: 12.3794 });
-      await openApp(app, server, '/tabs/map');
-      await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
-      // Permission already given: the user's position is drawn, the camera stays.
-      await map(app.page).locator('path.roz-user').waitFor();
-      const before = await markers(app.page).first().boundingBox();
-      await app.page.waitForTimeout(300);
-      expect(await markers(app.page).first().boundingBox()).toEqual(before);
-      // By class, not role: the app's content is sometimes left aria-hidden after start-up.
-      await map(app.page)
-        .locator('button.roz-locate-button[aria-label="La mia posizione"]')
-        .click();
-      await expect
-        .poll(async () => (await markers(app.page).first().boundingBox())?.x)
-        .not.toBe(before?.x);
-    });
+    await withCanteens(
+      async (app) => {
+        await openApp(app, '/tabs/map');
+        await expect.poll(() => markers(app.page).count()).toBe(CANTEENS.length);
+        // Permission already given: the user's position is drawn, and the camera stays where it
+        // opens. A move would start with the drawing: Leaflet pans or zooms from the next frame.
+        await map(app.page).locator('path.roz-user').waitFor();
+        await nextFrames(app.page);
+        await transitionsDone(app.page);
+        const tigli = CANTEENS[0];
+        const atFixedCamera = offsetAtFixedCamera(43.1107, 12.3908);
+        const drawn = await markerOffset(app.page, tigli.name);
+        expect(Math.abs(drawn.dx - atFixedCamera.dx), `${tigli.name} across`).toBeLessThan(1.5);
+        expect(Math.abs(drawn.dy - atFixedCamera.dy), `${tigli.name} down`).toBeLessThan(1.5);
+        // By class, not role: the app's content is sometimes left aria-hidden after start-up.
+        await map(app.page)
+          .locator('button.roz-locate-button[aria-label="La mia posizione"]')
+          .click();
+        await expect
+          .poll(async () => (await markerOffset(app.page, tigli.name)).dx)
+          .not.toBeCloseTo(drawn.dx, 0);
+      },
+      { permissions: ['geolocation'], geolocation: { latitude: 43.0998, longitude: 12.3794 } },
+    );
   });
 });
 
@@ -451,9 +506,9 @@ describe('map: impossible coordinates', () => {
       // Markers are placed in directory order: once the last one shows, all the others would.
       at(9, 43.1107, 12.3908),
     ];
-    await withApp(
+    await withCanteens(
       async (app) => {
-        await openApp(app, server, '/tabs/map');
+        await openApp(app, '/tabs/map');
         await map(app.page).locator('.roz-marker[title="Mensa 9"]').waitFor();
         const titles = await markers(app.page).evaluateAll((els) =>
           els.map((e) => e.getAttribute('title')),

@@ -2,35 +2,18 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  AppPage,
-  ROOT,
-  TestServer,
-  expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
-  openApp,
-  startServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppPage, ROOT, backend, expectNoAppErrors, openApp, settled, withApp } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+/** The page the backend serves at its root. */
+async function servedPage(): Promise<string> {
+  return (await fetch(`${(await backend()).url}/`)).text();
+}
 
 /** The policy of the served page, directive by directive. */
 async function servedPolicy(): Promise<Map<string, string[]>> {
-  const html = await (await fetch(`${server.url}/`)).text();
+  const html = await servedPage();
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
   expect(meta, 'the policy meta element of index.html').not.toBeNull();
   return new Map(
@@ -60,7 +43,7 @@ describe('content security policy', () => {
   });
 
   it('loads no inline script: every script of the page is a file of the app', async () => {
-    const html = await (await fetch(`${server.url}/`)).text();
+    const html = await servedPage();
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, attrs, body] of scripts) {
@@ -79,14 +62,12 @@ describe('content security policy', () => {
     '/menu/1',
     '/feedback',
   ])('%s runs without a policy violation', async (path) => {
-    const app = await newAppPage(browser, server);
-    try {
-      await openApp(app, server, path);
-      await app.page.waitForLoadState('networkidle');
+    await withApp(async (app) => {
+      await openApp(app, path);
+      // Whatever the screen asked for at start is answered and drawn.
+      await settled(app.page);
       expectNoAppErrors(app);
-    } finally {
-      await app.context.close();
-    }
+    });
   });
 
   it.each([
@@ -125,17 +106,17 @@ describe('content security policy', () => {
       },
     ],
   ])('catches a violation: %s is refused and fails the check', async (_name, directive, act) => {
-    const app = await newAppPage(browser, server);
-    try {
-      await openApp(app, server, '/tabs/mensa-list');
-      await app.page.evaluate(act);
-      await expect.poll(() => app.cspViolations?.length ?? 0).toBeGreaterThan(0);
-      expect(app.cspViolations?.[0]).toMatch(new RegExp(`^${directive}`));
-      expect(await app.page.evaluate(() => 'inlineRan' in window)).toBe(false);
-      expect(() => expectNoAppErrors(app)).toThrow();
-    } finally {
-      await app.context.close();
-    }
+    await withApp(
+      async (app) => {
+        await openApp(app, '/tabs/mensa-list');
+        await app.page.evaluate(act);
+        await expect.poll(() => app.cspViolations.length).toBeGreaterThan(0);
+        expect(app.cspViolations[0]).toMatch(new RegExp(`^${directive}`));
+        expect(await app.page.evaluate(() => 'inlineRan' in window)).toBe(false);
+        expect(() => expectNoAppErrors(app)).toThrow();
+      },
+      { checkErrors: false },
+    );
   });
 });
 
@@ -168,44 +149,44 @@ describe('pictures in news and FAQ texts', () => {
   const OTHER = 'https://pictures.example.org/x.png';
 
   it('shows a news picture from the agency’s site and refuses one from elsewhere', async () => {
-    const app = await newAppPage(browser, server);
-    try {
-      const served = await agencySite(app);
-      await app.page.route('**/api/news', (route) =>
-        route.fulfill({
-          json: [
-            {
-              id: 1,
-              publication_date: '2026-12-01',
-              title: 'Con foto',
-              text: `<p>La nuova sala.</p><p><img class="agency" src="${AGENCY}" alt="Sala"></p>`,
-            },
-          ],
-        }),
-      );
-      await openApp(app, server, '/tabs/news');
-      const card = app.page.locator('app-news ion-card.news-card').filter({ visible: true });
-      await card.locator('.title').click();
-      await expect.poll(() => pictureWidth(app.page, 'app-news img.agency')).toBe(2);
-      expect(served).toEqual([AGENCY]);
-      expectNoAppErrors(app);
+    await withApp(
+      async (app) => {
+        const served = await agencySite(app);
+        await app.page.route('**/api/news', (route) =>
+          route.fulfill({
+            json: [
+              {
+                id: 1,
+                publication_date: '2026-12-01',
+                title: 'Con foto',
+                text: `<p>La nuova sala.</p><p><img class="agency" src="${AGENCY}" alt="Sala"></p>`,
+              },
+            ],
+          }),
+        );
+        await openApp(app, '/tabs/news');
+        const card = app.page.locator('app-news ion-card.news-card').filter({ visible: true });
+        await card.locator('.title').click();
+        await expect.poll(() => pictureWidth(app.page, 'app-news img.agency')).toBe(2);
+        expect(served).toEqual([AGENCY]);
+        expectNoAppErrors(app);
 
-      // The policy still keeps out any other origin.
-      await app.page.evaluate((src) => {
-        const img = document.createElement('img');
-        img.src = src;
-        document.querySelector('app-news .rich-text')?.append(img);
-      }, OTHER);
-      await expect.poll(() => app.cspViolations?.length ?? 0).toBeGreaterThan(0);
-      expect(app.cspViolations?.[0]).toMatch(/^img-src: https:\/\/pictures\.example\.org/);
-    } finally {
-      await app.context.close();
-    }
+        // The policy still keeps out any other origin.
+        await app.page.evaluate((src) => {
+          const img = document.createElement('img');
+          img.src = src;
+          document.querySelector('app-news .rich-text')?.append(img);
+        }, OTHER);
+        await expect.poll(() => app.cspViolations.length).toBeGreaterThan(0);
+        expect(app.cspViolations[0]).toMatch(/^img-src: https:\/\/pictures\.example\.org/);
+      },
+      // The first half checks the console; the second breaks the policy on purpose.
+      { checkErrors: false },
+    );
   });
 
   it('shows a FAQ picture from the backend and one from the agency’s site', async () => {
-    const app = await newAppPage(browser, server);
-    try {
+    await withApp(async (app) => {
       const served = await agencySite(app);
       await app.page.route('**/api/faq', (route) =>
         route.fulfill({
@@ -216,22 +197,20 @@ describe('pictures in news and FAQ texts', () => {
               title: 'Dove si trova la mensa?',
               text_html:
                 `<p><img class="agency" src="${AGENCY}" alt="Mappa"></p>` +
-                `<p><img class="backend" src="${server.url}/assets/img/nav/faqs_nav.png" alt="Logo"></p>`,
+                `<p><img class="backend" src="${app.server.url}/assets/img/nav/faqs_nav.png" alt="Logo"></p>`,
               ordering: 1,
             },
           ],
         }),
       );
-      await openApp(app, server, '/tabs/faq');
+      await openApp(app, '/tabs/faq');
       const card = app.page.locator('app-faq ion-card.faq-card').filter({ visible: true });
       await card.locator('.title').click();
       await expect.poll(() => pictureWidth(app.page, 'app-faq img.agency')).toBe(2);
       await expect.poll(() => pictureWidth(app.page, 'app-faq img.backend')).toBeGreaterThan(0);
       expect(served).toEqual([AGENCY]);
       expectNoAppErrors(app);
-    } finally {
-      await app.context.close();
-    }
+    });
   });
 });
 

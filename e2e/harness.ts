@@ -2,8 +2,17 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { Browser, BrowserContext, ConsoleMessage, Page, chromium } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import {
+  Browser,
+  BrowserContext,
+  ConsoleMessage,
+  Locator,
+  Page,
+  Route,
+  chromium,
+} from 'playwright-core';
+import { afterAll, expect, inject } from 'vitest';
+import { Phone, PhoneAnswers, emulatePhone } from './phone';
 
 export const ROOT = resolve(__dirname, '..');
 export const FIXTURE_DATA = join(ROOT, 'e2e/fixtures/data');
@@ -24,7 +33,7 @@ export interface TestServer {
 }
 
 /** Starts the reference backend on a free port with a new database seeded from `dataDir`. */
-export async function startServer(
+async function startServer(
   opts: { dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'roriroz-e2e-'));
@@ -48,7 +57,9 @@ export async function startServer(
   });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20000);
+    // A deadline inside the test's own, so that a server that never says it listens is reported
+    // with what it printed.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 45_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(output);
@@ -76,7 +87,7 @@ export async function startServer(
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -106,6 +117,8 @@ const EMPTY_PNG = Buffer.from(
 export interface AppPage {
   page: Page;
   context: BrowserContext;
+  /** The backend that serves this page's app and answers its requests. */
+  server: TestServer;
   /** Console errors and uncaught page errors of the app. */
   errors: string[];
   /** Every request the app sent to the server, as "METHOD /path?query". */
@@ -113,7 +126,9 @@ export interface AppPage {
   /** Requests to the server whose path starts with `prefix` (e.g. "/api/mensas"). */
   count(prefix: string, method?: string): number;
   /** Content-security-policy violations reported by the page, as "directive: blocked URI". */
-  cspViolations?: string[];
+  cspViolations: string[];
+  /** The emulated phone's native side, when the options asked for one. */
+  phone?: Phone;
 }
 
 /**
@@ -142,60 +157,248 @@ export async function recordCspViolations(context: BrowserContext, into: string[
 }
 
 /**
- * A phone-sized page whose every request that does not go to `server` is blocked.
- * `platform` picks a phone user agent, so the app's platform detection answers as on that phone.
+ * Counts, in the page, the requests the app has sent and not yet handled: the app's HttpClient
+ * sends through XMLHttpRequest, whose `loadend` comes after the `load` or `error` that the
+ * client listens to, so a request leaves the count only once the app has taken its answer.
  */
-export async function newAppPage(
-  browser: Browser,
+function countRequestsInFlight(): void {
+  let inFlight = 0;
+  Object.defineProperty(window, '__rozInFlight', { get: () => inFlight });
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    ...args: Parameters<XMLHttpRequest['send']>
+  ) {
+    inFlight++;
+    this.addEventListener('loadend', () => inFlight--, { once: true });
+    send.apply(this, args);
+  };
+  const fetchFn = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    inFlight++;
+    return fetchFn(...args).finally(() => inFlight--);
+  };
+}
+
+/** Where the backend of a test runs from: its data folder and extra environment. */
+export interface BackendOptions {
+  /** Seed data of the new database; the fixture data when absent. */
+  dataDir?: string;
+  env?: Record<string, string>;
+}
+
+// One browser and one backend per kind for each test file, started on first use and ended after
+// the file's last test (a hook registered while the file is collected, as this module loads).
+const backends = new Map<string, Promise<TestServer>>();
+let sharedBrowser: Promise<Browser> | undefined;
+
+/** The test file's backend for `opts` (the fixture data by default), started on first use. */
+export function backend(opts: BackendOptions = {}): Promise<TestServer> {
+  const key = JSON.stringify([opts.dataDir ?? FIXTURE_DATA, opts.env ?? {}]);
+  let server = backends.get(key);
+  if (!server) {
+    server = startServer(opts);
+    backends.set(key, server);
+  }
+  return server;
+}
+
+function browser(): Promise<Browser> {
+  return (sharedBrowser ??= launchBrowser());
+}
+
+afterAll(async () => {
+  const started = [...backends.values()];
+  const launched = sharedBrowser;
+  backends.clear();
+  sharedBrowser = undefined;
+  // One that failed to start has failed its test already; only a failure to stop is news here.
+  const failedStart = () => undefined;
+  const results = await Promise.allSettled([
+    launched?.then((b) => b.close(), failedStart),
+    ...started.map((s) => s.then((server) => server.stop(), failedStart)),
+  ]);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+});
+
+export interface AppOptions {
+  /** A phone user agent, so the app's platform detection answers as on that phone. */
+  platform?: 'android' | 'ios';
+  colorScheme?: 'light' | 'dark';
+  /** The browser's language; Italian by default. */
+  locale?: string;
+  /** The phone's screen in CSS pixels; 390 by 844 by default. */
+  viewport?: { width: number; height: number };
+  /** Permissions granted to the app's origin, e.g. "geolocation", "clipboard-read". */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  /** The page's clock stands still at this time (its timers keep running). */
+  now?: Date;
+  /** Answers in place of the backend's (or of outside sites), by URL pattern. */
+  routes?: Record<string, (route: Route) => unknown>;
+  /** Makes the page a Capacitor app on that phone (see phone.ts), with the native answers. */
+  phone?: { platform: 'android' | 'ios'; answers?: PhoneAnswers };
+  /** Which backend serves the app. */
+  backend?: BackendOptions;
+  /** Console lines the test brings about on purpose; they do not fail it. */
+  expectedConsole?: RegExp;
+  /**
+   * After the body, fail on any other console error or policy violation (the default); false
+   * when the test judges them itself.
+   */
+  checkErrors?: boolean;
+}
+
+/**
+ * A phone-sized page whose every request that does not go to `server` is blocked (pictures get an
+ * empty one), with the app's console errors and policy violations collected.
+ */
+async function newAppPage(
+  shared: Browser,
   server: TestServer,
-  opts: { platform?: 'android' | 'ios'; colorScheme?: 'light' | 'dark' } = {},
+  opts: AppOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+  const origin = new URL(server.url).origin;
+  const context = await shared.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     userAgent: opts.platform ? USER_AGENTS[opts.platform] : undefined,
     colorScheme: opts.colorScheme ?? 'light',
-    locale: 'it-IT',
+    locale: opts.locale ?? 'it-IT',
+    geolocation: opts.geolocation,
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const requests: string[] = [];
-  const origin = new URL(server.url).origin;
-  await context.route('**/*', (route) => {
-    const req = route.request();
-    const url = new URL(req.url());
-    if (url.origin === origin) {
-      requests.push(`${req.method()} ${url.pathname}${url.search}`);
-      return route.continue();
+  try {
+    if (opts.permissions) await context.grantPermissions(opts.permissions, { origin });
+    const errors: string[] = [];
+    const requests: string[] = [];
+    await context.route('**/*', (route) => {
+      const req = route.request();
+      const url = new URL(req.url());
+      if (url.origin === origin) {
+        requests.push(`${req.method()} ${url.pathname}${url.search}`);
+        return route.continue();
+      }
+      if (req.resourceType() === 'image') {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: EMPTY_PNG });
+      }
+      return route.abort('blockedbyclient');
+    });
+    // Context routes added later are asked first, so these come before the catch-all.
+    for (const [pattern, handler] of Object.entries(opts.routes ?? {})) {
+      await context.route(pattern, (route) => handler(route));
     }
-    if (req.resourceType() === 'image') {
-      return route.fulfill({ status: 200, contentType: 'image/png', body: EMPTY_PNG });
-    }
-    return route.abort('blockedbyclient');
-  });
-  page.on('console', (msg: ConsoleMessage) => {
-    if (msg.type() !== 'error') return;
-    // Chromium logs every non-2xx answer of the backend; those are protocol (a 404 is "no menu",
-    // a 422 a rejected feedback) and the app's own handling of them is what the tests check.
-    const source = msg.location().url;
-    if (msg.text().startsWith('Failed to load resource') && source.startsWith(`${origin}/api/`))
-      return;
-    errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
-  const count = (prefix: string, method = 'GET') =>
-    requests.filter((r) => r.startsWith(`${method} ${prefix}`)).length;
-  const cspViolations: string[] = [];
-  await recordCspViolations(context, cspViolations);
-  return { page, context, errors, requests, count, cspViolations };
+    await context.addInitScript(countRequestsInFlight);
+    const cspViolations: string[] = [];
+    await recordCspViolations(context, cspViolations);
+    const page = await context.newPage();
+    page.on('console', (msg: ConsoleMessage) => {
+      if (msg.type() !== 'error') return;
+      // Chromium logs every non-2xx answer of the backend; those are protocol (a 404 is "no menu",
+      // a 422 a rejected feedback) and the app's own handling of them is what the tests check.
+      const source = msg.location().url;
+      if (msg.text().startsWith('Failed to load resource') && source.startsWith(`${origin}/api/`))
+        return;
+      errors.push(msg.text());
+    });
+    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+    if (opts.now) await page.clock.setFixedTime(opts.now);
+    const count = (prefix: string, method = 'GET') =>
+      requests.filter((r) => r.startsWith(`${method} ${prefix}`)).length;
+    const app: AppPage = { page, context, server, errors, requests, count, cspViolations };
+    if (opts.phone) app.phone = await emulatePhone(app, opts.phone.platform, opts.phone.answers);
+    return app;
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+/**
+ * Runs `body` on the app in a new phone-sized browser context: the test file's backend (the
+ * fixture data unless `opts.backend` says otherwise) serves it, outside requests are blocked, and
+ * console errors are collected. After the body, unless `checkErrors` is false, the test fails on
+ * a console error or policy violation it did not expect; the context is closed in any case.
+ */
+export async function withApp(
+  body: (app: AppPage) => Promise<void>,
+  opts: AppOptions = {},
+): Promise<void> {
+  const [server, shared] = await Promise.all([backend(opts.backend), browser()]);
+  const app = await newAppPage(shared, server, opts);
+  try {
+    await body(app);
+    if (opts.checkErrors ?? true) expectNoAppErrors(app, opts.expectedConsole);
+  } finally {
+    await app.context.close();
+  }
 }
 
 /** Opens `path` of the app and waits until Ionic has hydrated the first screen. */
-export async function openApp(app: AppPage, server: TestServer, path = '/'): Promise<void> {
-  await app.page.goto(server.url + path);
+export async function openApp(app: AppPage, path = '/'): Promise<void> {
+  await app.page.goto(app.server.url + path);
   await app.page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
+}
+
+/** Opens the canteen list, taps the canteen `name` and answers its menu screen once it shows. */
+export async function openMenuOf(app: AppPage, name: string): Promise<Locator> {
+  await openApp(app, '/tabs/mensa-list');
+  await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
+  // Ionic keeps the pages it left in the document, hidden.
+  const screen = app.page.locator('app-menu:not(.ion-page-hidden)');
+  await screen.locator('.canteen-name', { hasText: name }).waitFor();
+  return screen;
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (left) =>
+      new Promise<void>((done) => {
+        const step = (n: number) => (n <= 0 ? done() : requestAnimationFrame(() => step(n - 1)));
+        step(left);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until the app has nothing left to show of what it has started: every request it sent is
+ * answered and handled, the loading overlays those requests flash are gone (each is created
+ * before its request can be answered), and the result is drawn. Call it after waiting for a sign
+ * that the app started what the test is about; it says nothing of a request not sent yet.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __rozInFlight: number }).__rozInFlight === 0 &&
+      document.querySelector('ion-loading') === null,
+  );
+  await nextFrames(page);
+}
+
+/**
+ * Waits until the transitions under way are over: Ionic runs its page, overlay and menu
+ * transitions as Web Animations, mostly inside shadow roots, where `document.getAnimations()`
+ * does not look. Endless animations (spinners) and paused ones are left out.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const running: Animation[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        for (const a of el.getAnimations()) {
+          const end = a.effect?.getComputedTiming().endTime ?? Infinity;
+          if (a.playState === 'running' && Number.isFinite(end)) running.push(a);
+        }
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /**
@@ -205,15 +408,21 @@ export async function openApp(app: AppPage, server: TestServer, path = '/'): Pro
  */
 const POLICY_REPORT = /violates the following Content Security Policy directive/;
 
-/** Fails the test when the app wrote an error to the console or broke the security policy. */
-export function expectNoAppErrors(app: AppPage): void {
-  const errors = app.cspViolations ? app.errors.filter((e) => !POLICY_REPORT.test(e)) : app.errors;
+/**
+ * Fails the test when the app wrote an error to the console or broke the security policy;
+ * console lines matching `expected` are the test's own doing and let through.
+ */
+export function expectNoAppErrors(app: AppPage, expected?: RegExp): void {
+  const errors = app.errors.filter((e) => !POLICY_REPORT.test(e) && !expected?.test(e));
   expect(errors, 'console errors of the app').toEqual([]);
-  expect(app.cspViolations ?? [], 'content-security-policy violations').toEqual([]);
+  expect(app.cspViolations, 'content-security-policy violations').toEqual([]);
 }
 
+/** Saves what the page shows once its transitions are over and its requests answered. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.waitForTimeout(400); // let Ionic's transitions settle
+  await settled(page);
+  await transitionsDone(page);
+  await nextFrames(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }

@@ -1,15 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  AppPage,
-  TestServer,
-  expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
-  openApp,
-  screenshot,
-  startServer,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppOptions, AppPage, openApp, openMenuOf, screenshot, settled, withApp } from './harness';
 
 /** First course of canteen 1 in the fixture, by weekday (0 Sunday) and meal. */
 const FIRST_COURSE: Record<'lunch' | 'dinner', string[]> = {
@@ -41,52 +32,18 @@ const ymd = (d: Date) =>
 /** A local time on a given calendar day, away from midnight. */
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30);
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /** Chromium's own line for every answer with status 404, which a missing menu is. */
 const NOT_FOUND_LINE = /^Failed to load resource: the server responded with a status of 404/;
 
-async function withApp(
-  body: (app: AppPage) => Promise<void>,
-  opts: { now?: Date; notFound?: boolean } = {},
-): Promise<void> {
-  const app = await newAppPage(browser, server, { platform: 'android' });
-  try {
-    if (opts.now) await app.page.clock.setFixedTime(opts.now);
-    await body(app);
-    if (opts.notFound) {
-      const others = app.errors.filter((e) => !NOT_FOUND_LINE.test(e));
-      app.errors.splice(0, app.errors.length, ...others);
-    }
-    expectNoAppErrors(app);
-  } finally {
-    await app.context.close();
-  }
-}
+/** On an Android phone, where the list leads to the menus. */
+const onAndroid = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {}) =>
+  withApp(body, { platform: 'android', ...opts });
 
 /** The menu screen that is shown (Ionic keeps left pages in the DOM, hidden). */
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
 
 const menuRequests = (app: AppPage, id: number) =>
   app.requests.filter((r) => r.startsWith(`GET /api/mensas/${id}/menu`));
-
-async function openFromList(app: AppPage, name: string): Promise<Locator> {
-  await openApp(app, server, '/tabs/mensa-list');
-  await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
-  const screen = menuScreen(app.page);
-  await screen.locator('.canteen-name', { hasText: name }).waitFor();
-  return screen;
-}
 
 /** The three lines of the date box, read in one go so that they come from one rendering. */
 async function dateBox(screen: Locator): Promise<string[]> {
@@ -99,12 +56,31 @@ async function dateBox(screen: Locator): Promise<string[]> {
     );
 }
 
-/** The inner native buttons carry the aria attributes that Ionic moves off its hosts. */
+/**
+ * The pressed state of the two meal controls, read in one go. The inner native buttons carry the
+ * aria attributes that Ionic moves off its hosts, and Ionic copies a change into them only when
+ * it next draws the control, a frame after the dishes may have changed: poll it.
+ */
 async function pressed(screen: Locator): Promise<Record<string, string | null>> {
-  return {
-    PRANZO: await screen.locator('.meal.pranzo button').getAttribute('aria-pressed'),
-    CENA: await screen.locator('.meal.cena button').getAttribute('aria-pressed'),
-  };
+  return screen.locator('.meals').evaluate((meals) => {
+    const native = (meal: string) =>
+      meals.querySelector(`.meal.${meal}`)?.shadowRoot?.querySelector('button');
+    return {
+      PRANZO: native('pranzo')?.getAttribute('aria-pressed') ?? null,
+      CENA: native('cena')?.getAttribute('aria-pressed') ?? null,
+    };
+  });
+}
+
+/** The fill Ionic draws each meal control with, from the classes of its host. */
+async function fills(screen: Locator): Promise<Record<string, string | undefined>> {
+  return screen.locator('.meals').evaluate((meals) => {
+    const fill = (meal: string) =>
+      ['solid', 'outline'].find((f) =>
+        meals.querySelector(`.meal.${meal}`)?.classList.contains(`button-${f}`),
+      );
+    return { PRANZO: fill('pranzo'), CENA: fill('cena') };
+  });
 }
 
 /** The labels of the controls that have no text of their own. */
@@ -119,15 +95,13 @@ async function expectLabels(screen: Locator): Promise<void> {
 }
 
 async function waitForFirstCourse(screen: Locator, name: string): Promise<void> {
-  await expect
-    .poll(() => screen.locator('.dish-name').first().innerText(), { timeout: 10_000 })
-    .toBe(name);
+  await expect.poll(() => screen.locator('.dish-name').first().innerText()).toBe(name);
 }
 
 describe('menu screen', () => {
   it("shows today's lunch of a canteen opened from the list, with headers and marks", async () => {
-    await withApp(async (app) => {
-      const screen = await openFromList(app, 'Mensa dei Tigli');
+    await onAndroid(async (app) => {
+      const screen = await openMenuOf(app, 'Mensa dei Tigli');
       const today = new Date();
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
       expect(menuRequests(app, 1)).toEqual([
@@ -138,7 +112,7 @@ describe('menu screen', () => {
       const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
       expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
       await expectLabels(screen);
 
       // Every dish has seven marks, each a picture that loaded, active or inactive.
@@ -158,9 +132,7 @@ describe('menu screen', () => {
         for (const src of await marks.evaluateAll((imgs) =>
           imgs.map((img) => img.getAttribute('src')),
         )) {
-          expect(src).toMatch(
-            /^\.\.\/assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/,
-          );
+          expect(src).toMatch(/^assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/);
         }
       }
       // "Insalata mista" carries every dietary flag: all seven marks active.
@@ -171,16 +143,16 @@ describe('menu screen', () => {
           .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
       ).toEqual(
         ['no-gluten', 'vegetarian', 'vegan', 'no-cow', 'no-pig', 'kasher', 'halal'].map(
-          (m) => `../assets/img/caratteristiche/active/${m}.png`,
+          (m) => `assets/img/caratteristiche/active/${m}.png`,
         ),
       );
     });
   });
 
   it('steps back across the first of a month to the last day of the previous one', async () => {
-    await withApp(
+    await onAndroid(
       async (app) => {
-        const screen = await openFromList(app, 'Mensa dei Tigli');
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
         await expect.poll(() => dateBox(screen)).toEqual(['Lunedì', '1', 'MAR']);
         await waitForFirstCourse(screen, FIRST_COURSE.lunch[1]);
         await screen.locator('.prev').click();
@@ -197,48 +169,51 @@ describe('menu screen', () => {
       },
       { now: at(2027, 3, 1) },
     );
-    await withApp(
+    await onAndroid(
       async (app) => {
-        const screen = await openFromList(app, 'Mensa dei Tigli');
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
         await screen.locator('.prev').click();
         await expect.poll(() => dateBox(screen)).toEqual(['Giovedì', '31', 'DIC']);
-        expect(menuRequests(app, 1).at(-1)).toBe(
-          'GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1',
-        );
+        // The date changes at the tap; its request reaches the harness a moment later.
+        await expect
+          .poll(() => menuRequests(app, 1).at(-1))
+          .toBe('GET /api/mensas/1/menu?date=2026-12-31&lunchdinner=1');
       },
       { now: at(2027, 1, 1) },
     );
   });
 
   it('switches to dinner and back, with no request for the meal already shown', async () => {
-    await withApp(async (app) => {
-      const screen = await openFromList(app, 'Mensa dei Tigli');
+    await onAndroid(async (app) => {
+      const screen = await openMenuOf(app, 'Mensa dei Tigli');
       const day = new Date().getDay();
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
       const pranzo = screen.locator('.meal.pranzo');
       const cena = screen.locator('.meal.cena');
-      const settle = () => app.page.waitForTimeout(500);
+      const lunch = `GET /api/mensas/1/menu?date=${ymd(new Date())}&lunchdinner=1`;
+      const dinner = lunch.replace(/lunchdinner=1$/, 'lunchdinner=2');
 
+      // A tap on the meal shown asks for nothing. The tap sends its request, if any, before it
+      // returns: once the page has no request left in flight, the list is complete.
       await pranzo.click();
-      await settle();
-      expect(menuRequests(app, 1)).toHaveLength(1);
+      await settled(app.page);
+      expect(menuRequests(app, 1)).toEqual([lunch]);
 
       await cena.click();
       await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
-      expect(menuRequests(app, 1)).toHaveLength(2);
-      expect(menuRequests(app, 1)[1]).toMatch(/lunchdinner=2$/);
-      expect(await pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
-      expect(await cena.getAttribute('class')).toContain('button-solid');
-      expect(await pranzo.getAttribute('class')).toContain('button-outline');
+      expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
+      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
+      await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'outline', CENA: 'solid' });
 
       await cena.click();
-      await settle();
-      expect(menuRequests(app, 1)).toHaveLength(2);
+      await settled(app.page);
+      expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
 
       await pranzo.click();
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
-      expect(menuRequests(app, 1)).toHaveLength(3);
-      expect(menuRequests(app, 1)[2]).toMatch(/lunchdinner=1$/);
+      expect(menuRequests(app, 1)).toEqual([lunch, dinner, lunch]);
+      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+      await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'solid', CENA: 'outline' });
     });
   });
 
@@ -270,9 +245,9 @@ describe('menu screen', () => {
     ],
     ['closed all week: canteen 7', 7, 'pranzo', 'closed', 'La struttura è chiusa', undefined],
   ])('shows the display for %s', async (_name, id, meal, kind, message, shot) => {
-    await withApp(
+    await onAndroid(
       async (app) => {
-        await openApp(app, server, `/menu/${id}`);
+        await openApp(app, `/menu/${id}`);
         const screen = menuScreen(app.page);
         await screen.locator('.canteen-name').waitFor();
         if (meal === 'cena') await screen.locator('.meal.cena').click();
@@ -281,7 +256,7 @@ describe('menu screen', () => {
         expect(await screen.locator('.status').count()).toBe(1);
         expect(await status.locator('.status-message').innerText()).toBe(message);
         const picture =
-          kind === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png';
+          kind === 'closed' ? 'assets/img/mensa_chiusa.png' : 'assets/img/chef_icon_grey.png';
         expect(await status.locator('img').getAttribute('src')).toBe(picture);
         await expect
           .poll(() =>
@@ -291,34 +266,35 @@ describe('menu screen', () => {
         expect(await screen.locator('.courses').count()).toBe(0);
         if (shot) await screenshot(app.page, shot);
       },
-      { now: at(2027, 1, 13), notFound: true },
+      { now: at(2027, 1, 13), expectedConsole: NOT_FOUND_LINE },
     );
   });
 
   it('shows the weekend as closed for a canteen open on weekdays only', async () => {
-    await withApp(
+    await onAndroid(
       async (app) => {
-        const screen = await openFromList(app, 'Mensa Borgo Fiorito');
+        const screen = await openMenuOf(app, 'Mensa Borgo Fiorito');
         await waitForFirstCourse(screen, 'Gnocchi alla sorrentina');
         await screen.locator('.next').click();
         await screen.locator('.status.closed').waitFor();
         expect(await screen.locator('.status-message').innerText()).toBe('La struttura è chiusa');
         expect(await screen.locator('.courses').count()).toBe(0);
       },
-      { now: at(2027, 1, 15), notFound: true }, // a Friday
+      { now: at(2027, 1, 15), expectedConsole: NOT_FOUND_LINE }, // a Friday
     );
   });
 
   it('opens a dish, lists its ingredients, shows a selected one and closes', async () => {
-    await withApp(
+    await onAndroid(
       async (app) => {
-        const screen = await openFromList(app, 'Mensa dei Tigli');
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
         await waitForFirstCourse(screen, 'Spaghetti al pomodoro');
-        await screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' }).click();
+        // A tap on a mark names it; the dish's name opens the ingredients.
+        await screen.locator('.dish-name', { hasText: 'Spaghetti al pomodoro' }).click();
 
         const sheet = app.page.locator('ion-modal app-derrate-modal');
         const rows = sheet.locator('.ingredient');
-        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(4);
+        await expect.poll(() => rows.count()).toBe(4);
         expect(app.requests).toContain('GET /api/derratas/101');
         expect(await sheet.locator('.dish-name').innerText()).toBe('Spaghetti al pomodoro');
         expect(await sheet.locator('.hint').textContent()).toBe(
@@ -400,7 +376,7 @@ describe('menu screen', () => {
 
         expect(await sheet.locator('.close button').getAttribute('aria-label')).toBe('Chiudi');
         await sheet.locator('.close').click();
-        await expect.poll(() => app.page.locator('ion-modal').count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
         expect(await screen.locator('.dish-name').first().innerText()).toBe(
           'Spaghetti al pomodoro',
         );
@@ -410,9 +386,9 @@ describe('menu screen', () => {
   });
 
   it('starts every new menu screen at today and lunch, whatever the last one showed', async () => {
-    await withApp(async (app) => {
+    await onAndroid(async (app) => {
       const today = new Date();
-      let screen = await openFromList(app, 'Mensa dei Tigli');
+      let screen = await openMenuOf(app, 'Mensa dei Tigli');
       await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
       await screen.locator('.next').click();
       await screen.locator('.next').click();
@@ -435,13 +411,13 @@ describe('menu screen', () => {
         `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
       ]);
       expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      expect(await pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
     });
   });
 
   it('shows a notice for a deep link to a canteen that does not exist', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/menu/999');
+    await onAndroid(async (app) => {
+      await openApp(app, '/menu/999');
       const screen = menuScreen(app.page);
       await screen.locator('.notice').waitFor();
       expect(await screen.locator('.notice').innerText()).toBe('Struttura non trovata');

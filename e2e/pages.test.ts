@@ -1,41 +1,24 @@
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible } from './a11y';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, settle } from './a11y';
 import {
+  AppOptions,
   AppPage,
-  TestServer,
   expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
+  nextFrames,
   openApp,
   screenshot,
-  startServer,
+  settled,
+  withApp,
 } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+/** On an Android phone unless the options say otherwise. */
+const onPhone = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {}) =>
+  withApp(body, { platform: 'android', ...opts });
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function withApp(
-  body: (app: AppPage) => Promise<void>,
-  opts: { platform?: 'android' | 'ios' } = {},
-): Promise<void> {
-  const app = await newAppPage(browser, server, { platform: opts.platform ?? 'android' });
-  try {
-    await body(app);
-  } finally {
-    await app.context.close();
-  }
-}
+/** Tests that judge the console themselves, letting through the policy's blocked handlers. */
+const OWN_CHECK: AppOptions = { checkErrors: false };
 
 /** The screen of that selector that is on view (a hidden tab keeps its page in the DOM). */
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
@@ -60,6 +43,20 @@ function expectOnlyBlockedHandlers(app: AppPage): void {
 const pwned = (page: Page) =>
   page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
+/**
+ * Waits until whatever a text could run has had its chance: its pictures have loaded or failed
+ * (a handler of a failed picture runs then) and the page has drawn since.
+ */
+async function textSettled(page: Page, text: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      text.evaluate((el) => Array.from(el.querySelectorAll('img')).every((img) => img.complete)),
+    )
+    .toBe(true);
+  await settled(page);
+  await nextFrames(page);
+}
+
 /** Goes to an app path without reloading, as the router would on a link: the run goes on. */
 async function routeTo(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
@@ -75,21 +72,22 @@ async function sideMenu(page: Page, entry: string): Promise<void> {
   const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
   await item.waitFor({ state: 'visible' });
   await item.click();
-  await page.locator('ion-menu').evaluate((menu) => {
-    const m = menu as HTMLElement & { isOpen(): Promise<boolean> };
-    return new Promise<void>((done) => {
-      const poll = () => void m.isOpen().then((open) => (open ? setTimeout(poll, 50) : done()));
-      poll();
-    });
-  });
+  // Closed once its exit animation is over.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(false);
 }
 
 describe('tariffs', () => {
   const BANDS = ['Prima fascia', 'Seconda fascia', 'Terza fascia'];
 
   it('shows one card per band in id order, opened and closed by the title row only', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/tariffe');
+    await onPhone(async (app) => {
+      await openApp(app, '/tabs/tariffe');
       const screen = shown(app.page, 'app-tariffe');
       await expect.poll(() => screen.locator('.band-title').allInnerTexts()).toEqual(BANDS);
       await expect(screen.locator('h1').innerText()).resolves.toBe('Tariffe');
@@ -101,7 +99,7 @@ describe('tariffs', () => {
       await title.click();
       const lines = first.locator('.line');
       await expect.poll(() => lines.count()).toBe(3);
-      expect(await title.getAttribute('aria-expanded')).toBe('true');
+      expect(await title.locator('button.toggle').getAttribute('aria-expanded')).toBe('true');
       expect(await iconName(title.locator('ion-icon'))).toBe('caret-up');
       const rows = await lines.evaluateAll((els) =>
         els.map((el) => [
@@ -138,7 +136,7 @@ describe('tariffs', () => {
   });
 
   it('keeps the arrow and a long text price inside the card, whatever the texts', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       const long = 'https://www.example.org/servizi/ristorazione/tariffe-agevolate-fuori-sede';
       await app.page.route('**/api/rates', (route) =>
         route.fulfill({
@@ -158,7 +156,7 @@ describe('tariffs', () => {
           ],
         }),
       );
-      await openApp(app, server, '/tabs/tariffe');
+      await openApp(app, '/tabs/tariffe');
       const card = shown(app.page, 'app-tariffe').locator('ion-card.band');
       await card.locator('.band-title').click();
       await expect.poll(() => card.locator('.line').count()).toBe(2);
@@ -198,13 +196,13 @@ describe('tariffs', () => {
   }
 
   async function openFromForm(app: AppPage): Promise<void> {
-    await openApp(app, server, '/feedback');
+    await openApp(app, '/feedback');
     await sideMenu(app.page, 'Tariffe');
     await app.page.waitForURL('**/tabs/tariffe');
   }
 
   it('keeps an open card open on a new screen, with no new request', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       await openFromForm(app);
       const band = shown(app.page, 'app-tariffe').locator('ion-card.band').nth(1);
       await band.locator('.band-title').click();
@@ -220,8 +218,8 @@ describe('tariffs', () => {
     });
   });
 
-  it('shows the heading alone for an empty document, and the next screen asks again', async () => {
-    await withApp(async (app) => {
+  it('shows the heading and says so for an empty document, and the next screen asks again', async () => {
+    await onPhone(async (app) => {
       let answers = 0;
       await app.page.route('**/api/rates', (route) => {
         answers++;
@@ -232,6 +230,9 @@ describe('tariffs', () => {
       await screen.locator('h1').waitFor();
       await expect.poll(() => answers).toBe(1);
       await expect(screen.locator('ion-card').count()).resolves.toBe(0);
+      await expect
+        .poll(() => screen.locator('app-load-state .state-text').allInnerTexts())
+        .toEqual(['Nessuna tariffa disponibile']);
       await leaveAndComeBack(app);
       await expect.poll(() => answers).toBe(2);
       expectNoAppErrors(app);
@@ -241,7 +242,7 @@ describe('tariffs', () => {
 
 describe('tariff prices', () => {
   it('shows number prices the Italian way with two decimals, text prices as received', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       const line = (typology: number, price: unknown) => ({
         description: `Riga ${typology}`,
         price,
@@ -260,7 +261,7 @@ describe('tariff prices', () => {
           ],
         }),
       );
-      await openApp(app, server, '/tabs/tariffe');
+      await openApp(app, '/tabs/tariffe');
       const card = shown(app.page, 'app-tariffe').locator('ion-card.band');
       await card.locator('.band-title').click();
       await expect
@@ -280,8 +281,8 @@ describe('news', () => {
   ];
 
   it('lists the news in the backend’s order with their previews; any card opens on a tap', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/news');
+    await onPhone(async (app) => {
+      await openApp(app, '/tabs/news');
       const screen = shown(app.page, 'app-news');
       const cards = screen.locator('ion-card.news-card');
       await expect.poll(() => screen.locator('.title').allInnerTexts()).toEqual(TITLES);
@@ -334,22 +335,22 @@ describe('news', () => {
       await expect(root.locator('.rich-text').nth(0).innerText()).resolves.toBe(closedText);
       expect(app.count('/api/news')).toBe(1);
       expectOnlyBlockedHandlers(app);
-    });
+    }, OWN_CHECK);
   });
 
   it('runs nothing of a hostile news text and shows its harmless rest', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/news');
+    await onPhone(async (app) => {
+      await openApp(app, '/tabs/news');
       const card = shown(app.page, 'app-news').locator('ion-card.news-card').nth(3);
       await card.locator('.title').click();
       const text = card.locator('.rich-text');
       await expect.poll(() => text.innerText()).toContain('Testo innocuo della notizia.');
-      await app.page.waitForTimeout(300);
+      await textSettled(app.page, text);
       expect(await pwned(app.page)).toBeUndefined();
       expect(await text.locator('script, [onerror]').count()).toBe(0);
       expect(await text.locator('a[href^="javascript:"]').count()).toBe(0);
       expectOnlyBlockedHandlers(app);
-    });
+    }, OWN_CHECK);
   });
 });
 
@@ -363,8 +364,8 @@ describe('FAQ', () => {
   ];
 
   it('orders the questions, opens and closes them, and shares the open state with "/faq"', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/tabs/mensa-list');
+    await onPhone(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
       await app.page.locator('ion-tab-button:has(img[src*="faqs_nav"])').click();
       const tab = shown(app.page, 'app-faq');
       await expect.poll(() => tab.locator('.title').allInnerTexts()).toEqual(QUESTIONS);
@@ -388,7 +389,7 @@ describe('FAQ', () => {
       await expect
         .poll(() => cards.nth(3).locator('.rich-text').innerText())
         .toContain('Risposta innocua sugli allergeni.');
-      await app.page.waitForTimeout(300);
+      await textSettled(app.page, cards.nth(3).locator('.rich-text'));
       expect(await pwned(app.page)).toBeUndefined();
 
       await sideMenu(app.page, 'Faq');
@@ -420,7 +421,7 @@ describe('FAQ', () => {
         .toEqual([false, false, false, true, false]);
       expect(app.count('/api/faq')).toBe(1);
       expectOnlyBlockedHandlers(app);
-    });
+    }, OWN_CHECK);
   });
 });
 
@@ -448,7 +449,7 @@ describe('links in news and FAQ texts', () => {
   }
 
   it('opens a news link in a new page and leaves the app and the card as they were', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       const asked = await outsideSites(app);
       await app.page.route('**/api/news', (route) =>
         route.fulfill({
@@ -465,7 +466,7 @@ describe('links in news and FAQ texts', () => {
           ],
         }),
       );
-      await openApp(app, server, '/tabs/news');
+      await openApp(app, '/tabs/news');
       const card = shown(app.page, 'app-news').locator('ion-card.news-card');
       const caret = card.locator('button.toggle');
       const text = card.locator('.rich-text');
@@ -512,9 +513,9 @@ describe('links in news and FAQ texts', () => {
   });
 
   it('opens a FAQ link in a new page, and the answer stays open', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       const asked = await outsideSites(app);
-      await openApp(app, server, '/tabs/faq');
+      await openApp(app, '/tabs/faq');
       const cards = shown(app.page, 'app-faq').locator('ion-card.faq-card');
       // "Come ottengo la tariffa agevolata?", with a link to the services' portal.
       await cards.nth(0).locator('.title').click();
@@ -546,7 +547,7 @@ describe('links in news and FAQ texts', () => {
         'https://example.org/agevolazioni',
       ]);
       expectOnlyBlockedHandlers(app);
-    });
+    }, OWN_CHECK);
   });
 });
 
@@ -557,8 +558,8 @@ interface FeedbackRow {
   message: string;
 }
 
-function storedFeedback(): FeedbackRow[] {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+function storedFeedback(app: AppPage): FeedbackRow[] {
+  const db = new Database(app.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare('SELECT version, platform, email, message FROM feedback ORDER BY id')
@@ -570,7 +571,7 @@ function storedFeedback(): FeedbackRow[] {
 
 describe('feedback', () => {
   async function openForm(app: AppPage) {
-    await openApp(app, server, '/tabs/mensa-list');
+    await openApp(app, '/tabs/mensa-list');
     await sideMenu(app.page, 'Invia feedback');
     await app.page.waitForURL('**/feedback');
     const screen = shown(app.page, 'app-feedback');
@@ -583,7 +584,7 @@ describe('feedback', () => {
   }
 
   it('enables the send control only for a valid e-mail and a message', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       const { screen, email, message, sendEnabled } = await openForm(app);
       await expect(screen.locator('h1').innerText()).resolves.toBe('Invia Feedback');
       expect(await email.getAttribute('placeholder')).toBe('La tua email');
@@ -612,7 +613,7 @@ describe('feedback', () => {
   it.each(['android', 'ios'] as const)(
     'on %s gives the fields no colour of their own for what they hold: only the send control tells',
     async (platform) => {
-      await withApp(
+      await onPhone(
         async (app) => {
           const { screen, email, message, sendEnabled } = await openForm(app);
           const fields = [
@@ -682,9 +683,9 @@ describe('feedback', () => {
   ] as const)(
     'on %s sends the message whole, shows the toast and replaces the form with the canteen list',
     async (platform, mail, text) => {
-      await withApp(
+      await onPhone(
         async (app) => {
-          const before = storedFeedback().length;
+          const before = storedFeedback(app).length;
           const { email, message, send, sendEnabled } = await openForm(app);
           await email.fill(mail);
           await message.fill(text);
@@ -693,15 +694,16 @@ describe('feedback', () => {
           const toast = app.page.locator('ion-toast .toast-message');
           await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
           await app.page.waitForURL('**/tabs/mensa-list');
-          const rows = storedFeedback();
+          const rows = storedFeedback(app);
           expect(rows.slice(before)).toEqual([
             { version: expect.any(String), platform, email: mail, message: text },
           ]);
           expect(rows.at(-1)?.version).not.toBe('');
-          // The form's entry was replaced: going back does not show it again.
+          // The form's entry was replaced: going back leads to the list it was opened from.
           await app.page.goBack();
-          await app.page.waitForTimeout(300);
-          expect(new URL(app.page.url()).pathname).not.toBe('/feedback');
+          await expect.poll(() => new URL(app.page.url()).pathname).toBe('/tabs/mensa-list');
+          await expect.poll(() => shown(app.page, 'app-mensa-list').count()).toBe(1);
+          await settle(app.page);
           await expect(shown(app.page, 'app-feedback').count()).resolves.toBe(0);
           expectNoAppErrors(app);
         },
@@ -711,7 +713,7 @@ describe('feedback', () => {
   );
 
   it('finishes a send after the user has left the form', async () => {
-    await withApp(async (app) => {
+    await onPhone(async (app) => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       let sent = 0;
@@ -732,33 +734,26 @@ describe('feedback', () => {
       const toast = app.page.locator('ion-toast .toast-message');
       await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
       await app.page.waitForURL('**/tabs/mensa-list');
-      expect(storedFeedback().at(-1)?.message).toBe('Inviato mentre esco');
+      expect(storedFeedback(app).at(-1)?.message).toBe('Inviato mentre esco');
       expectNoAppErrors(app);
     });
   });
 
-  it('shows nothing and keeps the form when the server rejects the feedback', async () => {
-    await withApp(async (app) => {
-      const before = storedFeedback().length;
+  it('takes at most the 5000 characters the server accepts, and sends them', async () => {
+    await onPhone(async (app) => {
+      const before = storedFeedback(app).length;
       const { email, message, send, sendEnabled } = await openForm(app);
-      // The server refuses messages over 5000 characters with a 422 and a field list.
-      const tooLong = 'x'.repeat(5001);
       await email.fill('mario@example.it');
-      await message.fill(tooLong);
+      // One more than the server takes: the field keeps the first 5000.
+      await message.fill('x'.repeat(5001));
+      await expect.poll(() => message.inputValue()).toBe('x'.repeat(5000));
       await expect.poll(sendEnabled).toBe(true);
-      const answer = app.page.waitForResponse((r) => r.url().includes('/api/feedback'));
       await send.click();
-      expect((await answer).status()).toBe(422);
-      await app.page.waitForTimeout(500);
-      await expect(app.page.locator('ion-alert').count()).resolves.toBe(0);
-      await expect(app.page.locator('ion-toast').count()).resolves.toBe(0);
-      expect(new URL(app.page.url()).pathname).toBe('/feedback');
-      expect(await email.inputValue()).toBe('mario@example.it');
-      expect(await message.inputValue()).toBe(tooLong);
-      expect(await sendEnabled()).toBe(true);
-      expect(storedFeedback().length).toBe(before);
-      // The browser itself notes the refused request; the app wrote nothing.
-      expect(app.errors.filter((e) => !/status of 422/.test(e))).toEqual([]);
+      const toast = app.page.locator('ion-toast .toast-message');
+      await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
+      const rows = storedFeedback(app);
+      expect(rows).toHaveLength(before + 1);
+      expect(rows.at(-1)?.message).toHaveLength(5000);
     });
   });
 });
@@ -772,15 +767,16 @@ describe('accessibility', () => {
   ])(
     '%s passes axe and the touch-target check with a card open',
     async (path, selector, toggle) => {
-      await withApp(async (app) => {
-        await openApp(app, server, path);
+      await onPhone(async (app) => {
+        await openApp(app, path);
         const screen = shown(app.page, selector);
         await screen.locator('h1').waitFor();
         if (toggle) {
           await screen.locator(toggle).first().waitFor();
           await screen.locator(toggle).first().click();
+          await expect.poll(() => screen.locator('[aria-expanded="true"]').count()).toBe(1);
         }
-        await app.page.waitForTimeout(300);
+        await settle(app.page);
         await expectAccessible(app.page, path);
       });
     },

@@ -1,6 +1,8 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pluginHeaders } from '../src/app/device/fake-phone';
-import { AppPage, ROOT } from './harness';
+import type { AppPage } from './harness';
+
+const ROOT = resolve(__dirname, '..');
 
 /** One plugin call that reached the emulated phone's native side. */
 export interface PhoneCall {

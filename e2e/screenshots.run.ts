@@ -1,16 +1,7 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import {
-  AppPage,
-  ROOT,
-  TestServer,
-  launchBrowser,
-  newAppPage,
-  openApp,
-  screenshot,
-  startServer,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppPage, BackendOptions, ROOT, openApp, openMenuOf, screenshot, withApp } from './harness';
 
 // The gallery, from the demo data of the reference backend. Each picture is taken in a new
 // phone-sized page on a fixed day, so that the same data gives the same pictures.
@@ -23,25 +14,12 @@ const CANTEEN = 'Mensa Centrale Borgo Alto';
 /** Open for lunch only on weekdays. */
 const LUNCH_ONLY = 'Mensa Ingegneria Pian di Sotto';
 
-let server: TestServer;
-let outdated: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, outdated, browser] = await Promise.all([
-    startServer({ dataDir: DEMO_DATA }),
-    startServer({
-      dataDir: DEMO_DATA,
-      env: { MIN_VERSION_ANDROID: '99.0.0', MIN_VERSION_IOS: '99.0.0' },
-    }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), outdated?.stop()]);
-});
+const DEMO: BackendOptions = { dataDir: DEMO_DATA };
+/** A backend whose minimum versions are above the build's: the app asks for an update. */
+const OUTDATED: BackendOptions = {
+  dataDir: DEMO_DATA,
+  env: { MIN_VERSION_ANDROID: '99.0.0', MIN_VERSION_IOS: '99.0.0' },
+};
 
 const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
@@ -53,29 +31,60 @@ const scrollToTop = (screen: Locator) =>
     .first()
     .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 
-async function openMenuOf(app: AppPage, name: string, on = server): Promise<Locator> {
-  await openApp(app, on, '/tabs/mensa-list');
-  await app.page.locator('app-mensa-list').getByText(name, { exact: true }).first().click();
-  const screen = shown(app.page, 'app-menu');
-  await screen.locator('.canteen-name', { hasText: name }).waitFor();
-  return screen;
+/** Closes the alert on view with its "OK". */
+async function closeAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
 }
+
+/** Whether the app has stored the canteen directory in the phone's IndexedDB. */
+const storesDirectory = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('roriroz');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const req = db.transaction('kv').objectStore('kv').getKey('data:canteens');
+          req.onsuccess = () => resolve(req.result === 'data:canteens');
+          req.onerror = () => resolve(false);
+        };
+      }),
+  );
 
 interface Shot {
   name: string;
   reach: (app: AppPage) => Promise<void>;
   colorScheme?: 'light' | 'dark';
   now?: Date;
-  on?: () => TestServer;
+  backend?: BackendOptions;
 }
 
-const list = async (app: AppPage, on = server) => {
-  await openApp(app, on, '/tabs/mensa-list');
+const list = async (app: AppPage) => {
+  await openApp(app, '/tabs/mensa-list');
   await app.page.locator('app-mensa-list').getByText(CANTEEN).first().waitFor();
 };
 const menu = async (app: AppPage) => {
   const screen = await openMenuOf(app, CANTEEN);
   await screen.locator('.dish').first().waitFor();
+};
+
+/** Turns on the dietary marks `labels` in "Le mie preferenze", and the band `band` if given. */
+const choose = async (app: AppPage, labels: string[], band?: string) => {
+  await openApp(app, '/preferenze');
+  const screen = shown(app.page, 'app-preferenze');
+  for (const label of labels) {
+    await screen.locator('ion-toggle', { hasText: label }).click();
+    await screen.getByRole('switch', { name: label, checked: true }).waitFor();
+  }
+  if (band) {
+    await screen.locator('ion-radio', { hasText: band }).click();
+    await screen.getByRole('radio', { name: band, checked: true }).waitFor();
+  }
+  return screen;
 };
 
 const SHOTS: Shot[] = [
@@ -91,7 +100,7 @@ const SHOTS: Shot[] = [
   {
     name: 'map',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/map');
+      await openApp(app, '/tabs/map');
       const marker = app.page.locator('app-map .leaflet-marker-icon').first();
       await marker.waitFor();
       await marker.click();
@@ -120,7 +129,7 @@ const SHOTS: Shot[] = [
     name: 'ingredients',
     reach: async (app) => {
       const screen = await openMenuOf(app, CANTEEN);
-      await screen.locator('.dish').first().click();
+      await screen.locator('.dish-name').first().click();
       const rows = app.page.locator('ion-modal app-derrate-modal .ingredient');
       await rows.first().waitFor();
       await rows.first().click();
@@ -130,7 +139,7 @@ const SHOTS: Shot[] = [
   {
     name: 'tariffs',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/tariffe');
+      await openApp(app, '/tabs/tariffe');
       const screen = shown(app.page, 'app-tariffe');
       await screen.locator('ion-card.band .band-title').first().click();
       await screen.locator('ion-card.band .line').first().waitFor();
@@ -140,7 +149,7 @@ const SHOTS: Shot[] = [
   {
     name: 'news',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/news');
+      await openApp(app, '/tabs/news');
       const screen = shown(app.page, 'app-news');
       await screen.locator('ion-card.news-card .title').first().click();
       await scrollToTop(screen);
@@ -149,7 +158,7 @@ const SHOTS: Shot[] = [
   {
     name: 'faq',
     reach: async (app) => {
-      await openApp(app, server, '/tabs/faq');
+      await openApp(app, '/tabs/faq');
       const screen = shown(app.page, 'app-faq');
       await screen.locator('ion-card').first().click();
       await scrollToTop(screen);
@@ -158,15 +167,15 @@ const SHOTS: Shot[] = [
   {
     name: 'feedback',
     reach: async (app) => {
-      await openApp(app, server, '/feedback');
+      await openApp(app, '/feedback');
       await shown(app.page, 'app-feedback').locator('ion-input, ion-textarea').first().waitFor();
     },
   },
   {
     name: 'update-alert',
-    on: () => outdated,
+    backend: OUTDATED,
     reach: async (app) => {
-      await list(app, outdated);
+      await list(app);
       await app.page.locator('ion-alert .alert-button').first().waitFor();
     },
   },
@@ -174,8 +183,60 @@ const SHOTS: Shot[] = [
     name: 'error-alert',
     reach: async (app) => {
       await app.page.route('**/api/rates', (route) => route.fulfill({ status: 500, body: '' }));
-      await openApp(app, server, '/tabs/tariffe');
+      await openApp(app, '/tabs/tariffe');
       await app.page.locator('ion-alert .alert-button').first().waitFor();
+    },
+  },
+  {
+    name: 'list-offline',
+    reach: async (app) => {
+      // A first visit leaves the directory on the phone; then the backend is out of reach.
+      await list(app);
+      await expect.poll(() => storesDirectory(app.page)).toBe(true);
+      await app.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await list(app);
+      await closeAlert(app.page);
+      await shown(app.page, 'app-mensa-list').locator('.stale-line').waitFor();
+    },
+  },
+  {
+    name: 'list-failed',
+    reach: async (app) => {
+      await app.page.route('**/api/mensas', (route) => route.abort('internetdisconnected'));
+      await openApp(app, '/tabs/mensa-list');
+      await closeAlert(app.page);
+      await shown(app.page, 'app-mensa-list').locator('app-load-state .retry').waitFor();
+    },
+  },
+  {
+    name: 'preferences',
+    reach: async (app) => {
+      const screen = await choose(app, ['Vegetariano'], 'Fascia 2 - ISEE da 23.000 a 40.000 €');
+      await scrollToTop(screen);
+    },
+  },
+  {
+    name: 'menu-profile',
+    reach: async (app) => {
+      await choose(app, ['Vegetariano']);
+      await menu(app);
+      await shown(app.page, 'app-menu').locator('.dish.unsuitable').first().waitFor();
+    },
+  },
+  {
+    name: 'search',
+    reach: async (app) => {
+      await list(app);
+      const screen = shown(app.page, 'app-mensa-list');
+      await screen
+        .locator('ion-item.canteen', { hasText: 'Mensa Collegio Valle Verde' })
+        .getByRole('button', { name: 'Aggiungi ai preferiti' })
+        .click();
+      await screen.getByRole('searchbox', { name: 'Cerca una mensa' }).fill('colle');
+      const first = screen.locator('ion-item.canteen .name').first();
+      await expect
+        .poll(async () => (await first.textContent())?.trim())
+        .toBe('Mensa Collegio Valle Verde');
     },
   },
   { name: 'list-dark', colorScheme: 'dark', reach: (app) => list(app) },
@@ -183,18 +244,20 @@ const SHOTS: Shot[] = [
 ];
 
 describe('screenshots with the demo data', () => {
-  it.each(SHOTS)('$name', async ({ name, reach, colorScheme, now, on }) => {
-    const app = await newAppPage(browser, on?.() ?? server, {
-      platform: 'android',
-      colorScheme: colorScheme ?? 'light',
-    });
-    try {
-      await app.page.clock.setFixedTime(now ?? DAY);
-      await reach(app);
-      await app.page.waitForLoadState('networkidle');
-      await screenshot(app.page, name);
-    } finally {
-      await app.context.close();
-    }
+  it.each(SHOTS)('$name', async ({ name, reach, colorScheme, now, backend }) => {
+    await withApp(
+      async (app) => {
+        await reach(app);
+        await screenshot(app.page, name);
+      },
+      {
+        platform: 'android',
+        colorScheme: colorScheme ?? 'light',
+        now: now ?? DAY,
+        backend: backend ?? DEMO,
+        // Pictures, not checks: the error alert's failure is logged on purpose.
+        checkErrors: false,
+      },
+    );
   });
 });

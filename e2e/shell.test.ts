@@ -1,29 +1,17 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
+  AppOptions,
   AppPage,
-  TestServer,
   expectNoAppErrors,
-  launchBrowser,
-  newAppPage,
+  nextFrames,
   openApp,
   screenshot,
-  startServer,
+  settled,
+  transitionsDone,
+  withApp,
 } from './harness';
 import { hiddenContent } from './a11y';
-import { emulatePhone } from './phone';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** What the app asked of `window.open` and of the share sheet. */
 interface Spies {
@@ -35,37 +23,68 @@ interface Spies {
  * A phone page with `window.open` and `navigator.share` replaced by recorders, since the harness
  * blocks every outside address and headless Chromium has no share sheet.
  */
-async function withApp(
-  body: (app: AppPage) => Promise<void>,
-  opts: { platform?: 'android' | 'ios' } = {},
-): Promise<void> {
-  const app = await newAppPage(browser, server, { platform: opts.platform ?? 'android' });
-  // The shell's tests need a news screen, not the fixture's hostile news bodies.
-  await app.page.route('**/api/news', (route) =>
-    route.fulfill({
-      json: [{ id: 1, publication_date: '2024-01-08', title: 'Notizia', text: '<p>Testo.</p>' }],
-    }),
-  );
-  await app.context.addInitScript(() => {
-    const spies = { opened: [] as unknown[][], shared: [] as unknown[] };
-    (window as unknown as { __spies: typeof spies }).__spies = spies;
-    window.open = (...args: unknown[]) => {
-      spies.opened.push(args);
-      return null;
-    };
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: unknown) => {
-        spies.shared.push(data);
-        return Promise.resolve();
+async function withShell(body: (app: AppPage) => Promise<void>, opts: AppOptions = {}) {
+  await withApp(
+    async (app) => {
+      await app.context.addInitScript(() => {
+        const spies = { opened: [] as unknown[][], shared: [] as unknown[] };
+        (window as unknown as { __spies: typeof spies }).__spies = spies;
+        window.open = (...args: unknown[]) => {
+          spies.opened.push(args);
+          return null;
+        };
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: (data: unknown) => {
+            spies.shared.push(data);
+            return Promise.resolve();
+          },
+        });
+      });
+      await body(app);
+    },
+    {
+      platform: 'android',
+      // The shell's tests need a news screen, not the fixture's hostile news bodies.
+      routes: {
+        '**/api/news': (route) =>
+          route.fulfill({
+            json: [
+              { id: 1, publication_date: '2024-01-08', title: 'Notizia', text: '<p>Testo.</p>' },
+            ],
+          }),
       },
-    });
+      ...opts,
+    },
+  );
+}
+
+/**
+ * Follows the script files that `page` fetches from now on; `loaded()` waits until none is on its
+ * way and none was started while the page drew two more frames (a preloaded unit asks for the
+ * next ones as soon as it has loaded).
+ */
+function trackScripts(page: Page): { loaded(): Promise<void> } {
+  const pending = new Set<Request>();
+  let started = 0;
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'script') return;
+    started++;
+    pending.add(r);
   });
-  try {
-    await body(app);
-  } finally {
-    await app.context.close();
-  }
+  const end = (r: Request) => pending.delete(r);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    loaded: () =>
+      expect
+        .poll(async () => {
+          const before = started;
+          await nextFrames(page);
+          return pending.size === 0 && started === before;
+        })
+        .toBe(true),
+  };
 }
 
 const spies = (page: Page) =>
@@ -78,7 +97,7 @@ const shown = (page: Page, selector: string): Locator =>
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
 async function expectScreen(page: Page, screen: string, withTabBar: boolean): Promise<void> {
-  await expect.poll(() => shown(page, screen).count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => shown(page, screen).count()).toBe(1);
   await expect.poll(() => tabBar(page).filter({ visible: true }).count()).toBe(withTabBar ? 1 : 0);
 }
 
@@ -117,13 +136,13 @@ interface HTMLIonMenuElement extends HTMLElement {
 
 describe('start', () => {
   it('shows the canteen list tab with its tab selected, and no console error', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
+    await withShell(async (app) => {
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       expect(path(app.page)).toBe('/tabs/mensa-list');
       expect(await selectedTab(app.page)).toBe('mensa-list');
       await expect.poll(() => app.count('/api/checkupdate')).toBe(1);
-      await app.page.waitForLoadState('networkidle');
+      await settled(app.page);
       // The fixture's minimum version is the build's: no update alert.
       expect(await app.page.locator('ion-alert').count()).toBe(0);
       await screenshot(app.page, 'start');
@@ -132,8 +151,8 @@ describe('start', () => {
   });
 
   it.each(['/tabs', '/', '/tabs/'])('"%s" shows the canteen list tab', async (start) => {
-    await withApp(async (app) => {
-      await openApp(app, server, start);
+    await withShell(async (app) => {
+      await openApp(app, start);
       await expectScreen(app.page, 'app-mensa-list', true);
       expect(path(app.page)).toBe('/tabs/mensa-list');
       expect(await selectedTab(app.page)).toBe('mensa-list');
@@ -142,11 +161,11 @@ describe('start', () => {
   });
 
   it.each(['ios', 'android'] as const)('on %s starts without console errors', async (platform) => {
-    await withApp(
+    await withShell(
       async (app) => {
-        await openApp(app, server, '/');
+        await openApp(app, '/');
         await expectScreen(app.page, 'app-mensa-list', true);
-        await app.page.waitForLoadState('networkidle');
+        await settled(app.page);
         const kind = platform === 'android' ? 'overlay' : 'push';
         await expect
           .poll(() => menu(app.page).getAttribute('class'))
@@ -166,11 +185,11 @@ describe('navigation map', () => {
   ])(
     '"%s" and "%s" show the same screen, without and with the tab bar',
     async (root, tab, screen) => {
-      await withApp(async (app) => {
-        await openApp(app, server, root);
+      await withShell(async (app) => {
+        await openApp(app, root);
         await expectScreen(app.page, screen, false);
         expect(path(app.page)).toBe(root);
-        await app.page.goto(server.url + tab);
+        await app.page.goto(app.server.url + tab);
         await expectScreen(app.page, screen, true);
         expect(path(app.page)).toBe(tab);
         expect(await selectedTab(app.page)).toBe(tab.split('/')[2]);
@@ -180,44 +199,49 @@ describe('navigation map', () => {
   );
 
   it('shows the feedback form without the tab bar', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/feedback');
+    await withShell(async (app) => {
+      await openApp(app, '/feedback');
       await expectScreen(app.page, 'app-feedback', false);
       expectNoAppErrors(app);
     });
   });
 
   it('preloads every screen unit after the first navigation', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
-      await expectScreen(app.page, 'app-mensa-list', true);
-      await app.page.waitForLoadState('networkidle');
-      // From now on no script can be fetched: every screen must come from a preloaded unit. (A
-      // screen may still fetch a library of its own on demand; that is not a unit.)
-      await app.page.route('**/*.js', (route) => route.abort('blockedbyclient'));
-      for (const [go, screen, withTabBar] of [
-        ['/tabs/map', 'app-map', true],
-        ['/tabs/tariffe', 'app-tariffe', true],
-        ['/tabs/news', 'app-news', true],
-        ['/tabs/faq', 'app-faq', true],
-        ['/feedback', 'app-feedback', false],
-        ['/menu/1', 'app-menu', false],
-      ] as const) {
-        await app.page.evaluate((url) => {
-          // Navigate inside the running app, as its own controls do, without a reload.
-          history.pushState(null, '', url);
-          dispatchEvent(new PopStateEvent('popstate'));
-        }, go);
-        await expectScreen(app.page, screen, withTabBar);
-      }
-    });
+    await withShell(
+      async (app) => {
+        const scripts = trackScripts(app.page);
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await scripts.loaded();
+        // From now on no script can be fetched: every screen must come from a preloaded unit. (A
+        // screen may still fetch a library of its own on demand; that is not a unit.)
+        await app.page.route('**/*.js', (route) => route.abort('blockedbyclient'));
+        for (const [go, screen, withTabBar] of [
+          ['/tabs/map', 'app-map', true],
+          ['/tabs/tariffe', 'app-tariffe', true],
+          ['/tabs/news', 'app-news', true],
+          ['/tabs/faq', 'app-faq', true],
+          ['/feedback', 'app-feedback', false],
+          ['/menu/1', 'app-menu', false],
+        ] as const) {
+          await app.page.evaluate((url) => {
+            // Navigate inside the running app, as its own controls do, without a reload.
+            history.pushState(null, '', url);
+            dispatchEvent(new PopStateEvent('popstate'));
+          }, go);
+          await expectScreen(app.page, screen, withTabBar);
+        }
+        // The map's library, blocked above, fails to load and says so: that is the point.
+      },
+      { checkErrors: false },
+    );
   });
 });
 
 describe('tab bar', () => {
   it('switches tabs and draws only the selected tab in colour', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
+    await withShell(async (app) => {
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       const names = await tabNames(tabBar(app.page).locator('ion-tab-button'));
       expect(names).toEqual(['map', 'mensa-list', 'tariffe', 'news', 'faq']);
@@ -253,7 +277,7 @@ describe('tab bar', () => {
         expect(looks).toEqual(
           names.map((tab) => ({
             tab,
-            src: `/assets/img/nav/${tab === 'mensa-list' ? 'mense' : tab === 'tariffe' ? 'euro' : tab === 'faq' ? 'faqs' : tab}_nav.png`,
+            src: `assets/img/nav/${tab === 'mensa-list' ? 'mense' : tab === 'tariffe' ? 'euro' : tab === 'faq' ? 'faqs' : tab}_nav.png`,
             size: '45x45',
             filter: tab === name ? 'none' : 'grayscale(1)',
             opacity: tab === name ? '1' : '0.5',
@@ -275,13 +299,23 @@ describe('page header', () => {
     ['/tabs/faq', 'app-faq'],
     ['/feedback', 'app-feedback'],
   ])('on %s shows the menu button, the two images and " ZUROZ "', async (at, screen) => {
-    await withApp(async (app) => {
-      await openApp(app, server, at);
+    await withShell(async (app) => {
+      await openApp(app, at);
       await expectScreen(app.page, screen, at.startsWith('/tabs'));
       const header = shown(app.page, `${screen} app-page-header ion-toolbar`);
       await expect.poll(() => header.count()).toBe(1);
       const start = header.locator('ion-buttons[slot="start"]');
       expect(await start.locator('ion-menu-button').isVisible()).toBe(true);
+      // Pictures load after the header is drawn: wait for them before measuring.
+      await expect
+        .poll(() =>
+          start
+            .locator('img')
+            .evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
+            ),
+        )
+        .toBe(true);
       const images = await start.locator('img').evaluateAll((imgs) =>
         (imgs as HTMLImageElement[]).map((img) => ({
           src: img.getAttribute('src'),
@@ -290,8 +324,8 @@ describe('page header', () => {
         })),
       );
       expect(images.map((i) => i.src)).toEqual([
-        '/assets/img/duruziz-arovaridiva.png',
-        '/assets/img/rara_viz_idive.png',
+        'assets/img/duruziz-arovaridiva.png',
+        'assets/img/rara_viz_idive.png',
       ]);
       for (const image of images) {
         expect(image.loaded).toBe(true);
@@ -306,14 +340,18 @@ describe('page header', () => {
 });
 
 describe('side menu', () => {
-  it('opens from the header and shows the banner and the nine entries', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
+  it('opens from the header and shows the banner and the ten entries', async () => {
+    await withShell(async (app) => {
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
-      await app.page.waitForLoadState('networkidle');
+      await settled(app.page);
       await openSideMenu(app.page);
       const banner = menu(app.page).locator('img.banner');
-      expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
       const labels = await menu(app.page).locator('ion-item').allInnerTexts();
       expect(labels.map((l) => l.trim())).toEqual([
         'Mappa',
@@ -325,13 +363,24 @@ describe('side menu', () => {
         'Zuroz',
         'Condividi',
         'Invia feedback',
+        'Le mie preferenze',
       ]);
       const dividers = await menu(app.page)
         .locator('ion-item-divider')
         .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
       expect(dividers).toHaveLength(2);
       for (const h of dividers) expect(h).toBeGreaterThanOrEqual(8);
-      // Each row: the icon centred in its narrow column, the label level with it.
+      // Each row: the icon centred in its narrow column, the label level with it, once the
+      // pictures have loaded.
+      await expect
+        .poll(() =>
+          menu(app.page)
+            .locator('ion-item img')
+            .evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
+            ),
+        )
+        .toBe(true);
       const rows = await menu(app.page)
         .locator('ion-item')
         .evaluateAll((items) =>
@@ -352,7 +401,7 @@ describe('side menu', () => {
             };
           }),
         );
-      expect(rows).toHaveLength(9);
+      expect(rows).toHaveLength(10);
       for (const row of rows) {
         expect(row).toMatchObject({ loaded: true, big: true, narrow: true });
         expect(row.offCentre).toBeLessThan(2);
@@ -370,11 +419,12 @@ describe('side menu', () => {
     ['News', '/tabs/news', 'app-news', true],
     ['Faq', '/faq', 'app-faq', false],
     ['Invia feedback', '/feedback', 'app-feedback', false],
+    ['Le mie preferenze', '/preferenze', 'app-preferenze', false],
   ])('"%s" leads to %s and closes the menu', async (label, to, screen, withTabBar) => {
-    await withApp(async (app) => {
+    await withShell(async (app) => {
       // Start away from the target, so that the entry really changes the screen.
       const from = to === '/tabs/map' ? '/tabs/tariffe' : '/tabs/map';
-      await openApp(app, server, from);
+      await openApp(app, from);
       await expectScreen(app.page, from === '/tabs/map' ? 'app-map' : 'app-tariffe', true);
       await openSideMenu(app.page);
       await menu(app.page).locator('ion-item', { hasText: label }).click();
@@ -389,8 +439,8 @@ describe('side menu', () => {
     ['Dovurovezide', 'http://'],
     ['Zuroz', 'https://'],
   ])('"%s" opens its outside address in a new tab and closes the menu', async (label, scheme) => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
+    await withShell(async (app) => {
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       await openSideMenu(app.page);
       await menu(app.page).locator('ion-item', { hasText: label }).click();
@@ -405,8 +455,8 @@ describe('side menu', () => {
   });
 
   it('"Condividi" opens the share sheet with the presentation and leaves the menu open', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/');
+    await withShell(async (app) => {
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       await openSideMenu(app.page);
       await menu(app.page).locator('ion-item', { hasText: 'Condividi' }).click();
@@ -417,7 +467,9 @@ describe('side menu', () => {
       );
       expect(shared['title']).toBe('RoriROZ ZUROZ');
       expect(shared['url']).toMatch(/^https:\/\//);
-      await app.page.waitForTimeout(500);
+      // A close would have begun once the share was handled; its animation would be under way.
+      await settled(app.page);
+      await transitionsDone(app.page);
       expect(await menuIsOpen(app.page)).toBe(true);
       expect(path(app.page)).toBe('/tabs/mensa-list');
       expectNoAppErrors(app);
@@ -425,8 +477,8 @@ describe('side menu', () => {
   });
 
   it('opens from the header of a screen without the tab bar', async () => {
-    await withApp(async (app) => {
-      await openApp(app, server, '/faq');
+    await withShell(async (app) => {
+      await openApp(app, '/faq');
       await expectScreen(app.page, 'app-faq', false);
       await openSideMenu(app.page);
       await menu(app.page).locator('ion-item', { hasText: 'News' }).click();
@@ -439,58 +491,65 @@ describe('side menu', () => {
 
 describe('error alerts', () => {
   it('render the 422 field messages as lines of sanitized HTML', async () => {
-    await withApp(async (app) => {
-      await app.page.route('**/api/rates', (route) =>
-        route.fulfill({
-          status: 422,
-          json: {
-            email: ['<b>A</b><img src="data:," onerror="window.__pwned=1">', 'B'],
-            message: [
-              '<a href="javascript:window.__pwned=3">C</a><script>window.__pwned=2</script>',
-            ],
-          },
-        }),
-      );
-      await openApp(app, server, '/tabs/tariffe');
-      const alert = app.page.locator('ion-alert');
-      await alert.locator('.alert-message').waitFor();
-      expect(await alert.locator('.alert-title').textContent()).toBe('Errore');
-      const message = alert.locator('.alert-message');
-      expect((await message.innerText()).trimEnd()).toBe('A\nC');
-      expect(await message.locator('br').count()).toBe(2);
-      expect(await message.locator('b').textContent()).toBe('A');
-      expect(await message.locator('script, [onerror], [href^="javascript"]').count()).toBe(0);
-      await message.locator('a').click();
-      await app.page.waitForTimeout(300);
-      expect(
-        await app.page.evaluate(() => (window as { __pwned?: number }).__pwned),
-      ).toBeUndefined();
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => alert.count()).toBe(0);
-      // Besides the report of the failure, only the policy's reports of the handler that
-      // Chromium met while parsing the hostile message, which the sanitizer then removed.
-      const policy = /Content Security Policy|^script-src-attr: inline/;
-      expect(
-        app.errors.filter((e) => !/^error |Failed to load resource/.test(e) && !policy.test(e)),
-      ).toEqual([]);
-      expect((app.cspViolations ?? []).filter((v) => !policy.test(v))).toEqual([]);
-    });
+    await withShell(
+      async (app) => {
+        await app.page.route('**/api/rates', (route) =>
+          route.fulfill({
+            status: 422,
+            json: {
+              email: ['<b>A</b><img src="data:," onerror="window.__pwned=1">', 'B'],
+              message: [
+                '<a href="javascript:window.__pwned=3">C</a><script>window.__pwned=2</script>',
+              ],
+            },
+          }),
+        );
+        await openApp(app, '/tabs/tariffe');
+        const alert = app.page.locator('ion-alert');
+        await alert.locator('.alert-message').waitFor();
+        expect(await alert.locator('.alert-title').textContent()).toBe('Errore');
+        const message = alert.locator('.alert-message');
+        expect((await message.innerText()).trimEnd()).toBe('A\nC');
+        expect(await message.locator('br').count()).toBe(2);
+        expect(await message.locator('b').textContent()).toBe('A');
+        expect(await message.locator('script, [onerror], [href^="javascript"]').count()).toBe(0);
+        await message.locator('a').click();
+        await settled(app.page);
+        await nextFrames(app.page);
+        expect(
+          await app.page.evaluate(() => (window as { __pwned?: number }).__pwned),
+        ).toBeUndefined();
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => alert.count()).toBe(0);
+        // Besides the report of the failure, only the policy's reports of the handler that
+        // Chromium met while parsing the hostile message, which the sanitizer then removed.
+        const policy = /Content Security Policy|^script-src-attr: inline/;
+        expect(
+          app.errors.filter((e) => !/^error |Failed to load resource/.test(e) && !policy.test(e)),
+        ).toEqual([]);
+        expect(app.cspViolations.filter((v) => !policy.test(v))).toEqual([]);
+      },
+      { checkErrors: false },
+    );
   });
 
   it('tell the user to go online when the server cannot be reached', async () => {
-    await withApp(async (app) => {
-      await app.page.route('**/api/rates', (route) => route.abort('connectionrefused'));
-      await openApp(app, server, '/tabs/tariffe');
-      const alert = app.page.locator('ion-alert');
-      await alert.locator('.alert-message').waitFor();
-      expect(await alert.locator('.alert-title').textContent()).toBe('Connettiti a Internet');
-      expect(await alert.locator('.alert-message').textContent()).toBe(
-        'Sei offline. Verifica la connessione dati e riprova.',
-      );
-      expect(await alert.count()).toBe(1);
-      // The one console error is the report of the failed request itself.
-      expect(app.errors.filter((e) => !/^error |Failed to load resource/.test(e))).toEqual([]);
-    });
+    await withShell(
+      async (app) => {
+        await app.page.route('**/api/rates', (route) => route.abort('connectionrefused'));
+        await openApp(app, '/tabs/tariffe');
+        const alert = app.page.locator('ion-alert');
+        await alert.locator('.alert-message').waitFor();
+        expect(await alert.locator('.alert-title').textContent()).toBe('Connettiti a Internet');
+        expect(await alert.locator('.alert-message').textContent()).toBe(
+          'Sei offline. Verifica la connessione dati e riprova.',
+        );
+        expect(await alert.count()).toBe(1);
+        // The one console error is the report of the failed request itself.
+        expect(app.errors.filter((e) => !/^error |Failed to load resource/.test(e))).toEqual([]);
+      },
+      { expectedConsole: /^error |Failed to load resource/ },
+    );
   });
 });
 
@@ -500,18 +559,20 @@ const pressBack = (page: Page) =>
 
 describe('hardware back button', () => {
   it('closes the open side menu without navigating, and otherwise goes back one step', async () => {
-    await withApp(async (app) => {
+    await withShell(async (app) => {
       await app.context.addInitScript(() => {
         (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
       });
-      await openApp(app, server, '/');
+      await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
       await tabBar(app.page).locator('ion-tab-button').first().click();
       await expectScreen(app.page, 'app-map', true);
       await openSideMenu(app.page);
       await pressBack(app.page);
       await expect.poll(() => menuIsOpen(app.page)).toBe(false);
-      await app.page.waitForTimeout(300);
+      // A navigation would have started with the press; its transition would be under way.
+      await settled(app.page);
+      await transitionsDone(app.page);
       expect(path(app.page)).toBe('/tabs/map');
       await pressBack(app.page);
       await expectScreen(app.page, 'app-mensa-list', true);
@@ -521,10 +582,10 @@ describe('hardware back button', () => {
   });
 
   it('leaves the app from the canteen list of an Android phone once nothing is left to close or go back to', async () => {
-    await withApp(
+    await withShell(
       async (app) => {
-        const phone = await emulatePhone(app, 'android');
-        await openApp(app, server, '/');
+        const phone = app.phone!;
+        await openApp(app, '/');
         await expectScreen(app.page, 'app-mensa-list', true);
         // Ionic takes the back button from Capacitor's App plugin once the app is ready.
         await expect.poll(() => phone.names()).toContain('App.addListener');
@@ -542,37 +603,37 @@ describe('hardware back button', () => {
         expect(path(app.page)).toBe('/tabs/mensa-list');
         expectNoAppErrors(app);
       },
-      { platform: 'android' },
+      { platform: 'android', phone: { platform: 'android' } },
     );
   });
 });
 
 describe('share without the Web Share interface', () => {
   it('"Condividi" copies the presentation link and says "Link copiato negli appunti"', async () => {
-    await withApp(async (app) => {
-      await app.context.addInitScript(() => {
-        delete (navigator as { share?: unknown }).share;
-        delete (Navigator.prototype as { share?: unknown }).share;
-      });
-      await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: server.url,
-      });
-      await openApp(app, server, '/');
-      await expectScreen(app.page, 'app-mensa-list', true);
-      expect(await app.page.evaluate(() => typeof navigator.share)).toBe('undefined');
-      await openSideMenu(app.page);
-      await menu(app.page).locator('ion-item', { hasText: 'Condividi' }).click();
-      const toast = app.page.locator('ion-toast .toast-message');
-      await expect.poll(() => toast.isVisible(), { timeout: 10_000 }).toBe(true);
-      expect(await toast.textContent()).toBe('Link copiato negli appunti');
-      expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
-        process.env['ROZ_PRESENTATION_URL'] ?? 'https://www.zuroz.it/roriroz/',
-      );
-      expect((await spies(app.page)).shared).toEqual([]);
-      expect(await menuIsOpen(app.page)).toBe(true);
-      await expect.poll(() => app.page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
-      expectNoAppErrors(app);
-    });
+    await withShell(
+      async (app) => {
+        await app.context.addInitScript(() => {
+          delete (navigator as { share?: unknown }).share;
+          delete (Navigator.prototype as { share?: unknown }).share;
+        });
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        expect(await app.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+        await openSideMenu(app.page);
+        await menu(app.page).locator('ion-item', { hasText: 'Condividi' }).click();
+        const toast = app.page.locator('ion-toast .toast-message');
+        await expect.poll(() => toast.isVisible()).toBe(true);
+        expect(await toast.textContent()).toBe('Link copiato negli appunti');
+        expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(
+          process.env['ROZ_PRESENTATION_URL'] ?? 'https://www.zuroz.it/roriroz/',
+        );
+        expect((await spies(app.page)).shared).toEqual([]);
+        expect(await menuIsOpen(app.page)).toBe(true);
+        await expect.poll(() => app.page.locator('ion-toast').count()).toBe(0);
+        expectNoAppErrors(app);
+      },
+      { permissions: ['clipboard-read', 'clipboard-write'] },
+    );
   });
 });
 
@@ -590,14 +651,13 @@ describe('on an emulated phone', () => {
   ] as const)(
     'on %s registers for push at start: the token reaches the backend with device type %s',
     async (platform, deviceType) => {
-      await withApp(
+      await withShell(
         async (app) => {
-          const phone = await emulatePhone(app, platform, answers);
+          const phone = app.phone!;
           const sent = app.page.waitForRequest(
             (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/sendtoken',
-            { timeout: 15_000 },
           );
-          await openApp(app, server, '/');
+          await openApp(app, '/');
           await expectScreen(app.page, 'app-mensa-list', true);
           expect(JSON.parse((await sent).postData() ?? '')).toEqual({
             token: 'tok-e2e',
@@ -625,19 +685,19 @@ describe('on an emulated phone', () => {
           expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
           expectNoAppErrors(app);
         },
-        { platform },
+        { platform, phone: { platform, answers } },
       );
     },
   );
 
   it("on iOS without an App Store id, the update alert's OK opens the App Store's search", async () => {
-    await withApp(
+    await withShell(
       async (app) => {
-        const phone = await emulatePhone(app, 'ios', answers);
+        const phone = app.phone!;
         await app.page.route('**/api/checkupdate*', (route) =>
           route.fulfill({ json: { result: true } }),
         );
-        await openApp(app, server, '/');
+        await openApp(app, '/');
         const alert = app.page.locator('ion-alert');
         await alert.locator('.alert-message').waitFor();
         await alert.locator('button.alert-button').click();
@@ -653,7 +713,7 @@ describe('on an emulated phone', () => {
         expect(await phone.names()).not.toContain('AppUpdate.openAppStore');
         expectNoAppErrors(app);
       },
-      { platform: 'ios' },
+      { platform: 'ios', phone: { platform: 'ios', answers } },
     );
   });
 });
@@ -673,11 +733,11 @@ describe('update check', () => {
   }
 
   it('offers the store page once when the backend asks for an update', async () => {
-    await withApp(async (app) => {
+    await withShell(async (app) => {
       const asked = await answerUpdateCheck(app, (route) =>
         route.fulfill({ json: { result: true, min_version: '9.0.0' } }),
       );
-      await openApp(app, server, '/');
+      await openApp(app, '/');
       const alert = app.page.locator('ion-alert');
       await alert.locator('.alert-message').waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe('Attenzione!');
@@ -689,10 +749,11 @@ describe('update check', () => {
       await screenshot(app.page, 'update-alert');
       await buttons.click();
       await expect.poll(() => alert.count()).toBe(0);
+      await expect.poll(async () => (await spies(app.page)).opened.length).toBe(1);
       const [[url, target]] = (await spies(app.page)).opened as string[][];
       expect(url).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=./);
       expect(target).toBe('_blank');
-      await app.page.waitForLoadState('networkidle');
+      await settled(app.page);
       expect(asked()).toBe(1);
       expect(await alert.count()).toBe(0);
       // The alert came and went among the start's loading flashes: nothing stays hidden.
@@ -702,20 +763,20 @@ describe('update check', () => {
   });
 
   it('opens nothing when the alert is closed by the back button', async () => {
-    await withApp(async (app) => {
+    await withShell(async (app) => {
       await answerUpdateCheck(app, (route) => route.fulfill({ json: { result: true } }));
       await app.context.addInitScript(() => {
         (window as unknown as { Ionic: unknown }).Ionic = { config: { hardwareBackButton: true } };
       });
-      await openApp(app, server, '/');
+      await openApp(app, '/');
       const alert = app.page.locator('ion-alert');
       await alert.locator('.alert-message').waitFor();
       // A loading flash on top of the alert would take the press itself.
-      await app.page.waitForLoadState('networkidle');
-      await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
+      await settled(app.page);
       await pressBack(app.page);
       await expect.poll(() => alert.count()).toBe(0);
-      await app.page.waitForTimeout(300);
+      // The alert's handlers have run once it is gone: nothing was opened.
+      await settled(app.page);
       expect((await spies(app.page)).opened).toEqual([]);
       expect(path(app.page)).toBe('/tabs/mensa-list');
       expectNoAppErrors(app);
@@ -728,18 +789,21 @@ describe('update check', () => {
     ['a server error', (route: Route) => route.fulfill({ status: 500, body: 'boom' })],
     ['no network', (route: Route) => route.abort('internetdisconnected')],
   ])('shows nothing after %s', async (_, answer) => {
-    await withApp(async (app) => {
-      const asked = await answerUpdateCheck(app, answer);
-      await openApp(app, server, '/');
-      await expectScreen(app.page, 'app-mensa-list', true);
-      await expect.poll(asked).toBe(1);
-      await app.page.waitForLoadState('networkidle');
-      await app.page.waitForTimeout(300);
-      expect(await app.page.locator('ion-alert, ion-toast').count()).toBe(0);
-      expect(
-        app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e)),
-      ).toEqual([]);
-    });
+    await withShell(
+      async (app) => {
+        const asked = await answerUpdateCheck(app, answer);
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await expect.poll(asked).toBe(1);
+        // The answer is handled and drawn: an alert or toast would be on the page by now.
+        await settled(app.page);
+        expect(await app.page.locator('ion-alert, ion-toast').count()).toBe(0);
+        expect(
+          app.errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e)),
+        ).toEqual([]);
+      },
+      { expectedConsole: /Failed to load resource|ERR_INTERNET_DISCONNECTED/ },
+    );
   });
 });
 
@@ -747,8 +811,8 @@ describe('unknown paths', () => {
   it.each(['/nope', '/tabs/nope', '/menu/', '/menu/3/extra'])(
     '"%s" leads to the canteen list',
     async (start) => {
-      await withApp(async (app) => {
-        await openApp(app, server, start);
+      await withShell(async (app) => {
+        await openApp(app, start);
         await expectScreen(app.page, 'app-mensa-list', true);
         await expect.poll(() => path(app.page)).toBe('/tabs/mensa-list');
         expect(await selectedTab(app.page)).toBe('mensa-list');
@@ -761,8 +825,8 @@ describe('unknown paths', () => {
   it.each(['/menu/0x3', '/menu/1e0', '/menu/%203%20', '/menu/+3'])(
     '"%s" is no canteen id: the menu screen says so and shows no canteen',
     async (start) => {
-      await withApp(async (app) => {
-        await openApp(app, server, start);
+      await withShell(async (app) => {
+        await openApp(app, start);
         await expectScreen(app.page, 'app-menu', false);
         const screen = shown(app.page, 'app-menu');
         await expect

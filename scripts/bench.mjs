@@ -7,14 +7,17 @@
 // - time from navigation to the first canteen row under 4x CPU throttling, median of N cold
 //   loads against the reference backend with its demo data, beside the shell's first
 //   contentful paint;
+// - the same time with the directory's stored copy on the phone and the backend unreachable,
+//   beside the cold load's (nothing stored, backend on loopback);
 // - the figures printed by the other benchmarks (e2e/bench/canteen-list.*,
-//   e2e/bench/menu-switch.*, server/bench/*), when they are there.
+//   e2e/bench/canteen-search.*, e2e/bench/menu-switch.*, server/bench/*), when they are there.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,12 +138,36 @@ function launchBrowser() {
   });
 }
 
+/** Whether the app's store on the page holds the stored copy under `key`. */
+function holdsStoredCopy(page, key) {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve) => {
+        const open = window.indexedDB.open('roriroz');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const req = db.transaction('kv').objectStore('kv').getKey(key);
+          req.onsuccess = () => resolve(req.result === key);
+          req.onerror = () => resolve(false);
+        };
+      }),
+    key,
+  );
+}
+
 /**
  * One cold load (new context: empty cache) of `url` under CPU throttling. Gives the first
  * contentful paint and, when `selector` is given, the time at which an element matching it was
  * first in the document, both in ms from the start of the navigation.
+ *
+ * With `stored`, a first load (not measured, not throttled) leaves the app's stored copies on
+ * the phone; then the backend's answers are cut off (every /api/ request fails as without a
+ * connection) and the browser's cache emptied, so that only the stored data differs from a
+ * cold load.
  */
-async function coldLoad(browser, url, selector) {
+async function coldLoad(browser, url, selector, { stored = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -170,6 +197,16 @@ async function coldLoad(browser, url, selector) {
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (stored) {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__firstMatch !== undefined, null, { timeout: 60000 });
+    for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')); i++) {
+      if (i > 300) throw new Error('the directory was not stored');
+      await page.waitForTimeout(50);
+    }
+    await context.route(`${origin}/api/**`, (route) => route.abort('internetdisconnected'));
+    await cdp.send('Network.clearBrowserCache');
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url, { waitUntil: 'load' });
   if (selector) {
@@ -210,7 +247,7 @@ const ratio = (a, b) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)
 function externalBenchmarks() {
   const found = [];
   const e2e = join(root, 'e2e/bench');
-  for (const name of ['canteen-list', 'menu-switch']) {
+  for (const name of ['canteen-list', 'canteen-search', 'menu-switch']) {
     const config = `e2e/bench/${name}.config.ts`;
     if (existsSync(join(root, config))) {
       found.push({
@@ -239,7 +276,7 @@ function externalBenchmarks() {
  */
 function figuresOf(output) {
   const rows = [];
-  for (const raw of output.replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
+  for (const raw of stripVTControlCharacters(output).split('\n')) {
     const line = raw.trim();
     if (!/\d/.test(line) || /^\|?\s*:?-{3,}/.test(line)) continue;
     if (
@@ -283,11 +320,13 @@ async function main() {
   try {
     const appLoads = [];
     const shellLoads = [];
-    // Interleaved, so that a slow moment of the machine weighs on both alike.
+    const storedLoads = [];
+    // Interleaved, so that a slow moment of the machine weighs on all alike.
     for (let i = 0; i < RUNS; i++) {
       log(`cold load ${i + 1}/${RUNS}`);
       appLoads.push(await coldLoad(browser, `${appServer.url}/`, FIRST_ROW));
       shellLoads.push(await coldLoad(browser, `${shellServer.url}/`));
+      storedLoads.push(await coldLoad(browser, `${appServer.url}/`, FIRST_ROW, { stored: true }));
     }
     const firstRow = median(appLoads.map((l) => l.match));
     const appFcp = median(appLoads.map((l) => l.fcp));
@@ -297,6 +336,13 @@ async function main() {
       ms(firstRow),
       ms(shellFcp),
       ratio(firstRow, shellFcp),
+    ]);
+    const storedRow = median(storedLoads.map((l) => l.match));
+    rows.push([
+      `First canteen row from the stored copy, backend unreachable (app) vs nothing stored, backend on loopback (ratio), ${CPU_THROTTLING}x CPU, median of ${RUNS}`,
+      `${ms(storedRow)} (nothing stored, on loopback: ${ms(firstRow)})`,
+      '',
+      ratio(storedRow, firstRow),
     ]);
     rows.push([
       `First contentful paint, ${CPU_THROTTLING}x CPU, median of ${RUNS}`,

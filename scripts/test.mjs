@@ -1,6 +1,7 @@
 // Runs every suite of the project (lint, format, unit, server, browser, native check) and ends
 // with one line "N passed, N failed" totalling them all. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 
 const only = process.argv.slice(2);
 const results = [];
@@ -20,8 +21,7 @@ function run(name, cmd, args, { env = {}, counts = 'vitest' } = {}) {
   let failed = 0;
   if (counts === 'vitest') {
     // Vitest's summary line: "Tests  2 failed | 40 passed (42)"
-    const line = out
-      .replace(/\x1b\[[0-9;]*m/g, '')
+    const line = stripVTControlCharacters(out)
       .split('\n')
       .reverse()
       .find((l) => /^\s*Tests\s+\d+/.test(l));
@@ -47,7 +47,9 @@ function run(name, cmd, args, { env = {}, counts = 'vitest' } = {}) {
 
 const npx = 'npx';
 run('settings', 'node', ['scripts/write-settings.mjs'], { counts: 'exit' });
-run('lint', npx, ['eslint', 'src', 'e2e', 'server/src', 'server/test'], { counts: 'exit' });
+run('lint', npx, ['eslint', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
+  counts: 'exit',
+});
 run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
   counts: 'exit',
 });

@@ -4,9 +4,9 @@
  * takes to appear. Prints figures and asserts nothing. Run:
  *   E2E_OUT=/tmp/bench-e2e npx vitest run --config e2e/bench/canteen-list.config.ts
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { TestServer, launchBrowser, newAppPage, startServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { it } from 'vitest';
+import { nextFrames, settled, withApp } from '../harness';
 
 const COUNT = 10_000;
 const RUNS = 5;
@@ -41,39 +41,32 @@ function directory(count: number): unknown[] {
   }));
 }
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const ROWS = 'app-mensa-list ion-item.canteen';
 
-/** Rows in the DOM once two frames have passed with nothing left to render. */
-async function rowsAfterSettling(
-  page: Page,
-): Promise<{ rows: number; first: string; last: string }> {
-  await page.waitForTimeout(300);
-  return page.evaluate(
-    (selector) =>
-      new Promise<{ rows: number; first: string; last: string }>((done) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const rows = Array.from(document.querySelectorAll(selector));
-            const name = (el: Element | undefined) =>
-              el?.querySelector('.name')?.textContent?.trim() ?? '-';
-            done({ rows: rows.length, first: name(rows[0]), last: name(rows.at(-1)) });
-          }),
-        ),
-      ),
-    ROWS,
-  );
+interface Rendered {
+  rows: number;
+  first: string;
+  last: string;
+}
+
+/** Rows in the DOM once the list has stopped changing them from one pair of frames to the next. */
+async function rowsAfterSettling(page: Page): Promise<Rendered> {
+  await settled(page);
+  const read = async () => {
+    await nextFrames(page);
+    return page.evaluate((selector): Rendered => {
+      const rows = Array.from(document.querySelectorAll(selector));
+      const name = (el: Element | undefined) =>
+        el?.querySelector('.name')?.textContent?.trim() ?? '-';
+      return { rows: rows.length, first: name(rows[0]), last: name(rows.at(-1)) };
+    }, ROWS);
+  };
+  let last = await read();
+  for (;;) {
+    const next = await read();
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
 }
 
 async function scrollTo(page: Page, fraction: number): Promise<void> {
@@ -91,58 +84,60 @@ it('canteen list with 10,000 canteens', async () => {
   const firstRow: number[] = [];
   const afterAnswer: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const app = await newAppPage(browser, server, { platform: 'android' });
-    try {
-      const page = app.page;
-      await page.route('**/api/mensas', (r) =>
-        r.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
-      // Marks, in page time, the moment the directory's answer is read and the first row appears.
-      await page.addInitScript((selector) => {
-        const marks = ((window as unknown as Record<string, unknown>)['__rozMarks'] = {} as Record<
-          string,
-          number
-        >);
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-            if (e.name.endsWith('/api/mensas')) marks['answer'] = e.responseEnd;
-          }
-        }).observe({ type: 'resource', buffered: true });
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(selector)) {
-            marks['firstRow'] = performance.now();
-            observer.disconnect();
-          }
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      }, ROWS);
-      await page.goto(`${server.url}/tabs/mensa-list`);
-      await page.locator(ROWS).first().waitFor();
-      const marks = await page.evaluate(
-        () => (window as unknown as Record<string, Record<string, number>>)['__rozMarks'],
-      );
-      firstRow.push(marks['firstRow']);
-      afterAnswer.push(marks['firstRow'] - marks['answer']);
-      if (run === 0) {
-        const loaded = await rowsAfterSettling(page);
-        await scrollTo(page, 0.5);
-        const middle = await rowsAfterSettling(page);
-        await scrollTo(page, 1);
-        const end = await rowsAfterSettling(page);
-        const height = await page.evaluate(
-          () => document.querySelector('app-mensa-list cdk-virtual-scroll-viewport')!.scrollHeight,
+    await withApp(
+      async (app) => {
+        const page = app.page;
+        // Marks, in page time, the moment the directory's answer is read and the first row appears.
+        await page.addInitScript((selector) => {
+          const marks = ((window as unknown as Record<string, unknown>)['__rozMarks'] =
+            {} as Record<string, number>);
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+              if (e.name.endsWith('/api/mensas')) marks['answer'] = e.responseEnd;
+            }
+          }).observe({ type: 'resource', buffered: true });
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(selector)) {
+              marks['firstRow'] = performance.now();
+              observer.disconnect();
+            }
+          });
+          observer.observe(document, { subtree: true, childList: true });
+        }, ROWS);
+        await page.goto(`${app.server.url}/tabs/mensa-list`);
+        await page.locator(ROWS).first().waitFor();
+        const marks = await page.evaluate(
+          () => (window as unknown as Record<string, Record<string, number>>)['__rozMarks'],
         );
-        lines.push(
-          `canteens in the directory: ${COUNT}`,
-          `scrollable height: ${height} px`,
-          `rows in the DOM after load: ${loaded.rows} (${loaded.first} .. ${loaded.last})`,
-          `rows in the DOM at the middle: ${middle.rows} (${middle.first} .. ${middle.last})`,
-          `rows in the DOM at the end: ${end.rows} (${end.first} .. ${end.last})`,
-        );
-      }
-    } finally {
-      await app.context.close();
-    }
+        firstRow.push(marks['firstRow']);
+        afterAnswer.push(marks['firstRow'] - marks['answer']);
+        if (run === 0) {
+          const loaded = await rowsAfterSettling(page);
+          await scrollTo(page, 0.5);
+          const middle = await rowsAfterSettling(page);
+          await scrollTo(page, 1);
+          const end = await rowsAfterSettling(page);
+          const height = await page.evaluate(
+            () =>
+              document.querySelector('app-mensa-list cdk-virtual-scroll-viewport')!.scrollHeight,
+          );
+          lines.push(
+            `canteens in the directory: ${COUNT}`,
+            `scrollable height: ${height} px`,
+            `rows in the DOM after load: ${loaded.rows} (${loaded.first} .. ${loaded.last})`,
+            `rows in the DOM at the middle: ${middle.rows} (${middle.first} .. ${middle.last})`,
+            `rows in the DOM at the end: ${end.rows} (${end.first} .. ${end.last})`,
+          );
+        }
+      },
+      {
+        platform: 'android',
+        routes: {
+          '**/api/mensas': (r) => r.fulfill({ status: 200, contentType: 'application/json', body }),
+        },
+        checkErrors: false,
+      },
+    );
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const spread = (xs: number[]) =>

@@ -4,9 +4,9 @@
  * Prints figures and asserts nothing. Run:
  *   E2E_OUT=/tmp/bench-e2e npx vitest run --config e2e/bench/menu-switch.config.ts
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { TestServer, launchBrowser, newAppPage, openApp, startServer } from '../harness';
+import type { Page } from 'playwright-core';
+import { it } from 'vitest';
+import { openApp, withApp } from '../harness';
 
 const SWITCHES = 20;
 
@@ -29,18 +29,6 @@ const DINNER = [
   'Crema di zucca',
   'Tortellini in brodo',
 ];
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /**
  * Taps `selector` inside the page and resolves, in milliseconds, at the first frame after the
@@ -91,52 +79,52 @@ const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 it('menu switch timing', async () => {
-  const app = await newAppPage(browser, server, { platform: 'android' });
-  try {
-    const page = app.page;
-    await openApp(app, server, '/menu/1');
-    const today = new Date();
-    const day = today.getDay();
-    const screen = page.locator('app-menu:not(.ion-page-hidden)');
-    await screen.locator('.dish-name', { hasText: LUNCH[day] }).first().waitFor();
+  await withApp(
+    async (app) => {
+      const page = app.page;
+      await openApp(app, '/menu/1');
+      const today = new Date();
+      const day = today.getDay();
+      const screen = page.locator('app-menu:not(.ion-page-hidden)');
+      await screen.locator('.dish-name', { hasText: LUNCH[day] }).first().waitFor();
 
-    // Warm up once each way, so that the figures measure steady use.
-    await tapUntil(page, '.meal.cena', DINNER[day]);
-    await tapUntil(page, '.meal.pranzo', LUNCH[day]);
+      // Warm up once each way, so that the figures measure steady use.
+      await tapUntil(page, '.meal.cena', DINNER[day]);
+      await tapUntil(page, '.meal.pranzo', LUNCH[day]);
 
-    const meals: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      meals.push(
-        i % 2 === 0
-          ? await tapUntil(page, '.meal.cena', DINNER[day])
-          : await tapUntil(page, '.meal.pranzo', LUNCH[day]),
+      const meals: number[] = [];
+      for (let i = 0; i < SWITCHES; i++) {
+        meals.push(
+          i % 2 === 0
+            ? await tapUntil(page, '.meal.cena', DINNER[day])
+            : await tapUntil(page, '.meal.pranzo', LUNCH[day]),
+        );
+      }
+      // After an even number of switches lunch is shown again.
+      const days: number[] = [];
+      for (let i = 0; i < SWITCHES; i++) {
+        days.push(
+          i % 2 === 0
+            ? await tapUntil(page, '.next', LUNCH[(day + 1) % 7])
+            : await tapUntil(page, '.prev', LUNCH[day]),
+        );
+      }
+      const trips: number[] = [];
+      const path = `/api/mensas/1/menu?date=${ymd(today)}&lunchdinner=`;
+      for (let i = 0; i < SWITCHES; i++)
+        trips.push(await roundTrip(page, path + String((i % 2) + 1)));
+
+      console.log(
+        [
+          '',
+          'menu switch: tap to new courses on screen (Chromium, headless, phone viewport)',
+          stats('tap "CENA"/"PRANZO"', meals),
+          stats('tap a day chevron', days),
+          stats('server round trip alone (fetch)', trips),
+          '',
+        ].join('\n'),
       );
-    }
-    // After an even number of switches lunch is shown again.
-    const days: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      days.push(
-        i % 2 === 0
-          ? await tapUntil(page, '.next', LUNCH[(day + 1) % 7])
-          : await tapUntil(page, '.prev', LUNCH[day]),
-      );
-    }
-    const trips: number[] = [];
-    const path = `/api/mensas/1/menu?date=${ymd(today)}&lunchdinner=`;
-    for (let i = 0; i < SWITCHES; i++)
-      trips.push(await roundTrip(page, path + String((i % 2) + 1)));
-
-    console.log(
-      [
-        '',
-        'menu switch: tap to new courses on screen (Chromium, headless, phone viewport)',
-        stats('tap "CENA"/"PRANZO"', meals),
-        stats('tap a day chevron', days),
-        stats('server round trip alone (fetch)', trips),
-        '',
-      ].join('\n'),
-    );
-  } finally {
-    await app.context.close();
-  }
+    },
+    { platform: 'android', checkErrors: false },
+  );
 });

@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../dist/app.js';
-import { openStore } from '../dist/db.js';
+import { openEngine, storeOver } from '../dist/db.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
@@ -28,7 +28,8 @@ const rounds = Number(values.rounds);
 const dataDir = resolve(process.env.DATA_DIR ?? join(here, '..', 'data'));
 
 const dir = mkdtempSync(join(tmpdir(), 'roriroz-bench-'));
-const store = await openStore({ dbPath: join(dir, 'bench.db'), dataDir });
+const db = openEngine({ dbPath: join(dir, 'bench.db') });
+const store = await storeOver(db, { dataDir });
 const app = buildApp({ store, rateLimits: false });
 app.get('/bench/trivial', async () => ({ result: true }));
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,9 +37,9 @@ const { port } = app.server.address();
 
 // Every canteen that offers menus, over four weeks and both meals: hits and 404s alike, as the
 // app asks them.
-const canteens = (
-  await store.database.all("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")
-).map((c) => c.id);
+const canteens = (await db.all("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")).map(
+  (c) => c.id,
+);
 const menuPaths = [];
 const start = Date.UTC(2026, 0, 5);
 for (const id of canteens) {

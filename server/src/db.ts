@@ -88,9 +88,14 @@ export async function prepareDatabase(
   });
 }
 
-/** Opens the database, migrates and seeds it when needed, and returns the store over it. */
-export async function openStore(options: OpenOptions): Promise<Store> {
-  const db = openEngine(options);
+/**
+ * Migrates and seeds the open engine `db` when needed and returns the store over it, which closes
+ * `db` when it closes; when this fails, `db` is closed here.
+ */
+export async function storeOver(
+  db: Engine,
+  options: Pick<OpenOptions, 'dataDir' | 'pollMs' | 'log'>,
+): Promise<Store> {
   try {
     await prepareDatabase(db, options.dataDir);
     return await Store.open(db, { pollMs: options.pollMs, log: options.log });
@@ -98,4 +103,9 @@ export async function openStore(options: OpenOptions): Promise<Store> {
     await db.close();
     throw e;
   }
+}
+
+/** Opens the database, migrates and seeds it when needed, and returns the store over it. */
+export function openStore(options: OpenOptions): Promise<Store> {
+  return storeOver(openEngine(options), options);
 }

@@ -1,25 +1,14 @@
-import { Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
+import { FlagData, Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
 import type { Dialect, Engine } from './engine';
 
 export { StoreUnavailable } from './engine';
 
-export interface FlagJson {
-  id: number;
-  name: string;
-  image: string | null;
-  visible_on_derrata: Scalar;
-  visible_on_meal: Scalar;
-  ordering: Scalar;
-  extended_description: string | null;
-  sigla: string | null;
-}
-
 export interface RecipeJson {
   id: number;
   name: string;
   typology: string;
-  flags: FlagJson[];
+  flags: FlagData[];
 }
 
 export interface MenuJson {
@@ -38,7 +27,7 @@ export interface IngredientJson {
   notes: Scalar;
   primary_classification: Scalar;
   secondary_classification: Scalar;
-  flags: FlagJson[];
+  flags: FlagData[];
 }
 
 /** A tariff line is answered exactly as the data files hold it. */
@@ -76,8 +65,8 @@ function isSet(value: Scalar | undefined): boolean {
 }
 
 /** The flag objects of each owner, in link order, taken from the catalogue held in memory. */
-function groupFlags(links: FlagLink[], catalogue: Map<number, FlagJson>): Map<number, FlagJson[]> {
-  const byOwner = new Map<number, FlagJson[]>();
+function groupFlags(links: FlagLink[], catalogue: Map<number, FlagData>): Map<number, FlagData[]> {
+  const byOwner = new Map<number, FlagData[]>();
   for (const { owner, flag: flagId } of links) {
     const flag = catalogue.get(flagId);
     if (!flag) continue;
@@ -138,14 +127,14 @@ interface Loaded {
   cycleStart: number;
   cycleLength: number;
   /** The flag catalogue is written only by the seed. */
-  catalogue: Map<number, FlagJson>;
+  catalogue: Map<number, FlagData>;
 }
 
 async function load(db: Engine): Promise<Loaded> {
   const meta = new Map(
     (await db.all<{ key: string; value: unknown }>(SQL.meta)).map((r) => [r.key, r.value]),
   );
-  const flags = await db.all<FlagJson>(SQL.flags);
+  const flags = await db.all<FlagData>(SQL.flags);
   return {
     version: String(meta.get('data_version') ?? ''),
     cycleStart: dayNumber(String(meta.get('cycle_start') ?? '')) ?? 0,
@@ -183,11 +172,6 @@ export class Store {
 
   get engine(): Dialect {
     return this.db.dialect;
-  }
-
-  /** The engine itself, for the migration command and the tests. */
-  get database(): Engine {
-    return this.db;
   }
 
   /**

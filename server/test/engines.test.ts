@@ -214,7 +214,7 @@ describe(`writes on ${ENGINE}`, () => {
   it('makes every one of many writes at once, a failing one leaving the others alone', async () => {
     const t = await makeStore({ database: await newDatabase() });
     try {
-      const db = t.store.database;
+      const db = t.db;
       const writes = Array.from({ length: 50 }, (_, i) =>
         db.run(insert, row(i === 20 ? null : `m${i}`)),
       );
@@ -231,7 +231,7 @@ describe(`writes on ${ENGINE}`, () => {
   it('makes the writes already sent before it closes', async () => {
     const database = await newDatabase();
     const t = await makeStore({ database });
-    const writes = Array.from({ length: 20 }, (_, i) => t.store.database.run(insert, row(`m${i}`)));
+    const writes = Array.from({ length: 20 }, (_, i) => t.db.run(insert, row(`m${i}`)));
     await t.store.close();
     expect((await Promise.allSettled(writes)).map((o) => o.status)).toEqual(
       Array(20).fill('fulfilled'),

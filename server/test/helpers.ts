@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
-import { inject } from 'vitest';
+import { afterAll, inject } from 'vitest';
 import { AppOptions, buildApp } from '../src/app';
-import { OpenOptions, openStore } from '../src/db';
-import type { Param, Row } from '../src/engine';
+import { OpenOptions, openEngine, storeOver } from '../src/db';
+import type { Engine, Param, Row } from '../src/engine';
 import type { Store } from '../src/store';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -56,7 +56,7 @@ export async function testDatabase({ inMemory = false } = {}): Promise<TestDatab
   if (inMemory) {
     return { open: { dbPath: ':memory:' }, env: { DATABASE_URL: '' }, drop: async () => {} };
   }
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-db-'));
+  const dir = tempDir('roriroz-db-');
   const dbPath = join(dir, 'roriroz.db');
   return {
     open: { dbPath },
@@ -68,6 +68,8 @@ export async function testDatabase({ inMemory = false } = {}): Promise<TestDatab
 
 export interface TestStore {
   store: Store;
+  /** The engine under `store` (closed with it). */
+  db: Engine;
   database: TestDatabase;
   /** Rows of a query with `?` placeholders, on either engine. */
   query<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
@@ -87,24 +89,27 @@ export async function makeStore(options: StoreOptions = {}): Promise<TestStore> 
   const { database: given, ...rest } = options;
   // A file on SQLite, so that the writes go through the writer thread as in the server.
   const database = given ?? (await testDatabase());
+  // The store's own engine, so that the tests' statements take the same way as the store's.
+  let db: Engine;
   let store: Store;
   try {
-    store = await openStore({
+    db = openEngine({ ...rest, ...database.open });
+    store = await storeOver(db, {
       ...rest,
       dataDir: rest.dataDir ?? FIXTURE_DATA,
       pollMs: rest.pollMs ?? 0,
-      ...database.open,
     });
   } catch (e) {
     if (!given) await database.drop();
     throw e;
   }
-  const query = <T = Row>(sql: string, ...params: Param[]) => store.database.all<T>(sql, params);
+  const query = <T = Row>(sql: string, ...params: Param[]) => db.all<T>(sql, params);
   return {
     store,
+    db,
     database,
     query,
-    run: (sql, ...params) => store.database.run(sql, params),
+    run: (sql, ...params) => db.run(sql, params),
     count: async (table) => {
       const [row] = await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
       return Number(row!.n);
@@ -138,9 +143,24 @@ export async function makeApp(
   };
 }
 
+/** The folders that `tempDir` made for the test file now running. */
+const tempDirs: string[] = [];
+// Registered while the test file that imports these helpers is collected, so it runs once that
+// file's tests are over.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new empty folder in the system's temporary folder, removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
 /** A copy of the fixture folder with some files replaced, for data-specific cases. */
 export function fixtureWith(files: Record<string, unknown>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-data-'));
+  const dir = tempDir('roriroz-data-');
   cpSync(FIXTURE_DATA, dir, { recursive: true });
   for (const [name, content] of Object.entries(files)) {
     writeFileSync(join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));

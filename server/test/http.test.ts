@@ -1,14 +1,13 @@
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStore, buildApp } from '../src/app';
 import * as schemas from '../src/routes/schemas';
-import { DEMO_DATA, feedbackUrl, makeApp, TestApp } from './helpers';
+import { DEMO_DATA, feedbackUrl, makeApp, tempDir, TestApp } from './helpers';
 
 let t: TestApp;
 
@@ -477,7 +476,7 @@ describe('CORS origins', () => {
 
 /** The served build: a page with the policy the build writes, a bundle and a picture. */
 function builtSite(policy?: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-site-'));
+  const dir = tempDir('roriroz-site-');
   mkdirSync(join(dir, 'assets'));
   const meta = policy ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '';
   writeFileSync(join(dir, 'index.html'), `<!doctype html><head>${meta}<title>Roriroz</title>`);

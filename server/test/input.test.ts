@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, TestApp } from './helpers';
+import { makeApp, tempDir, TestApp } from './helpers';
 
 let t: TestApp;
 
@@ -176,7 +175,7 @@ describe('request log', () => {
 
 describe('serving the app', () => {
   let site: TestApp;
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-static-'));
+  const dir = tempDir('roriroz-static-');
 
   beforeAll(async () => {
     mkdirSync(join(dir, 'assets', 'img'), { recursive: true });

@@ -1,9 +1,18 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ENGINE, feedbackUrl, makeApp, ROOT, TestApp, testDatabase, TestDatabase } from './helpers';
+import { describe, expect, it } from 'vitest';
+import {
+  ENGINE,
+  feedbackUrl,
+  makeApp,
+  ROOT,
+  tempDir,
+  TestApp,
+  testDatabase,
+  TestDatabase,
+} from './helpers';
 
 const feedback = (message: string) => ({
   method: 'POST' as const,
@@ -48,8 +57,7 @@ async function lockHolder(file: string): Promise<{ release: () => Promise<void> 
 }
 
 describe.runIf(ENGINE === 'sqlite')('another process holding the SQLite write lock', () => {
-  const site = mkdtempSync(join(tmpdir(), 'roriroz-site-'));
-  mkdirSync(site, { recursive: true });
+  const site = tempDir('roriroz-site-');
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Roriroz</title>');
   writeFileSync(join(site, 'main-ABC.js'), 'console.log(1)');
   let database: TestDatabase;
@@ -62,7 +70,6 @@ describe.runIf(ENGINE === 'sqlite')('another process holding the SQLite write lo
     await t.close();
     await database.drop();
   };
-  afterAll(() => rmSync(site, { recursive: true, force: true }));
 
   it('leaves every other request answering while a write waits, then answers 503', async () => {
     await start(400);

@@ -1,23 +1,21 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openEngine } from '../src/db';
-import { ENGINE, feedbackUrl, FIXTURE_DATA, ROOT, testDatabase, TestDatabase } from './helpers';
+import {
+  ENGINE,
+  feedbackUrl,
+  FIXTURE_DATA,
+  ROOT,
+  tempDir,
+  testDatabase,
+  TestDatabase,
+} from './helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'roriroz-process-'));
+const dir = tempDir('roriroz-process-');
 /** On SQLite a file in a folder that does not exist yet, as on a first `npm start`. */
 const dbPath = join(dir, 'var', 'roriroz.db');
 let database: TestDatabase;
@@ -27,10 +25,7 @@ beforeAll(async () => {
       ? await testDatabase()
       : { open: { dbPath }, env: { DB_PATH: dbPath, DATABASE_URL: '' }, drop: async () => {} };
 });
-afterAll(async () => {
-  await database.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => database.drop());
 
 interface Running {
   child: ChildProcess;

@@ -4,21 +4,21 @@ import {
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
-  withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { LoadingInterceptor } from './backend/loading.interceptor';
 import { routes } from './shell/app.routes';
+import { APP_LOCALE } from './shell/locale';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: LOCALE_ID, useValue: 'it-IT' },
+    { provide: LOCALE_ID, useValue: APP_LOCALE },
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules), withComponentInputBinding()),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
   ],

@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
 import { ApiService } from './api.service';
-import { AppConstants, ServiceError } from './app-constants';
+import { AppConstants } from './app-constants';
+import { ServiceError } from './service-error';
 
 interface Outcome {
   values: unknown[];

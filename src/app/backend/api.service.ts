@@ -1,7 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpParams,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, concatMap, map, throwError } from 'rxjs';
-import { AppConstants, ServiceError } from './app-constants';
+import { AppConstants } from './app-constants';
+import { BACKGROUND_REQUEST } from './loading.interceptor';
+import { ServiceError } from './service-error';
 import { Rfc3986Codec, encodeQueryComponent } from './query-codec';
 
 const codec = new Rfc3986Codec();
@@ -33,6 +41,11 @@ function parseBody(res: HttpResponse<string>): unknown {
   }
 }
 
+/** How a GET goes out: `background` when the screen already shows what it refreshes. */
+export interface RequestOptions {
+  background?: boolean;
+}
+
 /**
  * The one client of the backend. It only sends and receives: every operation is a cold stream
  * (one request per listener) delivering the parsed JSON body or failing with a `ServiceError`.
@@ -41,9 +54,10 @@ function parseBody(res: HttpResponse<string>): unknown {
 export class ApiService {
   private readonly http = inject(HttpClient);
 
-  private get(url: string, params?: HttpParams): Observable<unknown> {
+  private get(url: string, params?: HttpParams, opts: RequestOptions = {}): Observable<unknown> {
+    const context = opts.background ? new HttpContext().set(BACKGROUND_REQUEST, true) : undefined;
     return this.http
-      .get(url, { params, observe: 'response', responseType: 'text' })
+      .get(url, { params, context, observe: 'response', responseType: 'text' })
       .pipe(map(parseBody), catchError(toServiceError));
   }
 
@@ -58,11 +72,16 @@ export class ApiService {
       .pipe(map(parseBody), catchError(toServiceError));
   }
 
-  getCanteens(): Observable<unknown> {
-    return this.get(AppConstants.API_MENSA);
+  getCanteens(opts?: RequestOptions): Observable<unknown> {
+    return this.get(AppConstants.API_MENSA, undefined, opts);
   }
 
-  getMenu(idMensa: number, date: string, lunchdinner: number): Observable<unknown> {
+  getMenu(
+    idMensa: number,
+    date: string,
+    lunchdinner: number,
+    opts?: RequestOptions,
+  ): Observable<unknown> {
     const url = `${AppConstants.API_MENSA_ROOT}${idMensa}${AppConstants.API_MENU}`;
     return this.get(
       url,
@@ -70,23 +89,28 @@ export class ApiService {
         ['date', date],
         ['lunchdinner', String(lunchdinner)],
       ]),
+      opts,
     );
   }
 
-  getListaDerrate(id: string | number): Observable<unknown> {
-    return this.get(`${AppConstants.API_DERRATE}${encodeQueryComponent(String(id))}`);
+  getListaDerrate(id: string | number, opts?: RequestOptions): Observable<unknown> {
+    return this.get(
+      `${AppConstants.API_DERRATE}${encodeQueryComponent(String(id))}`,
+      undefined,
+      opts,
+    );
   }
 
-  getRates(): Observable<unknown> {
-    return this.get(AppConstants.API_TARIFFE);
+  getRates(opts?: RequestOptions): Observable<unknown> {
+    return this.get(AppConstants.API_TARIFFE, undefined, opts);
   }
 
-  getNews(): Observable<unknown> {
-    return this.get(AppConstants.API_NEWS);
+  getNews(opts?: RequestOptions): Observable<unknown> {
+    return this.get(AppConstants.API_NEWS, undefined, opts);
   }
 
-  getFaqs(): Observable<unknown> {
-    return this.get(AppConstants.API_FAQ);
+  getFaqs(opts?: RequestOptions): Observable<unknown> {
+    return this.get(AppConstants.API_FAQ, undefined, opts);
   }
 
   /** One request for each version value, sent only once that value has arrived. */

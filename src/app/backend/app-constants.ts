@@ -43,14 +43,3 @@ export abstract class AppConstants {
     return `${date.substring(8, 10)}/${date.substring(5, 7)}/${date.substring(0, 4)}`;
   }
 }
-
-/** A failed backend call: the HTTP status (0 when no answer arrived) and the body as text. */
-export class ServiceError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-  ) {
-    super(`HTTP ${status}`);
-    this.name = 'ServiceError';
-  }
-}

@@ -1,7 +1,19 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import {
+  HttpContextToken,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { LoadingService } from './loading.service';
+
+/**
+ * Marks a request made while the screen already shows what it will refresh (a stored copy, a
+ * pull-to-refresh with its own spinner): it flashes no loading overlay.
+ */
+export const BACKGROUND_REQUEST = new HttpContextToken<boolean>(() => false);
 
 /**
  * The app's one request step: the switch goes on when a request starts and off when it is over.
@@ -16,6 +28,7 @@ export class LoadingInterceptor implements HttpInterceptor {
   private readonly loading = inject(LoadingService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    if (req.context.get(BACKGROUND_REQUEST)) return next.handle(req);
     return new Observable<HttpEvent<unknown>>((subscriber) => {
       let over = false;
       const end = (deliver: () => void) => {

@@ -232,6 +232,17 @@ describe('LoadingInterceptor', () => {
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toHaveLength(2);
   });
 
+  it('shows no overlay for a background request, answered or failed', async () => {
+    const values = switchValues();
+    api.getCanteens({ background: true }).subscribe();
+    api.getNews({ background: true }).subscribe({ error: () => undefined });
+    http.expectOne(`${B}mensas`).flush('[]');
+    http.expectOne(`${B}news`).flush('', { status: 0, statusText: '' });
+    await settle();
+    expect(values).toEqual([]);
+    expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);
+  });
+
   it('hands the request on unchanged', () => {
     api.postFeedback('a@b.it', 'x y', '1.0.0', 'ios').subscribe();
     const req = http.expectOne(() => true);

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { ServiceError } from './app-constants';
+import { DecodeError } from './json';
+import { ServiceError } from './service-error';
 import { LoadingService } from './loading.service';
 import { UtilsService, memberOrder, validationMessage } from './utils.service';
 
@@ -16,6 +17,10 @@ const OFFLINE = {
   header: 'Connettiti a Internet',
   message: 'Sei offline. Verifica la connessione dati e riprova.',
 };
+const UNAVAILABLE = {
+  header: 'Servizio non disponibile',
+  message: 'Il servizio non risponde. Riprova tra qualche minuto.',
+};
 const CONFLICT =
   "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.";
 
@@ -28,7 +33,10 @@ describe('UtilsService', () => {
   function maker(kind: Shown['kind']) {
     return {
       create: (opts: Record<string, unknown>) => {
-        return Promise.resolve({ present: () => (shown.push({ kind, opts }), Promise.resolve()) });
+        return Promise.resolve({
+          present: () => (shown.push({ kind, opts }), Promise.resolve()),
+          onDidDismiss: () => new Promise(() => undefined),
+        });
       },
     };
   }
@@ -71,11 +79,19 @@ describe('UtilsService', () => {
       ['404', new ServiceError(404, 'Not Found'), undefined],
       ['409', new ServiceError(409, ''), { header: 'Errore', message: CONFLICT }],
       ['0 (no answer)', new ServiceError(0, ''), OFFLINE],
-      ['500', new ServiceError(500, 'boom'), OFFLINE],
-      ['503', new ServiceError(503, ''), OFFLINE],
+      ['500', new ServiceError(500, 'boom'), UNAVAILABLE],
+      ['503', new ServiceError(503, ''), UNAVAILABLE],
+      ['599', new ServiceError(599, ''), UNAVAILABLE],
+      ['600', new ServiceError(600, ''), OFFLINE],
       ['401', new ServiceError(401, ''), OFFLINE],
       ['400', new ServiceError(400, ''), OFFLINE],
-      ['200 whose body was not JSON', new ServiceError(200, '<html>'), OFFLINE],
+      ['200 whose body was not JSON', new ServiceError(200, '<html>'), UNAVAILABLE],
+      ['an answer of the wrong shape', new DecodeError('not a list'), UNAVAILABLE],
+      [
+        'an HttpErrorResponse of 502',
+        new HttpErrorResponse({ status: 502, error: '' }),
+        UNAVAILABLE,
+      ],
       ['a failure without status', new TypeError('cannot read x of undefined'), OFFLINE],
       ['a thrown text', 'broken', OFFLINE],
       ['nothing at all', undefined, OFFLINE],

@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
-import { LoadingService } from './loading.service';
+import { DecodeError } from './json';
+import { LoadingService, releaseRoot } from './loading.service';
 
 const OFFLINE_HEADER = 'Connettiti a Internet';
 const OFFLINE_MESSAGE = 'Sei offline. Verifica la connessione dati e riprova.';
+const UNAVAILABLE_HEADER = 'Servizio non disponibile';
+const UNAVAILABLE_MESSAGE = 'Il servizio non risponde. Riprova tra qualche minuto.';
 const CONFLICT_MESSAGE =
   "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.";
 
@@ -13,6 +16,14 @@ function statusOf(failure: unknown): number | undefined {
     if (typeof status === 'number') return status;
   }
   return undefined;
+}
+
+/**
+ * A status that says the service itself failed: a 5xx, or a 2xx whose body was not JSON (the
+ * client fails such an answer with its own status).
+ */
+function isUnavailable(status: number): boolean {
+  return (status >= 500 && status <= 599) || (status >= 200 && status <= 299);
 }
 
 /** The index of the first character at or after `start` that is not JSON white space. */
@@ -111,10 +122,20 @@ export class UtilsService {
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
 
+  /**
+   * Logs the failure, switches the loading off and shows the alert its cause calls for: the
+   * service is down (a 5xx, or an answer that arrived but cannot be read) or the phone has no
+   * connection (no answer at all, and every other status the table below does not name).
+   */
   handleError(failure: unknown): void {
     console.error('error', failure);
     this.loading.stopLoading();
-    switch (statusOf(failure)) {
+    const status = statusOf(failure);
+    if (failure instanceof DecodeError || (status !== undefined && isUnavailable(status))) {
+      this.showErrorMessage(UNAVAILABLE_HEADER, UNAVAILABLE_MESSAGE);
+      return;
+    }
+    switch (status) {
       case 422: {
         const body = (failure as { error?: unknown }).error;
         this.showErrorMessage('Errore', validationMessage(body));
@@ -130,11 +151,18 @@ export class UtilsService {
     }
   }
 
-  /** The message is rendered as sanitized HTML, so "<br/>" breaks lines and scripts never run. */
+  /**
+   * The message is rendered as sanitized HTML, so "<br/>" breaks lines and scripts never run.
+   * An alert that came while a loading flash was on screen can leave the app's root hidden from
+   * assistive technology once both are gone: the root is released when the alert is closed.
+   */
   showErrorMessage(header: string, message: string): void {
     this.alertCtrl
       .create({ header, message, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .then((alert) => {
+        void alert.onDidDismiss().then(releaseRoot);
+        return alert.present();
+      })
       .catch(() => undefined);
   }
 

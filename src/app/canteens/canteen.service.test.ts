@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { ServiceError } from '../backend/app-constants';
+import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from './canteen.service';
 
@@ -85,33 +85,30 @@ describe('CanteenService', () => {
     expect(decoding.status).toBeUndefined();
   });
 
-  it('lets the last answer decide: a late failure empties what another request filled', async () => {
+  it('shares one request among callers that ask while it is under way', async () => {
     const slow = new Subject<unknown>();
-    const t = setup(
-      () => slow,
-      () => of([canteen(1)]),
-    );
-    const late: unknown[] = [];
-    t.service.getCanteens().subscribe((list) => late.push(list));
-    expect(await ids(t.service)).toEqual([1]);
-    expect(t.service.findCanteen(1)?.id).toBe(1);
-    slow.error(new ServiceError(503, ''));
-    expect(late).toEqual([[]]);
-    expect(t.service._canteens).toEqual([]);
-    expect(t.service.findCanteen(1)).toBeUndefined();
-    expect(t.handleError).toHaveBeenCalledTimes(1);
+    const t = setup(() => slow);
+    const first = firstValueFrom(t.service.getCanteens());
+    const second = firstValueFrom(t.service.getCanteens());
+    await vi.waitFor(() => expect(t.getCanteens).toHaveBeenCalledTimes(1));
+    slow.next([canteen(8), canteen(9)]);
+    slow.complete();
+    expect((await first).map((m) => m.id)).toEqual([8, 9]);
+    expect(await second).toBe(await first);
+    expect(t.getCanteens).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the last answer decide: a late list replaces the cache', async () => {
-    const slow = new Subject<unknown>();
+  it('keeps the canteens shown when a later request fails, and finds them still', async () => {
     const t = setup(
-      () => slow,
       () => of([canteen(1)]),
+      () => throwError(() => new ServiceError(503, '')),
     );
-    t.service.getCanteens().subscribe();
-    await ids(t.service);
-    slow.next([canteen(8), canteen(9)]);
-    expect(t.service._canteens.map((m) => m.id)).toEqual([8, 9]);
+    expect(await ids(t.service)).toEqual([1]);
+    await t.service.resource.refresh();
+    expect(t.handleError).toHaveBeenCalledTimes(1);
+    expect(t.service._canteens.map((m) => m.id)).toEqual([1]);
+    expect(t.service.findCanteen(1)?.id).toBe(1);
+    expect(t.service.resource.state()).toMatchObject({ kind: 'content', stale: true });
   });
 
   it('finds nothing before the first fetch and for an unknown id, never asking the backend', async () => {

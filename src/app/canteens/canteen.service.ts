@@ -1,32 +1,37 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { ApiService } from '../backend/api.service';
-import { cachedList } from '../backend/list-cache';
-import { UtilsService } from '../backend/utils.service';
+import { Observable, defer } from 'rxjs';
+import { DataLayer } from '../backend/data-layer';
+import { Resource } from '../backend/resource';
 import { Mensa } from './mensa';
 
 /**
- * The in-memory canteen directory. A list with canteens is kept for the whole run; an empty
- * answer or a failure keeps nothing, so the next caller asks the backend again.
+ * The canteen directory: the list in memory, with its stored copy behind it. A list with canteens
+ * is asked for once per run; an empty answer or a failure with nothing shown leaves the next
+ * caller asking the backend again. A failure keeps the canteens already shown.
  */
 @Injectable({ providedIn: 'root' })
 export class CanteenService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
+  /** The directory as the screens show it: loading, content (stale?), empty or failed. */
+  readonly resource: Resource<Mensa[]> = inject(DataLayer).canteens;
 
-  _canteens: Mensa[] = [];
-
-  /** One list, possibly empty; failures are reported here and never reach the caller. */
-  getCanteens(): Observable<Mensa[]> {
-    return cachedList(
-      { get: () => this._canteens, set: (canteens) => (this._canteens = canteens) },
-      () => this.api.getCanteens(),
-      Mensa.decodeMensaArray,
-      (failure) => this.utils.handleError(failure),
-    );
+  /** The canteens in memory, in the backend's order; empty before any arrived. */
+  get _canteens(): Mensa[] {
+    return this.resource.records() ?? [];
   }
 
-  /** Never asks the backend: absent until a fetch has filled the directory. */
+  /**
+   * One list, possibly empty, as soon as the directory is settled: the canteens in memory or the
+   * stored copy at once, else the answer. Failures are reported by the directory and never reach
+   * the caller.
+   */
+  getCanteens(): Observable<Mensa[]> {
+    return defer(() => {
+      void this.resource.need();
+      return this.resource.settled([]);
+    });
+  }
+
+  /** Never asks the backend: absent until the directory holds canteens. */
   findCanteen(id: number): Mensa | undefined {
     return this._canteens.find((canteen) => canteen.id === id);
   }

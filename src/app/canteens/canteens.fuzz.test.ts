@@ -1,8 +1,10 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { ServiceError } from '../backend/app-constants';
+import { DataLayer } from '../backend/data-layer';
+import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from './canteen.service';
 import { Mensa } from './mensa';
@@ -12,20 +14,16 @@ const TIME_KEYS = ['lunven', 'sab', 'dom'].flatMap((day) =>
     ['opening', 'closing'].map((end) => `${day}_${meal}_${end}_time`),
   ),
 );
-const KEYS = [
-  'id',
-  'name',
-  'address',
-  'latitude',
-  'longitude',
-  ...TIME_KEYS,
+/** The members a canteen keeps exactly as the backend sent them. */
+const AS_RECEIVED = [
   'visible_on_mensa',
   'visible_on_menu',
   'ordering',
   'info_allergeni',
   'logo',
   'days_closed_list',
-];
+] as const;
+const KEYS = ['id', 'name', 'address', 'latitude', 'longitude', ...TIME_KEYS, ...AS_RECEIVED];
 
 const hugeText = fc
   .tuple(fc.integer({ min: 20_000, max: 100_000 }), fc.string({ minLength: 1, maxLength: 4 }))
@@ -67,39 +65,101 @@ const outcome: fc.Arbitrary<Outcome> = fc.oneof(
   { weight: 1, arbitrary: fc.anything().map((failure) => ({ failure })) },
 );
 
-const HOURS: [string, (m: Mensa) => string][] = [
-  ['Lun - Ven  ', (m) => m.getLunVenOpeningTimes()],
-  ['Sab  ', (m) => m.getSabOpeningTimes()],
-  ['Dom  ', (m) => m.getDomOpeningTimes()],
+// The canteen record's rules, written out again from what the directory must show, so that the
+// properties compare the decoder and the service with the rules and never with themselves.
+type Raw = Record<string, unknown>;
+const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A directory answer is usable exactly when it is a list of objects. */
+const usable = (body: unknown): body is Raw[] => Array.isArray(body) && body.every(isRecord);
+/** A time counts only when it is a non-empty text. */
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The hours line of one day group: nothing without an opening time; otherwise the prefix, then
+ * lunch and dinner, each as "hh:mm - hh:mm" (the opening time alone without a closing time),
+ * joined by " / ".
+ */
+function expectedLine(c: Raw, group: string, prefix: string): string {
+  const ranges: string[] = [];
+  for (const meal of ['lunch', 'dinner']) {
+    const opening = c[`${group}_${meal}_opening_time`];
+    const closing = c[`${group}_${meal}_closing_time`];
+    if (!present(opening)) continue;
+    ranges.push(
+      present(closing) ? `${opening.slice(0, 5)} - ${closing.slice(0, 5)}` : opening.slice(0, 5),
+    );
+  }
+  return ranges.length === 0 ? '' : prefix + ranges.join(' / ');
+}
+
+/**
+ * A coordinate: a finite JSON number as sent, a text of plain decimals (blanks around it) as the
+ * number it writes; 'none' for a value that is no position at all; 'open' for other texts.
+ */
+function expectedDegrees(v: unknown): number | 'none' | 'open' {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 'none';
+  if (typeof v !== 'string') return 'none';
+  if (!/^\s*[+-]?\d+(\.\d+)?\s*$/.test(v)) return 'open';
+  const n = parseFloat(v);
+  return Number.isFinite(n) ? n : 'open';
+}
+
+const HOURS: [string, string, (m: Mensa) => string][] = [
+  ['lunven', 'Lun - Ven  ', (m) => m.getLunVenOpeningTimes()],
+  ['sab', 'Sab  ', (m) => m.getSabOpeningTimes()],
+  ['dom', 'Dom  ', (m) => m.getDomOpeningTimes()],
 ];
 
+function expectCanteen(m: Mensa, c: Raw): void {
+  const id = c['id'];
+  if (typeof id === 'number' && Number.isFinite(id)) expect(m.id).toBe(id);
+  else expect(typeof m.id).toBe('number');
+  for (const key of ['name', 'address'] as const) {
+    const sent = c[key];
+    if (typeof sent === 'string') expect(m[key]).toBe(sent);
+    else expect(typeof m[key]).toBe('string');
+  }
+  for (const [axis, key] of [
+    ['lat', 'latitude'],
+    ['lng', 'longitude'],
+  ] as const) {
+    const expected = expectedDegrees(c[key]);
+    const actual = m.latLng[axis];
+    expect(typeof actual).toBe('number');
+    if (expected === 'none') expect(Number.isFinite(actual)).toBe(false);
+    else if (expected !== 'open') expect(actual).toBe(expected);
+  }
+  for (const key of TIME_KEYS) {
+    const field = (m as unknown as Raw)[key];
+    if (present(c[key])) expect(field).toBe(c[key]);
+    else expect(present(field)).toBe(false);
+  }
+  for (const key of AS_RECEIVED) expect(m[key]).toBe(c[key]);
+  for (const [group, prefix, line] of HOURS) expect(line(m)).toBe(expectedLine(c, group, prefix));
+}
+
+/** A failure that the reporter sees without a status: the offline alert. */
+const expectStatusless = (failure: unknown) => {
+  expect(failure).toBeInstanceOf(Error);
+  expect(failure).not.toBeInstanceOf(ServiceError);
+};
+
 describe('canteen directory under random answers', () => {
-  it('decodes to well-typed canteens whose hours lines always build, or fails with an Error', () => {
+  it('decodes a list of objects field by field and the hours lines by the rule; fails otherwise', () => {
     fc.assert(
       fc.property(answer, (body) => {
         let list: Mensa[];
         try {
           list = Mensa.decodeMensaArray(body);
         } catch (err) {
-          expect(err).toBeInstanceOf(Error);
+          expect(usable(body)).toBe(false);
+          expectStatusless(err);
           return;
         }
-        for (const m of list) {
-          expect(typeof m.id).toBe('number');
-          expect(typeof m.name).toBe('string');
-          expect(typeof m.address).toBe('string');
-          expect(typeof m.latLng.lat).toBe('number');
-          expect(typeof m.latLng.lng).toBe('number');
-          for (const [prefix, line] of HOURS) {
-            const text = line(m);
-            expect(typeof text).toBe('string');
-            if (text !== '') {
-              expect(text.startsWith(prefix)).toBe(true);
-              // At most two ranges of two five-character times each.
-              expect(text.length).toBeLessThanOrEqual(prefix.length + 2 * 13 + 3);
-            }
-          }
-        }
+        expect(usable(body)).toBe(true);
+        const raw = body as Raw[];
+        expect(list).toHaveLength(raw.length);
+        list.forEach((m, i) => expectCanteen(m, raw[i]));
       }),
       { numRuns: 1500 },
     );
@@ -118,21 +178,19 @@ describe('canteen directory under random answers', () => {
       });
     });
 
-    it('ends in one list, with a failure reported exactly once, and never throws', () => {
-      fc.assert(
-        fc.property(outcome, (o) => {
+    it('ends in one list, with a failure reported exactly once, and never throws', async () => {
+      await fc.assert(
+        fc.asyncProperty(outcome, async (o) => {
           reported = [];
           respond = () => ('body' in o ? of(o.body) : throwError(() => o.failure));
-          let expected: Mensa[] | undefined;
-          let failure: unknown = 'failure' in o ? o.failure : undefined;
-          if ('body' in o) {
-            try {
-              expected = Mensa.decodeMensaArray(o.body);
-            } catch (err) {
-              failure = err;
-            }
-          }
-          const service = TestBed.runInInjectionContext(() => new CanteenService());
+          // A new directory over a new data layer (nothing in memory) for each run.
+          const service = runInInjectionContext(
+            Injector.create({
+              providers: [{ provide: DataLayer }],
+              parent: TestBed.inject(Injector),
+            }),
+            () => new CanteenService(),
+          );
           const delivered: Mensa[][] = [];
           let failed = false;
           let completed = false;
@@ -141,25 +199,37 @@ describe('canteen directory under random answers', () => {
             error: () => (failed = true),
             complete: () => (completed = true),
           });
+          // The request follows the look for a stored copy.
+          await new Promise((resolve) => setTimeout(resolve, 0));
           expect(failed).toBe(false);
           expect(completed).toBe(true);
           expect(delivered).toHaveLength(1);
-          if (expected) {
+          const [list] = delivered;
+          if ('body' in o && usable(o.body)) {
+            const raw = o.body;
             expect(reported).toEqual([]);
-            expect(delivered[0]).toHaveLength(expected.length);
-            for (const m of delivered[0]) {
-              if (!Number.isNaN(m.id)) expect(service.findCanteen(m.id)).toBeDefined();
+            expect(list).toHaveLength(raw.length);
+            list.forEach((m, i) => expect(m.name).toEqual(expectedName(raw[i])));
+            // The first canteen of the list with an id is the one found by it.
+            for (const m of list) {
+              expect(service.findCanteen(m.id)).toBe(list.find((other) => other.id === m.id));
             }
           } else {
             expect(reported).toHaveLength(1);
-            if ('failure' in o) expect(reported[0]).toBe(failure);
-            else expect(String(reported[0])).toBe(String(failure));
-            expect(delivered[0]).toEqual([]);
+            if ('failure' in o) expect(reported[0]).toBe(o.failure);
+            else expectStatusless(reported[0]);
+            expect(list).toEqual([]);
             expect(service._canteens).toEqual([]);
           }
+          expect(service.findCanteen(NaN)).toBeUndefined();
         }),
         { numRuns: 1000 },
       );
     });
   });
 });
+
+/** The name as the list shows it: a text as sent; anything else is left to the decoder. */
+function expectedName(c: Raw): unknown {
+  return typeof c['name'] === 'string' ? c['name'] : expect.any(String);
+}

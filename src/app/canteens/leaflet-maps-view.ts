@@ -2,7 +2,8 @@ import { inject } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { environment } from '../../environments/environment';
 import { GeoPoint, GeolocationPort } from '../device/geolocation.port';
-import { PlatformPort } from '../device/platform.port';
+import { PlatformPort, PlatformWord } from '../device/platform.port';
+import { starLabel } from './canteen-order';
 import type { MapCanvas, MapMarker, MapOptions, MapsView, MarkerOptions } from './maps-view';
 import { LatLng } from './mensa';
 
@@ -23,12 +24,12 @@ const LOCATE_ICON =
 const DIRECTIONS_ICON =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M21.7 11.3l-9-9a1 1 0 0 0-1.4 0l-9 9a1 1 0 0 0 0 1.4l9 9a1 1 0 0 0 1.4 0l9-9a1 1 0 0 0 0-1.4zM14 14.5V12h-4v3H8v-4a1 1 0 0 1 1-1h5V7.5l3.5 3.5-3.5 3.5z" fill="currentColor"/></svg>';
 
+const STAR_PATH = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.1l-5.7 3.2 1.2-6.4-4.7-4.4 6.4-.8z';
+const STAR_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${STAR_PATH}" fill="currentColor"/></svg>`;
+const STAR_OUTLINE_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${STAR_PATH}" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>`;
+
 /** The address that shows `position` in the phone's own maps app (a web map elsewhere). */
-export function mapsAppUrl(
-  platform: 'android' | 'ios' | 'web',
-  position: LatLng,
-  title: string,
-): string {
+export function mapsAppUrl(platform: PlatformWord, position: LatLng, title: string): string {
   const { lat, lng } = position;
   // Parentheses delimit the label of a geo: address, so they are encoded as well.
   const label = encodeURIComponent(title).replace(/\(/g, '%28').replace(/\)/g, '%29');
@@ -59,30 +60,71 @@ function button(
   return el;
 }
 
+/** Draws a star control starred or not, named for what a tap on it does. */
+function drawStar(star: HTMLButtonElement, starred: boolean): void {
+  const label = starLabel(starred);
+  star.title = label;
+  star.setAttribute('aria-label', label);
+  star.classList.toggle('roz-starred', starred);
+  // Constants of this file, never outside text.
+  star.innerHTML = starred ? STAR_ICON : STAR_OUTLINE_ICON;
+}
+
 class LeafletMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
+  private readonly starListeners: (() => void)[] = [];
 
-  constructor(readonly infoWindow: HTMLElement) {}
+  constructor(
+    readonly infoWindow: HTMLElement,
+    private readonly star: HTMLButtonElement | undefined,
+  ) {}
 
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
   }
 
+  onStarClick(listener: () => void): void {
+    this.starListeners.push(listener);
+  }
+
+  setStarred(starred: boolean): void {
+    if (this.star) drawStar(this.star, starred);
+  }
+
   tapped(): void {
     for (const listener of this.listeners) listener();
   }
+
+  starTapped(): void {
+    for (const listener of this.starListeners) listener();
+  }
 }
 
-/** The info window's content: the title in bold over the snippet, as plain text. */
-function infoWindow(L: LeafletModule, options: MarkerOptions): HTMLElement {
-  const content = L.DomUtil.create('div', 'roz-info');
+/**
+ * The info window's content: the title in bold over the snippet, as plain text, and before them
+ * the star when the marker has one. The star is a control of its own, not part of the tappable
+ * info window, so that each is one control for assistive technology.
+ */
+function infoWindow(
+  L: LeafletModule,
+  options: MarkerOptions,
+): { body: HTMLElement; content: HTMLElement; star: HTMLButtonElement | undefined } {
+  const body = L.DomUtil.create('div', 'roz-popup-body');
+  let star: HTMLButtonElement | undefined;
+  if (options.starred !== undefined) {
+    star = L.DomUtil.create('button', 'roz-star', body) as HTMLButtonElement;
+    star.type = 'button';
+    drawStar(star, options.starred);
+    L.DomEvent.disableClickPropagation(star);
+  }
+  const content = L.DomUtil.create('div', 'roz-info', body);
   content.setAttribute('role', 'button');
   content.tabIndex = 0;
   const title = L.DomUtil.create('strong', 'roz-info-title', content);
   title.textContent = options.title;
   const snippet = L.DomUtil.create('div', 'roz-info-snippet', content);
   snippet.textContent = options.snippet;
-  return content;
+  return { body, content, star };
 }
 
 class LeafletCanvas implements MapCanvas {
@@ -99,7 +141,7 @@ class LeafletCanvas implements MapCanvas {
     element: HTMLElement,
     options: MapOptions,
     private readonly geolocation: GeolocationPort,
-    private readonly platform: 'android' | 'ios' | 'web',
+    private readonly platform: PlatformWord,
   ) {
     const { controls } = options;
     if (controls.zoom) {
@@ -222,15 +264,16 @@ class LeafletCanvas implements MapCanvas {
       alt: options.title,
       riseOnHover: true,
     });
-    const content = infoWindow(L, options);
-    const placed = new LeafletMarker(content);
+    const { body, content, star } = infoWindow(L, options);
+    const placed = new LeafletMarker(content, star);
+    if (star) L.DomEvent.on(star, 'click', () => placed.starTapped());
     const tap = () => placed.tapped();
     L.DomEvent.on(content, 'click', tap);
     L.DomEvent.on(content, 'keydown', (e) => {
       const key = (e as KeyboardEvent).key;
       if (key === 'Enter' || key === ' ') tap();
     });
-    marker.bindPopup(content, { className: 'roz-popup', closeButton: true });
+    marker.bindPopup(body, { className: 'roz-popup', closeButton: true });
     marker.on('popupopen', () => this.select(options));
     return new Promise((resolve) => {
       marker.once('add', () => {
@@ -274,11 +317,6 @@ export class LeafletMapsView implements MapsView {
       attribution: environment.tileAttribution,
       maxZoom: 19,
     }).addTo(map);
-    const platform = this.platformPort.is('android')
-      ? 'android'
-      : this.platformPort.is('ios')
-        ? 'ios'
-        : 'web';
-    return new LeafletCanvas(L, map, element, options, this.geolocation, platform);
+    return new LeafletCanvas(L, map, element, options, this.geolocation, this.platformPort.word);
   }
 }

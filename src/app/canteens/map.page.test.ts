@@ -3,8 +3,10 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
 import { fakePlatform, settle } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
+import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
 import { CanteenService } from './canteen.service';
 import { MapPage } from './map.page';
 import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerOptions } from './maps-view';
@@ -12,12 +14,25 @@ import { Mensa } from './mensa';
 
 class FakeMarker implements MapMarker {
   readonly listeners: (() => void)[] = [];
-  constructor(readonly options: MarkerOptions) {}
+  readonly starListeners: (() => void)[] = [];
+  starred: boolean | undefined;
+  constructor(readonly options: MarkerOptions) {
+    this.starred = options.starred;
+  }
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
   }
+  onStarClick(listener: () => void): void {
+    this.starListeners.push(listener);
+  }
+  setStarred(starred: boolean): void {
+    this.starred = starred;
+  }
   tap(): void {
     this.listeners.forEach((l) => l());
+  }
+  tapStar(): void {
+    this.starListeners.forEach((l) => l());
   }
 }
 
@@ -42,7 +57,9 @@ class FakeCanvas implements MapCanvas {
 const mensa = (id: number, latitude: unknown, longitude: unknown) =>
   Mensa.decodeMensa({ id, name: `Mensa ${id}`, address: `Via ${id}`, latitude, longitude });
 
-function setup(ready: Promise<void> = Promise.resolve()) {
+function setup(ready: Promise<void> = Promise.resolve(), favourites?: number[]) {
+  const store = new MemoryKeyValueStore();
+  if (favourites) store.entries.set(PREFERENCE_KEYS.favourites, favourites);
   const answer = new Subject<Mensa[]>();
   const getCanteens = vi.fn(() => answer);
   const canvases: FakeCanvas[] = [];
@@ -67,6 +84,7 @@ function setup(ready: Promise<void> = Promise.resolve()) {
       { provide: PlatformPort, useValue: fakePlatform('android', ready).platform },
       { provide: MapsView, useValue: mapsView },
       { provide: Router, useValue: { navigateByUrl } },
+      { provide: KeyValueStore, useValue: store },
     ],
   });
   const fixture = TestBed.createComponent(MapPage);
@@ -80,11 +98,12 @@ function setup(ready: Promise<void> = Promise.resolve()) {
     elements,
     finishCreate: () => finishCreate?.(),
     navigateByUrl,
+    store,
   };
 }
 
-async function started() {
-  const t = setup();
+async function started(favourites?: number[]) {
+  const t = setup(undefined, favourites);
   t.finishCreate();
   await t.fixture.whenStable();
   await settle();
@@ -123,6 +142,7 @@ describe('MapPage', () => {
         position: { lat: 43.1, lng: 12.4 },
         icon: { url: 'assets/img/marker_blue.png', size: { width: 25, height: 33 } },
         animation: 'bounce',
+        starred: false,
       },
       expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
     ]);
@@ -154,6 +174,20 @@ describe('MapPage', () => {
     await settle();
     expect(log).toHaveBeenCalledWith(failure);
     log.mockRestore();
+  });
+
+  it('stars the favourites in their info windows, and a star tap is stored and shown', async () => {
+    const t = await started([1]);
+    t.answer.next([mensa(1, 43.1, 12.4), mensa(2, 43.2, 12.4)]);
+    await settle();
+    const [one, two] = t.canvases[0].markers;
+    expect([one.starred, two.starred]).toEqual([true, false]);
+    two.tapStar();
+    one.tapStar();
+    await t.fixture.whenStable();
+    expect([one.starred, two.starred]).toEqual([false, true]);
+    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([2]);
+    expect(t.navigateByUrl).not.toHaveBeenCalled();
   });
 
   it('measures the map again when the page is entered', async () => {

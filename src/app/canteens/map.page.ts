@@ -4,6 +4,7 @@ import {
   ElementRef,
   ViewEncapsulation,
   afterNextRender,
+  effect,
   inject,
   viewChild,
 } from '@angular/core';
@@ -12,9 +13,10 @@ import { Router } from '@angular/router';
 import { IonContent, ViewDidEnter } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
+import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
-import { MapCanvas, MapOptions, MapsView, MarkerIcon } from './maps-view';
+import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerIcon } from './maps-view';
 import { Mensa, hasPosition } from './mensa';
 
 /** Where the camera starts, and stays until the user moves it. */
@@ -49,12 +51,20 @@ export class MapPage implements ViewDidEnter {
   private readonly platform = inject(PlatformPort);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly prefs = inject(PreferencesService);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
 
   private map: MapCanvas | undefined;
   private destroyed = false;
+  /** The placed markers with their canteen's id, whose stars follow the favourites. */
+  private readonly placed: { id: number; marker: MapMarker }[] = [];
 
   constructor() {
+    // A star tapped here, or on the list of the other tab, shows on every info window.
+    effect(() => {
+      const favourites = this.prefs.favourites();
+      for (const { id, marker } of this.placed) marker.setStarred(favourites.has(id));
+    });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.map?.destroy();
@@ -96,6 +106,7 @@ export class MapPage implements ViewDidEnter {
   private addMarker(mensa: Mensa): void {
     // Without a possible point the canteen stays in the list but has no place on the map.
     if (!this.map || !hasPosition(mensa.latLng)) return;
+    const starred = this.prefs.isFavourite(mensa.id);
     void this.map
       .addMarker({
         title: mensa.name,
@@ -103,8 +114,15 @@ export class MapPage implements ViewDidEnter {
         position: mensa.latLng,
         icon: MARKER_ICON,
         animation: 'bounce',
+        starred,
       })
-      .then((marker) => marker.onInfoWindowClick(() => this.openMenu(mensa)));
+      .then((marker) => {
+        marker.onInfoWindowClick(() => this.openMenu(mensa));
+        marker.onStarClick(() => this.prefs.toggleFavourite(mensa.id));
+        this.placed.push({ id: mensa.id, marker });
+        // Starred or unstarred while the marker was being placed.
+        if (this.prefs.isFavourite(mensa.id) !== starred) marker.setStarred(!starred);
+      });
   }
 
   private openMenu(mensa: Mensa): void {

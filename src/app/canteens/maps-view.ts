@@ -31,12 +31,18 @@ export interface MarkerOptions {
   readonly position: LatLng;
   readonly icon: MarkerIcon;
   readonly animation?: 'bounce';
+  /** When present, the info window shows a star beside the title: starred or not. */
+  readonly starred?: boolean;
 }
 
 /** A marker that the maps view has placed. */
 export interface MapMarker {
   /** `listener` runs on every tap of the marker's info window. */
   onInfoWindowClick(listener: () => void): void;
+  /** `listener` runs on every tap of the info window's star. */
+  onStarClick(listener: () => void): void;
+  /** Draws the info window's star starred or not. */
+  setStarred(starred: boolean): void;
 }
 
 /** A map drawn in one element of a screen. */

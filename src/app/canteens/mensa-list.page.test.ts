@@ -1,12 +1,19 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { ReplaySubject } from 'rxjs';
+import { StoredAnswers } from '../backend/data-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { Resource } from '../backend/resource';
+import { UtilsService } from '../backend/utils.service';
+import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
-import { fakePlatform } from '../device/fakes';
+import { fakePlatform, settle } from '../device/fakes';
+import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
 import { CanteenService } from './canteen.service';
 import { Mensa } from './mensa';
-import { MensaListPage } from './mensa-list.page';
+import { LOCATION_REFUSED, LOCATION_UNAVAILABLE, MensaListPage } from './mensa-list.page';
 
 const mensa = (id: number, fields: Record<string, unknown> = {}) =>
   Mensa.decodeMensa({ id, name: `Mensa ${id}`, address: `Via ${id}`, ...fields });
@@ -33,24 +40,59 @@ const directory = [
   mensa(3, { visible_on_menu: 0, sab_lunch_opening_time: '' }),
 ];
 
-function setup(platform: 'android' | 'ios') {
-  const answer = new Subject<Mensa[]>();
+function setup(platform: 'android' | 'ios', stored: Record<string, unknown> = {}) {
+  // The directory asks once it has looked for its stored copy: the answer waits for it.
+  const answer = new ReplaySubject<Mensa[]>(1);
   const getCanteens = vi.fn(() => answer);
+  const directoryOf = () => ({
+    resource: new Resource<Mensa[]>(
+      {
+        key: 'canteens',
+        request: getCanteens,
+        decode: (body) => body as Mensa[],
+        isEmpty: (list) => list.length === 0,
+        oncePerRun: true,
+      },
+      { store: inject(StoredAnswers), report: () => undefined },
+    ),
+  });
   const navigate = vi.fn((_commands: unknown[]) => Promise.resolve(true));
+  const store = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(stored)) store.entries.set(key, value);
+  const current = vi.fn<() => Promise<GeoPoint>>(() => new Promise(() => undefined));
+  const presentToast = vi.fn();
   TestBed.configureTestingModule({
     imports: [MensaListPage],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: CanteenService, useValue: { getCanteens } },
+      { provide: CanteenService, useFactory: directoryOf },
       { provide: PlatformPort, useValue: fakePlatform(platform).platform },
       { provide: Router, useValue: { navigate } },
+      { provide: KeyValueStore, useValue: store },
+      { provide: GeolocationPort, useValue: { current } },
+      { provide: UtilsService, useValue: { presentToast } },
     ],
   });
   const fixture = TestBed.createComponent(MensaListPage);
-  return { fixture, page: fixture.componentInstance, answer, getCanteens, navigate };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    answer,
+    getCanteens,
+    navigate,
+    store,
+    current,
+    presentToast,
+  };
 }
 
-type Rows = { mensa: Mensa; hours: string[]; arrow: boolean }[];
+type Rows = {
+  mensa: Mensa;
+  hours: string[];
+  arrow: boolean;
+  favourite: boolean;
+  distance: string | undefined;
+}[];
 const rowsOf = (page: MensaListPage) => (page as unknown as { rows: () => Rows }).rows();
 
 // happy-dom has no `document.dir`, which Ionic's icons read to mirror themselves.
@@ -59,12 +101,12 @@ beforeAll(() => {
 });
 
 describe('MensaListPage', () => {
-  it('asks the directory once and lists every canteen in its order with its hours lines', () => {
+  it('asks the directory once and lists every canteen in its order with its hours lines', async () => {
     const t = setup('ios');
-    expect(t.getCanteens).toHaveBeenCalledTimes(1);
     expect(t.page.items()).toBeUndefined();
     expect(rowsOf(t.page)).toEqual([]);
     t.answer.next(directory);
+    await settle();
     expect(t.page.items()).toBe(directory);
     expect(rowsOf(t.page).map((r) => [r.mensa.id, r.hours])).toEqual([
       [4, ['Lun - Ven  12:00 - 14:30']],
@@ -77,9 +119,10 @@ describe('MensaListPage', () => {
   it.each([
     ['android', [true, true, false]],
     ['ios', [false, false, false]],
-  ] as const)('on %s shows the arrow only where menus are offered', (platform, arrows) => {
+  ] as const)('on %s shows the arrow only where menus are offered', async (platform, arrows) => {
     const t = setup(platform);
     t.answer.next(directory);
+    await settle();
     expect(t.page.isMD).toBe(platform === 'android');
     expect(rowsOf(t.page).map((r) => r.arrow)).toEqual(arrows);
   });
@@ -90,17 +133,22 @@ describe('MensaListPage', () => {
     expect(t.navigate).toHaveBeenCalledWith(['menu', 3]);
   });
 
-  it('ignores a delivery that comes after the screen is gone', () => {
+  it('keeps a delivery that comes after the screen is gone for the next screen', async () => {
     const t = setup('ios');
+    await settle();
     t.fixture.destroy();
-    expect(t.answer.observed).toBe(false);
     t.answer.next(directory);
-    expect(t.page.items()).toBeUndefined();
+    expect(TestBed.inject(CanteenService).resource.records()).toBe(directory);
+    const next = TestBed.createComponent(MensaListPage);
+    expect(next.componentInstance.items()).toBe(directory);
+    await settle();
+    expect(t.getCanteens).toHaveBeenCalledTimes(1);
   });
 
   it('renders rows with name, address and hours, and a tap opens the menu', async () => {
     const t = setup('android');
     t.answer.next(directory);
+    await settle();
     await t.fixture.whenStable();
     const el = t.fixture.nativeElement as HTMLElement;
     t.page.ionViewDidEnter();
@@ -112,7 +160,99 @@ describe('MensaListPage', () => {
     expect(first?.querySelector('.line')?.textContent).toBe('Lun - Ven  12:00 - 14:30');
     expect(first?.querySelector('fa-icon.clock')).not.toBeNull();
     expect(first?.querySelector('ion-icon.arrow')?.getAttribute('name')).toBe('chevron-forward');
-    first?.click();
+    first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
+    // The star is a control of its own beside the canteen's button, not inside it.
+    const star = first?.querySelector<HTMLElement>('ion-button.star');
+    expect(star?.closest('button')).toBeNull();
+    star?.click();
+    await t.fixture.whenStable();
+    expect(t.navigate).toHaveBeenCalledTimes(1);
+    expect(rowsOf(t.page).map((r) => [r.mensa.id, r.favourite])).toEqual([
+      [4, true],
+      [1, false],
+      [3, false],
+    ]);
   });
+});
+
+describe('MensaListPage with favourites, search and nearest', () => {
+  const ids = (page: MensaListPage) => rowsOf(page).map((r) => r.mensa.id);
+  const placed = [
+    mensa(4, { name: 'Mensa Città', address: 'Via Roma 1', latitude: 43.2, longitude: 12.39 }),
+    mensa(1, { name: 'Mensa Ponte', address: 'Piazza Duomo', latitude: 43.111, longitude: 12.39 }),
+    mensa(3, { name: 'Caffè Nord', address: 'Via Città' }),
+    mensa(2, { name: 'Mensa Sud', address: 'Viale Sud', latitude: 43.0, longitude: 12.39 }),
+  ];
+  const here = { lat: 43.11, lng: 12.39 };
+
+  it('lists the stored favourites first, and a star moves its canteen and is stored', async () => {
+    const t = setup('ios', { [PREFERENCE_KEYS.favourites]: [2, 3] });
+    t.answer.next(placed);
+    await settle();
+    expect(ids(t.page)).toEqual([3, 2, 4, 1]);
+    expect(rowsOf(t.page).map((r) => r.favourite)).toEqual([true, true, false, false]);
+    t.page.toggleFavourite(placed[1]);
+    t.page.toggleFavourite(placed[3]);
+    expect(ids(t.page)).toEqual([1, 3, 4, 2]);
+    await settle();
+    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([3, 1]);
+  });
+
+  it.each([
+    ['case and accents ignored, names and addresses', 'CITTA', [4, 3]],
+    ['no canteen matches', '.*', []],
+    ['a blank search lists all', '  ', [4, 1, 3, 2]],
+  ])('searches: %s', async (_name, query, expected) => {
+    const t = setup('ios');
+    t.answer.next(placed);
+    await settle();
+    t.page.onSearch(query);
+    expect(ids(t.page)).toEqual(expected);
+  });
+
+  it('orders by distance only once the position comes, and back on a second tap', async () => {
+    const t = setup('ios', { [PREFERENCE_KEYS.favourites]: [2] });
+    let give: (point: GeoPoint) => void = () => undefined;
+    t.current.mockReturnValue(new Promise((resolve) => (give = resolve)));
+    t.answer.next(placed);
+    await settle();
+    expect(t.current).not.toHaveBeenCalled();
+    t.page.onSearch('mensa');
+    t.page.toggleNearest();
+    t.page.toggleNearest();
+    expect(t.current).toHaveBeenCalledTimes(1);
+    expect(t.page.locating()).toBe(true);
+    expect(ids(t.page)).toEqual([2, 4, 1]);
+    give(here);
+    await settle();
+    expect(t.page.locating()).toBe(false);
+    expect(rowsOf(t.page).map((r) => [r.mensa.id, r.distance])).toEqual([
+      [1, '0,1 km'],
+      [4, '10,0 km'],
+      [2, '12,2 km'],
+    ]);
+    t.page.toggleNearest();
+    expect(ids(t.page)).toEqual([2, 4, 1]);
+    expect(rowsOf(t.page).every((r) => r.distance === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['refused', new LocationRefused(), LOCATION_REFUSED],
+    ['not found', new Error('Timeout expired'), LOCATION_UNAVAILABLE],
+  ])(
+    'says so in a toast when the position is %s, and keeps the list',
+    async (_n, failure, text) => {
+      const t = setup('ios');
+      t.current.mockRejectedValue(failure);
+      t.answer.next(placed);
+      await settle();
+      t.page.toggleNearest();
+      await settle();
+      expect(t.presentToast).toHaveBeenCalledWith(text);
+      expect(t.page.here()).toBeUndefined();
+      expect(t.page.locating()).toBe(false);
+      expect(ids(t.page)).toEqual([4, 1, 3, 2]);
+    },
+  );
 });

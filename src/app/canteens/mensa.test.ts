@@ -1,4 +1,5 @@
-import { Mensa, hasPosition, isPresentTime, isSet } from './mensa';
+import { isSet } from '../backend/json';
+import { Mensa, hasPosition, isPresentTime } from './mensa';
 
 const base = { id: 1, name: 'Mensa', address: 'Via 1', latitude: 43.1, longitude: 12.4 };
 

@@ -1,3 +1,5 @@
+import { JsonObject, arrayOf, displayText, numberOf, objectOf, stringOf } from '../backend/json';
+
 /** A geographic point in decimal degrees. */
 export interface LatLng {
   readonly lat: number;
@@ -19,37 +21,6 @@ export function hasPosition(point: LatLng): boolean {
 /** An opening or closing time counts only when it is a non-empty text. */
 export function isPresentTime(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-/** The backend's flags are loose: anything but false, 0, null, '' or a missing value is set. */
-export function isSet(flag: unknown): boolean {
-  return flag !== false && flag !== 0 && flag !== null && flag !== '' && flag !== undefined;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A JSON number unchanged, a decimal text read as a number; anything else is NaN. */
-function toDegrees(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return DECIMAL.test(text) ? Number(text) : NaN;
-  }
-  return NaN;
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function toTime(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function toId(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 }
 
 function hhmm(time: string | undefined): string {
@@ -78,8 +49,6 @@ function hoursLine(
   return line;
 }
 
-type Json = Record<string, unknown>;
-
 /** One canteen of the directory, as the backend describes it. Never changed once decoded. */
 export class Mensa {
   readonly id: number;
@@ -105,23 +74,26 @@ export class Mensa {
   readonly logo: unknown;
   readonly days_closed_list: unknown;
 
-  private constructor(json: Json) {
-    this.id = toId(json['id']);
-    this.name = toText(json['name']);
-    this.address = toText(json['address']);
-    this.latLng = { lat: toDegrees(json['latitude']), lng: toDegrees(json['longitude']) };
-    this.lunven_lunch_opening_time = toTime(json['lunven_lunch_opening_time']);
-    this.lunven_lunch_closing_time = toTime(json['lunven_lunch_closing_time']);
-    this.lunven_dinner_opening_time = toTime(json['lunven_dinner_opening_time']);
-    this.lunven_dinner_closing_time = toTime(json['lunven_dinner_closing_time']);
-    this.sab_lunch_opening_time = toTime(json['sab_lunch_opening_time']);
-    this.sab_lunch_closing_time = toTime(json['sab_lunch_closing_time']);
-    this.sab_dinner_opening_time = toTime(json['sab_dinner_opening_time']);
-    this.sab_dinner_closing_time = toTime(json['sab_dinner_closing_time']);
-    this.dom_lunch_opening_time = toTime(json['dom_lunch_opening_time']);
-    this.dom_lunch_closing_time = toTime(json['dom_lunch_closing_time']);
-    this.dom_dinner_opening_time = toTime(json['dom_dinner_opening_time']);
-    this.dom_dinner_closing_time = toTime(json['dom_dinner_closing_time']);
+  private constructor(json: JsonObject) {
+    this.id = numberOf(json['id']) ?? NaN;
+    this.name = displayText(json['name']);
+    this.address = displayText(json['address']);
+    this.latLng = {
+      lat: numberOf(json['latitude']) ?? NaN,
+      lng: numberOf(json['longitude']) ?? NaN,
+    };
+    this.lunven_lunch_opening_time = stringOf(json['lunven_lunch_opening_time']);
+    this.lunven_lunch_closing_time = stringOf(json['lunven_lunch_closing_time']);
+    this.lunven_dinner_opening_time = stringOf(json['lunven_dinner_opening_time']);
+    this.lunven_dinner_closing_time = stringOf(json['lunven_dinner_closing_time']);
+    this.sab_lunch_opening_time = stringOf(json['sab_lunch_opening_time']);
+    this.sab_lunch_closing_time = stringOf(json['sab_lunch_closing_time']);
+    this.sab_dinner_opening_time = stringOf(json['sab_dinner_opening_time']);
+    this.sab_dinner_closing_time = stringOf(json['sab_dinner_closing_time']);
+    this.dom_lunch_opening_time = stringOf(json['dom_lunch_opening_time']);
+    this.dom_lunch_closing_time = stringOf(json['dom_lunch_closing_time']);
+    this.dom_dinner_opening_time = stringOf(json['dom_dinner_opening_time']);
+    this.dom_dinner_closing_time = stringOf(json['dom_dinner_closing_time']);
     this.visible_on_mensa = json['visible_on_mensa'];
     this.visible_on_menu = json['visible_on_menu'];
     this.ordering = json['ordering'];
@@ -132,16 +104,12 @@ export class Mensa {
 
   /** Fails (without a status) on anything but a JSON object. */
   static decodeMensa(json: unknown): Mensa {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error('canteen: not an object');
-    }
-    return new Mensa(json as Json);
+    return new Mensa(objectOf(json, 'canteens'));
   }
 
   /** Keeps the backend's order; fails when the body is not an array or holds a non-object. */
   static decodeMensaArray(json: unknown): Mensa[] {
-    if (!Array.isArray(json)) throw new Error('canteens: not an array');
-    return json.map((element: unknown) => Mensa.decodeMensa(element));
+    return arrayOf(json, 'canteens').map((element) => Mensa.decodeMensa(element));
   }
 
   getLunVenOpeningTimes(): string {

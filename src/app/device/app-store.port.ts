@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { environment } from '../../environments/environment';
 import { isNative } from './native';
+import { PlatformPort, PlatformWord } from './platform.port';
 
 /**
  * The App Store's search for the app's name, opened by the App Store app itself. iOS hands an
@@ -14,7 +14,8 @@ export const APP_STORE_SEARCH =
 /** Opens the app's page in the phone's app store. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (isNative() ? new CapacitorAppStore() : new AppStorePort()),
+  useFactory: () =>
+    isNative() ? new CapacitorAppStore(inject(PlatformPort).word) : new AppStorePort(),
 })
 export class AppStorePort {
   async open(storeId: string): Promise<void> {
@@ -25,12 +26,15 @@ export class AppStorePort {
 
 export class CapacitorAppStore extends AppStorePort {
   /** `iosAppStoreId`: the App Store's numeric id of the app, empty when the build has none. */
-  constructor(private readonly iosAppStoreId: string = environment.iosAppStoreId) {
+  constructor(
+    private readonly platform: PlatformWord,
+    private readonly iosAppStoreId: string = environment.iosAppStoreId,
+  ) {
     super();
   }
 
   override open(storeId: string): Promise<void> {
-    if (Capacitor.getPlatform() === 'ios' && !this.iosAppStoreId) {
+    if (this.platform === 'ios' && !this.iosAppStoreId) {
       // The store plugin needs the numeric id on iOS and refuses without it. A release build
       // always has one (scripts/push-config.mjs --release); a debug build gets the search page.
       // Opened at once, within the tap that asked for it, or the web view refuses a new window.

@@ -8,7 +8,7 @@ import { FakePhone, NativeCall, PhonePlatform } from './fake-phone';
  * and the test files of one worker share their modules: each platform therefore loads the ports
  * into a fresh module graph once its phone is installed, and the graph is dropped afterwards.
  */
-async function loadPorts() {
+async function loadPorts(platform: PhonePlatform) {
   const [
     native,
     push,
@@ -40,7 +40,7 @@ async function loadPorts() {
     isNative: native.isNative,
     push: () => new push.CapacitorPush(),
     geolocation: () => new geolocation.CapacitorGeolocation(),
-    appStore: (iosAppStoreId = '') => new appStore.CapacitorAppStore(iosAppStoreId),
+    appStore: (iosAppStoreId = '') => new appStore.CapacitorAppStore(platform, iosAppStoreId),
     APP_STORE_SEARCH: appStore.APP_STORE_SEARCH,
     share: () => new share.CapacitorShare(),
     browser: () => new browser.CapacitorBrowser(),
@@ -91,7 +91,7 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
   beforeAll(async () => {
     phone.install();
     vi.resetModules();
-    ports = await loadPorts();
+    ports = await loadPorts(platform);
   });
 
   afterAll(() => {

@@ -1,13 +1,13 @@
-import { PlatformPort } from './platform.port';
+import { PlatformPort, PlatformWord } from './platform.port';
 import { PushMessage, PushPort } from './push.port';
 
 /** Test doubles of the phone services, shared by the device and shell tests. */
 
-export function fakePlatform(name: 'android' | 'ios' | 'other', ready = Promise.resolve()) {
+export function fakePlatform(word: PlatformWord, ready = Promise.resolve()) {
   const backButton: { priority: number; handler: () => void }[] = [];
   const platform = {
     ready: () => ready,
-    is: (n: 'android' | 'ios') => n === name,
+    word,
     registerBackButton: (priority: number, handler: () => void) => {
       backButton.push({ priority, handler });
     },

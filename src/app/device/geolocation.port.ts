@@ -8,9 +8,17 @@ export interface GeoPoint {
   readonly lng: number;
 }
 
+/** The user, or the phone's settings, refused the app the position. */
+export class LocationRefused extends Error {
+  constructor() {
+    super('location permission refused');
+    this.name = 'LocationRefused';
+  }
+}
+
 const OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 };
 
-/** The phone's own position, for the map's my-location control. */
+/** The phone's own position, for the map's my-location control and the list's nearest order. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (isNative() ? new CapacitorGeolocation() : new GeolocationPort()),
@@ -26,7 +34,10 @@ export class GeolocationPort {
     }
   }
 
-  /** Asks for permission when needed; fails when the user refuses or no position is found. */
+  /**
+   * Asks for permission when needed; fails with `LocationRefused` when the user refuses, and with
+   * another error when no position is found.
+   */
   current(): Promise<GeoPoint> {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
@@ -35,7 +46,8 @@ export class GeolocationPort {
       }
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
-        (e) => reject(new Error(e.message)),
+        (e) =>
+          reject(e.code === e.PERMISSION_DENIED ? new LocationRefused() : new Error(e.message)),
         OPTIONS,
       );
     });
@@ -70,7 +82,7 @@ export class CapacitorGeolocation extends GeolocationPort {
     const status = await Geolocation.requestPermissions({
       permissions: ['location', 'coarseLocation'],
     });
-    if (!allowed(status)) throw new Error('location permission refused');
+    if (!allowed(status)) throw new LocationRefused();
     const p = await Geolocation.getCurrentPosition(OPTIONS);
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   }

@@ -5,9 +5,9 @@ import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
 import { DeviceIdPort } from './device-id.port';
 import { FakePush, fakePlatform, settle } from './fakes';
-import { PlatformPort } from './platform.port';
+import { PlatformPort, PlatformWord } from './platform.port';
 import { PushPort } from './push.port';
-import { PushRegistrationService, deviceTypeCode } from './push-registration.service';
+import { PushRegistrationService } from './push-registration.service';
 
 describe('PushRegistrationService', () => {
   let push: FakePush;
@@ -15,10 +15,7 @@ describe('PushRegistrationService', () => {
   let navigations: string[];
   let deviceId: { getId: () => Promise<string> };
 
-  function start(
-    platform: 'android' | 'ios' | 'other' = 'android',
-    topicAnswer?: Promise<unknown>,
-  ) {
+  function start(platform: PlatformWord = 'android', topicAnswer?: Promise<unknown>) {
     push = new FakePush();
     if (topicAnswer) push.topicAnswer = topicAnswer;
     navigations = [];
@@ -50,7 +47,7 @@ describe('PushRegistrationService', () => {
   it.each([
     ['android', '1'],
     ['ios', '2'],
-    ['other', '-1'],
+    ['web', '-1'],
   ] as const)('on %s posts the token with device type %s', async (platform, code) => {
     start(platform);
     push.reportToken('tok-1');
@@ -135,12 +132,5 @@ describe('PushRegistrationService', () => {
     push.receive({ messageType: 'notification' });
     push.receive({ messageType: 'notification' });
     expect(navigations).toEqual(['tabs/news', 'tabs/news']);
-  });
-});
-
-describe('deviceTypeCode', () => {
-  it('asks android before ios', () => {
-    const both = { is: () => true } as unknown as PlatformPort;
-    expect(deviceTypeCode(both)).toBe('1');
   });
 });

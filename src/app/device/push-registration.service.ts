@@ -2,15 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../backend/api.service';
 import { DeviceIdPort } from './device-id.port';
-import { PlatformPort } from './platform.port';
+import { PlatformPort, PlatformWord } from './platform.port';
 import { PushPort } from './push.port';
 
 /** Device type code sent with the push token: "1" android, "2" ios, "-1" anything else. */
-export function deviceTypeCode(platform: PlatformPort): string {
-  if (platform.is('android')) return '1';
-  if (platform.is('ios')) return '2';
-  return '-1';
-}
+const DEVICE_TYPE_CODES: Record<PlatformWord, string> = { android: '1', ios: '2', web: '-1' };
 
 /**
  * Hands every registration token to the backend, joins the topic "all" and leads to the news when
@@ -26,7 +22,7 @@ export class PushRegistrationService {
 
   start(): void {
     this.push.onToken((token) => {
-      const type = deviceTypeCode(this.platform);
+      const type = DEVICE_TYPE_CODES[this.platform.word];
       this.deviceId.getId().then(
         (id) =>
           this.api.postToken(token, id, type).subscribe({

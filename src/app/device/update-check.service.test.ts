@@ -8,7 +8,7 @@ import { UtilsService } from '../backend/utils.service';
 import { AppStorePort } from './app-store.port';
 import { AppVersionPort } from './app-version.port';
 import { fakePlatform, settle } from './fakes';
-import { PlatformPort } from './platform.port';
+import { PlatformPort, PlatformWord } from './platform.port';
 import { UPDATE_HEADER, UPDATE_MESSAGE, UpdateCheckService } from './update-check.service';
 
 interface AlertButton {
@@ -29,7 +29,7 @@ describe('UpdateCheckService', () => {
   let releaseVersion: (v: string) => void;
   let failVersion: (e: unknown) => void;
 
-  function start(platform: 'android' | 'ios' | 'other' = 'android') {
+  function start(platform: PlatformWord = 'android') {
     alerts = [];
     presented = 0;
     storeOpened = [];
@@ -77,7 +77,7 @@ describe('UpdateCheckService', () => {
   it.each([
     ['android', 'android'],
     ['ios', 'ios'],
-    ['other', 'ios'],
+    ['web', 'ios'],
   ] as const)('on %s asks with the platform word %s once the version arrives', async (p, word) => {
     start(p);
     await settle();

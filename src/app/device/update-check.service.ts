@@ -5,16 +5,11 @@ import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
 import { AppStorePort } from './app-store.port';
 import { AppVersionPort } from './app-version.port';
-import { PlatformPort } from './platform.port';
+import { PlatformPort, backendPlatform } from './platform.port';
 
 export const UPDATE_HEADER = 'Attenzione!';
 export const UPDATE_MESSAGE =
   "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.";
-
-/** Platform word of the update check: "android" on Android, "ios" everywhere else. */
-export function platformWord(platform: PlatformPort): 'android' | 'ios' {
-  return platform.is('android') ? 'android' : 'ios';
-}
 
 /** Asks the backend once per start whether the installed version must be replaced. */
 @Injectable({ providedIn: 'root' })
@@ -26,7 +21,7 @@ export class UpdateCheckService {
   private readonly alertCtrl = inject(AlertController);
 
   start(): void {
-    const word = platformWord(this.platform);
+    const word = backendPlatform(this.platform.word);
     this.api.checkUpdate(from(this.appVersion.getVersion()), word).subscribe({
       next: (answer) => {
         if (isUpdateDue(answer)) this.showUpdateAlert();

@@ -1,4 +1,4 @@
-import { DecodeError, member, textOf } from './flag';
+import { DecodeError, member, textOf } from '../backend/json';
 import { Recipe } from './recipe';
 
 const COURSES: Record<string, 'recipesFirst' | 'recipesSecond' | 'recipesSide' | 'recipesFruit'> = {

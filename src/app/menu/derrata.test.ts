@@ -66,6 +66,24 @@ describe('Derrata product booleans', () => {
   });
 });
 
+describe('Derrata: each product id of the catalogue alone', () => {
+  // One flag at a time, so that two ids swapped between marks (DOP 3 and IGP 4) cannot pass.
+  it.each([
+    [1, 'locale'],
+    [2, 'italia'],
+    [3, 'dop'],
+    [4, 'igp'],
+    [5, 'equo'],
+    [6, 'biologico'],
+    [7, 'pesca'],
+  ] as const)('flag %i sets %s and nothing else', (id, mark) => {
+    expect(booleans(Derrata.decodeDerrata(ingredient(flags(id))))).toEqual({
+      ...none,
+      [mark]: true,
+    });
+  });
+});
+
 describe('Derrata.decodeDerrata / decodeDerrataArray', () => {
   it('keeps the fields, stores the unread ones as sent and starts hidden', () => {
     const d = Derrata.decodeDerrata(ingredient([]));

@@ -1,7 +1,10 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { StoredAnswers } from '../backend/data-store';
+import { Resource } from '../backend/resource';
 import { Derrata } from './derrata';
 import { DerrateModal } from './derrate.modal';
 import { IngredientService } from './ingredient.service';
@@ -23,19 +26,37 @@ const ingredient = (id: number, flags: number[], extra: Record<string, unknown> 
 function setup() {
   const answer = new Subject<Derrata[]>();
   const getIngredients = vi.fn((_key: unknown) => answer);
+  const serviceOf = () => {
+    const store = inject(StoredAnswers);
+    return {
+      ingredients: (key: unknown) =>
+        new Resource<Derrata[]>(
+          {
+            key: `ingredients:${String(key)}`,
+            request: () => getIngredients(key),
+            decode: (body) => body as Derrata[],
+            isEmpty: (list) => list.length === 0,
+            oncePerRun: false,
+          },
+          { store, report: () => undefined },
+        ),
+    };
+  };
   const dismiss = vi.fn(() => Promise.resolve(true));
   TestBed.configureTestingModule({
     imports: [DerrateModal],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: IngredientService, useValue: { getIngredients } },
+      { provide: IngredientService, useFactory: serviceOf },
       { provide: ModalController, useValue: { dismiss } },
     ],
   });
   const fixture = TestBed.createComponent(DerrateModal);
   fixture.componentRef.setInput('recipe', recipe);
   const el = fixture.nativeElement as HTMLElement;
+  /** The sheet asks once it has looked for a stored copy. */
   const render = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await fixture.whenStable();
     return el;
   };
@@ -103,8 +124,8 @@ describe('DerrateModal', () => {
     expect(rows(el)).toEqual(['-> Ingrediente 1 <-', 'Ingrediente 2']);
     expect(t.sheet.selectedDerrata()).toBe(list[0]);
     expect(pictures(el)).toEqual([
-      ['../assets/img/caratteristiche/prodotto-locale.png', 'Prodotto locale'],
-      ['../assets/img/caratteristiche/prodotto-biologico.png', 'Biologico'],
+      ['assets/img/caratteristiche/prodotto-locale.png', 'Prodotto locale'],
+      ['assets/img/caratteristiche/prodotto-biologico.png', 'Biologico'],
     ]);
     expect(lines(el)).toEqual([
       'GAMMA: I gamma',

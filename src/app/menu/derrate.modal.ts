@@ -13,27 +13,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Derrata } from './derrata';
 import { IngredientService } from './ingredient.service';
+import { PRODUCT_MARKS } from './marks';
 import { Recipe } from './recipe';
-
-type ProductFlag =
-  | 'flag_locale'
-  | 'flag_italia'
-  | 'flag_dop'
-  | 'flag_igp'
-  | 'flag_biologico'
-  | 'flag_equo_solidale'
-  | 'flag_pesca';
-
-/** The product pictures of a selected ingredient, in the order they are drawn. */
-export const PRODUCT_PICTURES: readonly { flag: ProductFlag; image: string; label: string }[] = [
-  { flag: 'flag_locale', image: 'prodotto-locale', label: 'Prodotto locale' },
-  { flag: 'flag_italia', image: 'prodotto-italiano', label: 'Prodotto italiano' },
-  { flag: 'flag_dop', image: 'prodotto-dop', label: 'DOP' },
-  { flag: 'flag_igp', image: 'prodotto-igp', label: 'IGP' },
-  { flag: 'flag_biologico', image: 'prodotto-biologico', label: 'Biologico' },
-  { flag: 'flag_equo_solidale', image: 'prodotto-equo-solidale', label: 'Equo solidale' },
-  { flag: 'flag_pesca', image: 'pesca-sostenibile', label: 'Pesca sostenibile' },
-];
 
 /** A text worth a line of its own: present and not empty. */
 function filled(text: string | undefined): text is string {
@@ -58,18 +39,36 @@ export class DerrateModal implements OnInit {
   readonly listaDerrate = signal<Derrata[] | undefined>(undefined);
   readonly selectedDerrata = signal<Derrata | undefined>(undefined);
 
-  protected readonly pictures = PRODUCT_PICTURES;
+  /** The product pictures of the selected ingredient, in the order they are drawn. */
+  protected readonly pictures = PRODUCT_MARKS;
   protected readonly filled = filled;
 
   constructor() {
     addIcons({ close });
   }
 
+  /**
+   * Shows the stored copy at once and asks for the list. Every opening starts with nothing
+   * selected; a newer list keeps the selected ingredient selected. A failure with nothing stored
+   * shows no rows; a request still under way when the sheet closes is dropped.
+   */
   ngOnInit(): void {
-    this.ingredients
-      .getIngredients(this.recipe().id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => this.listaDerrate.set(list));
+    const resource = this.ingredients.ingredients(this.recipe().id);
+    resource.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => {
+      if (state.kind === 'loading') return;
+      const list = state.kind === 'content' ? state.value : [];
+      const selectedId = this.selectedDerrata()?.id;
+      let selected: Derrata | undefined;
+      for (const derrata of list) {
+        derrata.isHide =
+          selected !== undefined || selectedId === undefined || derrata.id !== selectedId;
+        if (!derrata.isHide) selected = derrata;
+      }
+      this.selectedDerrata.set(selected);
+      this.listaDerrate.set([...list]);
+    });
+    this.destroyRef.onDestroy(() => resource.cancel());
+    void resource.need();
   }
 
   /**

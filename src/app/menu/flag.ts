@@ -1,24 +1,4 @@
-/** A JSON object's member, or absent when the value is not an object. */
-export function member(json: unknown, key: string): unknown {
-  return typeof json === 'object' && json !== null
-    ? (json as Record<string, unknown>)[key]
-    : undefined;
-}
-
-/** A JSON value shown as text: texts as sent, numbers written out, anything else absent. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
-
-/** A value the backend sent where a record object was expected, but that is not one. */
-export class DecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DecodeError';
-  }
-}
+import { member } from '../backend/json';
 
 /**
  * One characteristic flag as the backend sends it. Only `id` is read, and only as a number:

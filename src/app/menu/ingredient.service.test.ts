@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, of, throwError, toArray } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { ServiceError } from '../backend/app-constants';
+import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { IngredientService } from './ingredient.service';
 
@@ -26,7 +26,7 @@ describe('IngredientService.getIngredients', () => {
   it('passes the key unchanged and delivers the decoded list', async () => {
     const { service, getListaDerrate, handleError } = setup(() => of(answer));
     const list = await firstValueFrom(service.getIngredients(101));
-    expect(getListaDerrate).toHaveBeenCalledWith(101);
+    expect(getListaDerrate).toHaveBeenCalledWith(101, { background: false });
     expect(list.map((d) => [d.description, d.flag_locale, d.flag_biologico])).toEqual([
       ['Basilico', true, true],
       ['Sale', false, false],
@@ -62,29 +62,31 @@ describe('IngredientService.getIngredients', () => {
     expect(handleError).toHaveBeenCalledTimes(1);
   });
 
-  it('empties the last list after a failure', async () => {
+  it('keeps the list shown after a failure, and asks in the background while it is shown', async () => {
     let fail = false;
-    const { service } = setup(() =>
+    const { service, getListaDerrate, handleError } = setup(() =>
       fail ? throwError(() => new ServiceError(500, '')) : of(answer),
     );
-    await firstValueFrom(service.getIngredients(1));
+    const first = await firstValueFrom(service.getIngredients(1));
     expect(service._ingredients).toHaveLength(2);
     fail = true;
-    await firstValueFrom(service.getIngredients(1));
-    expect(service._ingredients).toEqual([]);
+    expect(await firstValueFrom(service.getIngredients(1))).toBe(first);
+    expect(getListaDerrate).toHaveBeenLastCalledWith(1, { background: true });
+    expect(handleError).toHaveBeenCalledTimes(1);
+    expect(service.ingredients(1).state()).toMatchObject({ kind: 'content', stale: true });
   });
 
   it('still asks for a key that has no text form of its own', async () => {
     const { service, getListaDerrate } = setup(() => throwError(() => new ServiceError(404, '')));
     const key = JSON.parse('{"toString": 1}') as unknown;
     const delivered = await firstValueFrom(service.getIngredients(key).pipe(toArray()));
-    expect(getListaDerrate).toHaveBeenCalledWith('{"toString":1}');
+    expect(getListaDerrate).toHaveBeenCalledWith('{"toString":1}', { background: false });
     expect(delivered).toEqual([[]]);
   });
 
   it('passes a text key through as text', async () => {
     const { service, getListaDerrate } = setup(() => of([]));
     await firstValueFrom(service.getIngredients('abc'));
-    expect(getListaDerrate).toHaveBeenCalledWith('abc');
+    expect(getListaDerrate).toHaveBeenCalledWith('abc', { background: false });
   });
 });

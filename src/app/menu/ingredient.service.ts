@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, map, of, tap } from 'rxjs';
-import { ApiService } from '../backend/api.service';
-import { UtilsService } from '../backend/utils.service';
+import { Observable, defer, from, map, tap } from 'rxjs';
+import { DataLayer } from '../backend/data-layer';
+import { Resource } from '../backend/resource';
 import { Derrata } from './derrata';
 
 /**
@@ -18,24 +18,33 @@ function keyText(key: unknown): string | number {
   }
 }
 
-/** Fetches a dish's ingredients; always delivers a list, the empty one after any failure. */
+/** A dish's ingredients: the stored copy at once, and a request at every need. */
 @Injectable({ providedIn: 'root' })
 export class IngredientService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
+  private readonly data = inject(DataLayer);
 
   /** The list of the last request; never served in place of a request. */
   _ingredients: Derrata[] = [];
 
   /** `key` goes unchanged into the request: the dish's id as the backend sent it. */
+  ingredients(key: unknown): Resource<Derrata[]> {
+    return this.data.ingredients(keyText(key));
+  }
+
+  /**
+   * Asks for the ingredients and delivers one list: the answer, or after a failure the copy
+   * shown before it, else the empty list. Failures are reported by the data layer.
+   */
   getIngredients(key: unknown): Observable<Derrata[]> {
-    return this.api.getListaDerrate(keyText(key)).pipe(
-      map((body) => Derrata.decodeDerrataArray(body)),
-      catchError((failure: unknown) => {
-        this.utils.handleError(failure);
-        return of<Derrata[]>([]);
-      }),
-      tap((list) => (this._ingredients = list)),
-    );
+    return defer(() => {
+      const resource = this.ingredients(key);
+      return from(resource.refresh()).pipe(
+        map(() => {
+          const state = resource.state();
+          return state.kind === 'content' ? state.value : [];
+        }),
+        tap((list) => (this._ingredients = list)),
+      );
+    });
   }
 }

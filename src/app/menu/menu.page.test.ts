@@ -1,12 +1,19 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
-import { BehaviorSubject, EMPTY, Observable, Subject, of } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
+import { StoredAnswers } from '../backend/data-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { Resource } from '../backend/resource';
+import { ServiceError } from '../backend/service-error';
+import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
 import { Mensa } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
+import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
 import { DerrateModal } from './derrate.modal';
 import { MenuPage, parseCanteenId } from './menu.page';
 import { MenuQuery, MenuService } from './menu.service';
@@ -47,6 +54,8 @@ function setup(
     fetched?: Mensa[];
     id?: string;
     previousQuery?: MenuQuery;
+    /** The dietary marks of the stored profile. */
+    diet?: string[];
   } = {},
 ) {
   let directory = opts.directory ?? [canteen];
@@ -68,18 +77,44 @@ function setup(
     order.push('listen');
     return state.subscribe(sub);
   });
-  const menuService = {
-    state,
-    observable,
-    getMenu: vi.fn((idMensa: number, date: string, lunchdinner: number): Observable<DailyMenu> => {
-      const answer = new Subject<DailyMenu>();
-      calls.push({ idMensa, date, lunchdinner, answer });
-      return answer;
-    }),
+  const handleError = vi.fn();
+  /** One resource per query, as the data layer keeps them; each request is a call of its own. */
+  const menuServiceOf = () => {
+    const store = inject(StoredAnswers);
+    const menus = new Map<string, Resource<DailyMenu>>();
+    return {
+      state,
+      observable,
+      menu: vi.fn((idMensa: number, date: string, lunchdinner: number) => {
+        const key = `${idMensa}:${date}:${lunchdinner}`;
+        let menu = menus.get(key);
+        if (!menu) {
+          menu = new Resource<DailyMenu>(
+            {
+              key,
+              request: () => {
+                const answer = new Subject<DailyMenu>();
+                calls.push({ idMensa, date, lunchdinner, answer });
+                return answer;
+              },
+              decode: (body) => body as DailyMenu,
+              isEmpty: () => false,
+              oncePerRun: false,
+            },
+            { store, report: handleError },
+          );
+          menus.set(key, menu);
+        }
+        return menu;
+      }),
+    };
   };
   const sheet = { present: vi.fn(() => Promise.resolve()) };
   const modalCtrl = { create: vi.fn((_opts: unknown) => Promise.resolve(sheet)) };
   const navCtrl = { back: vi.fn(), navigateBack: vi.fn(() => Promise.resolve(true)) };
+  const store = new MemoryKeyValueStore();
+  if (opts.diet) store.entries.set(PREFERENCE_KEYS.diet, opts.diet);
+  const presentToast = vi.fn();
   TestBed.configureTestingModule({
     imports: [MenuPage],
     providers: [
@@ -92,15 +127,19 @@ function setup(
         provide: CanteenService,
         useValue: { findCanteen: (id: number) => directory.find((c) => c.id === id), getCanteens },
       },
-      { provide: MenuService, useValue: menuService },
+      { provide: MenuService, useFactory: menuServiceOf },
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: navCtrl },
+      { provide: KeyValueStore, useValue: store },
+      { provide: UtilsService, useValue: { presentToast } },
     ],
   });
   const fixture = TestBed.createComponent(MenuPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
+  /** A new query asks once its stored copy has been looked for. */
   const render = async () => {
+    await settle();
     await fixture.whenStable();
     return el;
   };
@@ -112,13 +151,16 @@ function setup(
     calls,
     order,
     state,
-    menuService,
+    handleError,
     modalCtrl,
     sheet,
     navCtrl,
     getCanteens,
+    presentToast,
   };
 }
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const text = (el: Element, selector: string) =>
   Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
@@ -196,12 +238,16 @@ describe('MenuPage meals and days', () => {
     const t = setup();
     await t.render();
     t.page.selectPranzo();
+    await t.render();
     expect(t.calls).toHaveLength(1);
     t.page.selectCena();
+    await t.render();
     expect(t.calls.map((c) => c.lunchdinner)).toEqual([PRANZO, CENA]);
     t.page.selectCena();
+    await t.render();
     expect(t.calls).toHaveLength(2);
     t.page.selectPranzo();
+    await t.render();
     expect(t.calls.map((c) => c.lunchdinner)).toEqual([PRANZO, CENA, PRANZO]);
   });
 
@@ -297,22 +343,21 @@ describe('MenuPage content', () => {
     expect(text(el, '.dish-name')).toEqual(['Piatto 1', 'Piatto 2', 'Piatto 3']);
     const marks = Array.from(el.querySelectorAll('.dish')[0].querySelectorAll('img'));
     expect(marks.map((m) => m.getAttribute('src'))).toEqual([
-      '../assets/img/caratteristiche/active/no-gluten.png',
-      '../assets/img/caratteristiche/inactive/vegetarian.png',
-      '../assets/img/caratteristiche/inactive/vegan.png',
-      '../assets/img/caratteristiche/inactive/no-cow.png',
-      '../assets/img/caratteristiche/inactive/no-pig.png',
-      '../assets/img/caratteristiche/inactive/kasher.png',
-      '../assets/img/caratteristiche/active/halal.png',
+      'assets/img/caratteristiche/active/no-gluten.png',
+      'assets/img/caratteristiche/inactive/vegetarian.png',
+      'assets/img/caratteristiche/inactive/vegan.png',
+      'assets/img/caratteristiche/inactive/no-cow.png',
+      'assets/img/caratteristiche/inactive/no-pig.png',
+      'assets/img/caratteristiche/inactive/kasher.png',
+      'assets/img/caratteristiche/active/halal.png',
     ]);
-    expect(marks.map((m) => m.getAttribute('alt'))).toEqual([
-      'Senza glutine: sì',
-      'Vegetariano: no',
-      'Vegano: no',
-      'Senza carne bovina: no',
-      'Senza carne suina: no',
-      'Kasher: no',
-      'Halal: sì',
+    // Screen readers hear the dish's name and the marks it has; the pictures are hidden from them.
+    expect(marks.map((m) => m.getAttribute('alt'))).toEqual(Array(7).fill(''));
+    expect(el.querySelector('.dish .marks')?.getAttribute('aria-hidden')).toBe('true');
+    expect(text(el, '.dish-title')).toEqual([
+      'Piatto 1, Senza glutine, Halal',
+      'Piatto 2',
+      'Piatto 3',
     ]);
     expect(el.querySelector('.status')).toBeNull();
   });
@@ -336,7 +381,7 @@ describe('MenuPage content', () => {
     expect(shown.map((s) => s.classList[1])).toEqual(kinds);
     expect(shown.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual(
       kinds.map((k) =>
-        k === 'closed' ? '/assets/img/mensa_chiusa.png' : '/assets/img/chef_icon_grey.png',
+        k === 'closed' ? 'assets/img/mensa_chiusa.png' : 'assets/img/chef_icon_grey.png',
       ),
     );
     expect(text(el, '.status-message')).toEqual(messages);
@@ -347,6 +392,7 @@ describe('MenuPage content', () => {
     const t = setup();
     const el = await t.render();
     t.page.selectCena();
+    await t.render();
     const [lunch, dinner] = t.calls;
     dinner.answer.next(menuOf({ recipes: [dish(2, 'Secondo')] }));
     lunch.answer.next(menuOf({ recipes: [dish(1, 'Primo')] }));
@@ -355,16 +401,34 @@ describe('MenuPage content', () => {
     expect(text(el, '.dish-name')).toEqual(['Piatto 2']);
   });
 
-  it('keeps the menu shown when a query delivers nothing', async () => {
+  it('shows no dish of the day before under a day whose menu failed, and asks again on Riprova', async () => {
     const t = setup();
     const el = await t.render();
     t.calls[0].answer.next(menuOf({ recipes: [dish(1, 'Primo')] }));
-    t.menuService.getMenu.mockReturnValueOnce(EMPTY);
-    t.page.next();
     await t.render();
     expect(text(el, '.dish-name')).toEqual(['Piatto 1']);
     t.page.next();
-    expect(t.menuService.getMenu).toHaveBeenCalledTimes(3);
+    await t.render();
+    expect(text(el, '.dish-name')).toEqual([]);
+    const failure = new ServiceError(500, '');
+    t.calls[1].answer.error(failure);
+    await t.render();
+    expect(t.handleError).toHaveBeenCalledWith(failure);
+    expect(text(el, '.dish-name, .course-header')).toEqual([]);
+    expect(text(el, 'app-load-state .state-text')).toEqual(['Impossibile caricare il menù.']);
+    el.querySelector<HTMLElement>('app-load-state .retry')?.click();
+    await t.render();
+    expect(t.calls.map((c) => c.date)).toEqual([t.calls[0].date, t.calls[1].date, t.calls[1].date]);
+    t.calls[2].answer.next(menuOf({ recipes: [dish(3, 'Primo')] }));
+    await t.render();
+    expect(text(el, '.dish-name')).toEqual(['Piatto 3']);
+    expect(el.querySelector('app-load-state .state-text')).toBeNull();
+    // Back on the first day, its menu is shown at once, and asked for again.
+    t.page.back();
+    await t.fixture.whenStable();
+    expect(text(el, '.dish-name')).toEqual(['Piatto 1']);
+    await t.render();
+    expect(t.calls).toHaveLength(4);
   });
 
   it('opens the ingredient sheet with the dish as its recipe', async () => {
@@ -382,6 +446,43 @@ describe('MenuPage content', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(t.sheet.present).toHaveBeenCalled();
+  });
+
+  it('dims the dishes lacking a mark of the profile and names them so, hiding none', async () => {
+    const t = setup({ diet: ['flag_no_gluten', 'flag_halal'] });
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({
+        recipes: [dish(1, 'Primo', [15, 19]), dish(2, 'Primo', [15]), dish(3, 'Contorno')],
+      }),
+    );
+    await t.render();
+    const cards = Array.from(el.querySelectorAll('.dish'));
+    expect(cards.map((d) => d.classList.contains('unsuitable'))).toEqual([false, true, true]);
+    expect(text(el, '.unsuitable-note')).toEqual([
+      'Non adatto alle tue preferenze',
+      'Non adatto alle tue preferenze',
+    ]);
+    // The names that screen readers hear: the marks, then a pause before the notice.
+    expect(text(el, '.dish-title')).toEqual([
+      'Piatto 1, Senza glutine, Halal',
+      'Piatto 2, Senza glutine,',
+      'Piatto 3,',
+    ]);
+  });
+
+  it('names a tapped mark in a toast instead of opening the ingredients', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(menuOf({ recipes: [dish(1, 'Primo', [21])] }));
+    await t.render();
+    const spots = el.querySelectorAll<HTMLElement>('.dish .mark-spot');
+    spots[1].querySelector('img')?.click();
+    spots[2].click();
+    expect(t.presentToast.mock.calls).toEqual([['Vegetariano'], ['Vegano: no']]);
+    expect(t.modalCtrl.create).not.toHaveBeenCalled();
+    el.querySelector<HTMLElement>('.dish-name')?.click();
+    expect(t.modalCtrl.create).toHaveBeenCalledTimes(1);
   });
 
   it('goes back to the canteen list when there is no history', async () => {

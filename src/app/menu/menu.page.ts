@@ -1,5 +1,4 @@
-import { formatDate, registerLocaleData } from '@angular/common';
-import localeIt from '@angular/common/locales/it';
+import { formatDate } from '@angular/common';
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -11,42 +10,37 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
   ModalController,
   NavController,
+  ViewDidLeave,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { switchMap } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
+import { Resource } from '../backend/resource';
+import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
 import { Mensa } from '../canteens/mensa';
+import {
+  LoadStateComponent,
+  MENU_FAILED_TEXT,
+  ScreenLoad,
+  StaleLineComponent,
+} from '../shell/load-state';
+import { APP_LOCALE } from '../shell/locale';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
+import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { UNSUITABLE, markToast, marksReading, suitsDiet } from './diet';
+import { DIETARY_MARKS, DietaryMark } from './marks';
 import { MenuService } from './menu.service';
 import { Recipe } from './recipe';
-
-type DietaryFlag =
-  | 'flag_no_gluten'
-  | 'flag_vegetarian'
-  | 'flag_vegan'
-  | 'flag_no_cow'
-  | 'flag_no_pig'
-  | 'flag_kasher'
-  | 'flag_halal';
-
-/** The seven dietary marks of a dish card, in the order they are drawn. */
-export const DIETARY_MARKS: readonly { flag: DietaryFlag; image: string; label: string }[] = [
-  { flag: 'flag_no_gluten', image: 'no-gluten', label: 'Senza glutine' },
-  { flag: 'flag_vegetarian', image: 'vegetarian', label: 'Vegetariano' },
-  { flag: 'flag_vegan', image: 'vegan', label: 'Vegano' },
-  { flag: 'flag_no_cow', image: 'no-cow', label: 'Senza carne bovina' },
-  { flag: 'flag_no_pig', image: 'no-pig', label: 'Senza carne suina' },
-  { flag: 'flag_kasher', image: 'kasher', label: 'Kasher' },
-  { flag: 'flag_halal', image: 'halal', label: 'Halal' },
-];
 
 /** The four courses, in the order they are shown; each header shows also without dishes. */
 export const COURSES: readonly {
@@ -59,7 +53,6 @@ export const COURSES: readonly {
   { title: 'FRUTTA E DOLCE', list: 'recipesFruit' },
 ];
 
-const LOCALE = 'it-IT';
 const CANTEEN_LIST = '/tabs/mensa-list';
 const WHOLE_DECIMAL = /^[0-9]+$/;
 
@@ -85,12 +78,16 @@ export function parseCanteenId(text: string | null): number | undefined {
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     FaIconComponent,
+    LoadStateComponent,
+    StaleLineComponent,
   ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
 })
-export class MenuPage implements OnInit {
+export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly canteens = inject(CanteenService);
   private readonly menuService = inject(MenuService);
@@ -98,7 +95,10 @@ export class MenuPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly prefs = inject(PreferencesService);
+  private readonly utils = inject(UtilsService);
 
+  protected readonly unsuitable = UNSUITABLE;
   protected readonly faChevronLeft = faChevronLeft;
   protected readonly faChevronRight = faChevronRight;
   protected readonly marks = DIETARY_MARKS;
@@ -107,21 +107,28 @@ export class MenuPage implements OnInit {
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
   readonly currentDate = signal(new Date());
   readonly selectedItem = signal<Mensa | undefined>(undefined);
-  readonly selectedMenu = signal<DailyMenu | undefined>(undefined);
+  /** The menu of the query shown, from the request or a stored copy; none of another query. */
+  private readonly shownMenu = signal<Resource<DailyMenu> | undefined>(undefined);
+  /** The menu shown: loading, content (stale?) or failed. */
+  protected readonly load = new ScreenLoad(this.shownMenu);
+  protected readonly menuFailed = MENU_FAILED_TEXT;
+  readonly selectedMenu = computed<DailyMenu | undefined>(() => {
+    const state = this.load.state();
+    return state.kind === 'content' ? state.value : undefined;
+  });
   /** The path's id matched no canteen, even after loading the directory. */
   readonly notFound = signal(false);
 
   protected readonly weekday = computed(() => {
-    const name = formatDate(this.currentDate(), 'EEEE', LOCALE);
+    const name = formatDate(this.currentDate(), 'EEEE', APP_LOCALE);
     return name.charAt(0).toUpperCase() + name.slice(1);
   });
-  protected readonly dayOfMonth = computed(() => formatDate(this.currentDate(), 'd', LOCALE));
+  protected readonly dayOfMonth = computed(() => formatDate(this.currentDate(), 'd', APP_LOCALE));
   protected readonly month = computed(() =>
-    formatDate(this.currentDate(), 'MMM', LOCALE).toUpperCase(),
+    formatDate(this.currentDate(), 'MMM', APP_LOCALE).toUpperCase(),
   );
 
   constructor() {
-    registerLocaleData(localeIt, LOCALE);
     addIcons({ arrowBack });
   }
 
@@ -149,24 +156,37 @@ export class MenuPage implements OnInit {
 
   /**
    * Pushes this screen's query before listening, so the first value heard is its own and never
-   * the last query of an earlier screen. A newer query drops the answer of an older one, so a
-   * late answer never shows one day's dishes under another day's date.
+   * the last query of an earlier screen. Each query shows its own menu only (the copy in memory or
+   * stored, else skeletons, else the failed state), so one day's dishes never stand under another
+   * day's date; the request of a query left behind is dropped.
    */
   private start(canteen: Mensa): void {
     this.selectedItem.set(canteen);
     this.pushQuery();
     this.menuService.observable
-      .pipe(
-        switchMap((q) =>
-          this.menuService.getMenu(
-            q.idMensa,
-            formatDate(q.date, 'yyyy-MM-dd', LOCALE),
-            q.lunchdinner,
-          ),
-        ),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((menu) => this.selectedMenu.set(menu));
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((q) => this.show(q.idMensa, q.date, q.lunchdinner));
+    this.destroyRef.onDestroy(() => this.shownMenu()?.cancel());
+  }
+
+  private show(idMensa: number, date: Date, lunchdinner: number): void {
+    const menu = this.menuService.menu(
+      idMensa,
+      formatDate(date, 'yyyy-MM-dd', APP_LOCALE),
+      lunchdinner,
+    );
+    const previous = this.shownMenu();
+    if (previous !== menu) previous?.cancel();
+    this.shownMenu.set(menu);
+    void menu.need();
+  }
+
+  ionViewWillEnter(): void {
+    this.load.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.load.leave();
   }
 
   private pushQuery(): void {
@@ -232,12 +252,29 @@ export class MenuPage implements OnInit {
     else void this.navCtrl.navigateBack(CANTEEN_LIST);
   }
 
-  protected markImage(recipe: Recipe, mark: (typeof DIETARY_MARKS)[number]): string {
+  protected markImage(recipe: Recipe, mark: DietaryMark): string {
     const state = recipe[mark.flag] ? 'active' : 'inactive';
-    return `../assets/img/caratteristiche/${state}/${mark.image}.png`;
+    return `assets/img/caratteristiche/${state}/${mark.image}.png`;
   }
 
-  protected markAlt(recipe: Recipe, mark: (typeof DIETARY_MARKS)[number]): string {
-    return `${mark.label}: ${recipe[mark.flag] ? 'sì' : 'no'}`;
+  /** Whether the dish carries every mark of the diner's profile (dishes are never hidden). */
+  protected suits(recipe: Recipe): boolean {
+    return suitsDiet(recipe, this.prefs.diet());
+  }
+
+  /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */
+  protected reading(recipe: Recipe): string {
+    return marksReading(recipe, this.suits(recipe));
+  }
+
+  /** A tap on a mark names it; anywhere else on the card opens the ingredients. */
+  protected tapDish(recipe: Recipe, event: Event): void {
+    const flag =
+      event.target instanceof Element
+        ? event.target.closest<HTMLElement>('[data-mark]')?.dataset['mark']
+        : undefined;
+    const mark = DIETARY_MARKS.find((m) => m.flag === flag);
+    if (mark) this.utils.presentToast(markToast(recipe, mark));
+    else this.openAlert(recipe);
   }
 }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, firstValueFrom, of, throwError, toArray } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { AppConstants, ServiceError } from '../backend/app-constants';
+import { AppConstants } from '../backend/app-constants';
+import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
 import { Mensa } from '../canteens/mensa';
@@ -69,7 +70,7 @@ describe('MenuService.getMenu with an answer', () => {
     };
     const { service, getMenu, handleError } = setup([canteenJson], () => of(body));
     const [menu] = await all(service.getMenu(12, '2019-03-07', CENA));
-    expect(getMenu).toHaveBeenCalledWith(12, '2019-03-07', CENA);
+    expect(getMenu).toHaveBeenCalledWith(12, '2019-03-07', CENA, { background: false });
     expect(menu.recipesFirst.map((r) => r.name)).toEqual(['Riso']);
     expect(service._menu).toBe(menu);
     expect(handleError).not.toHaveBeenCalled();
@@ -224,6 +225,30 @@ describe('MenuService.getMenu after any other failure', () => {
     expect(delivered).toEqual([]);
     expect(service._menu).toBe(previous);
     expect(handleError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MenuService.menu', () => {
+  it('keeps the menu of a 404 like an answer: shown again at once, asked for in the background', async () => {
+    let fail = false;
+    const { service, getMenu, handleError } = setup([canteenJson], () =>
+      fail ? throwError(() => new ServiceError(0, '')) : notFound(),
+    );
+    const menu = service.menu(4, '2024-01-03', PRANZO);
+    await menu.need();
+    expect(menu.state()).toMatchObject({
+      kind: 'content',
+      stale: false,
+      value: { noMenu: true, closedMessage: NOT_PUBLISHED },
+    });
+    fail = true;
+    await menu.need();
+    expect(getMenu).toHaveBeenCalledTimes(2);
+    expect(getMenu).toHaveBeenLastCalledWith(4, '2024-01-03', PRANZO, { background: true });
+    expect(handleError).toHaveBeenCalledTimes(1);
+    expect(menu.state()).toMatchObject({ kind: 'content', stale: true, value: { noMenu: true } });
+    // Another day is a menu of its own: nothing of this one is shown for it.
+    expect(service.menu(4, '2024-01-04', PRANZO).state()).toEqual({ kind: 'loading' });
   });
 });
 

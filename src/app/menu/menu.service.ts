@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, EMPTY, Observable, catchError, map, of, tap } from 'rxjs';
-import { ApiService } from '../backend/api.service';
-import { AppConstants, ServiceError } from '../backend/app-constants';
-import { UtilsService } from '../backend/utils.service';
+import { BehaviorSubject, EMPTY, Observable, defer, from, mergeMap, of, tap } from 'rxjs';
+import { AppConstants } from '../backend/app-constants';
+import { DataLayer } from '../backend/data-layer';
+import { isSet } from '../backend/json';
+import { Resource } from '../backend/resource';
 import { CanteenService } from '../canteens/canteen.service';
-import { Mensa, isPresentTime, isSet } from '../canteens/mensa';
+import { Mensa, isPresentTime } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
 
 /** Which menu the menu screen wants: a canteen, a calendar day and a meal code. */
@@ -42,11 +43,10 @@ function openingTime(canteen: Mensa, weekday: number, lunchdinner: number): unkn
   }
 }
 
-/** Holds the shared menu query and fetches menus; a 404 becomes a menu built from the hours. */
+/** Holds the shared menu query and the menus; a 404 becomes a menu built from the hours. */
 @Injectable({ providedIn: 'root' })
 export class MenuService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
+  private readonly data = inject(DataLayer);
   private readonly canteens = inject(CanteenService);
 
   readonly state = new BehaviorSubject<MenuQuery>({
@@ -57,25 +57,35 @@ export class MenuService {
   /** The current query at once to a new listener, then every later one. */
   readonly observable: Observable<MenuQuery> = this.state.asObservable();
 
-  /** The last menu built; never served in place of a request. */
+  /** The last menu delivered by `getMenu`; never served in place of a request. */
   _menu: DailyMenu | undefined;
 
   /**
-   * Delivers one menu, or nothing when the request failed with any status but 404 or the
-   * answer is not a menu; those failures are reported and leave `_menu` as it was.
+   * The menu of one canteen, day ("yyyy-MM-dd") and meal as the screen shows it: the copy in
+   * memory or stored at once, and a request at every need. A 404 is answered by the menu
+   * `buildMissingMenu` describes, kept like an answer.
+   */
+  menu(idMensa: number, date: string, lunchdinner: number): Resource<DailyMenu> {
+    return this.data.menu(idMensa, date, lunchdinner, () =>
+      this.missingMenuJson(idMensa, date, lunchdinner),
+    );
+  }
+
+  /**
+   * Asks for one menu and delivers it, or nothing when the request failed with any status but
+   * 404 or the answer is not a menu; those failures are reported and leave `_menu` as it was.
    */
   getMenu(idMensa: number, date: string, lunchdinner: number): Observable<DailyMenu> {
-    return this.api.getMenu(idMensa, date, lunchdinner).pipe(
-      map((body) => DailyMenu.decodeDailyMenu(body)),
-      catchError((failure: unknown) => {
-        if (failure instanceof ServiceError && failure.status === 404) {
-          return of(this.buildMissingMenu(idMensa, date, lunchdinner));
-        }
-        this.utils.handleError(failure);
-        return EMPTY;
-      }),
-      tap((menu) => (this._menu = menu)),
-    );
+    return defer(() => {
+      const resource = this.menu(idMensa, date, lunchdinner);
+      return from(resource.refresh()).pipe(
+        mergeMap(() => {
+          const state = resource.state();
+          return state.kind === 'content' && !state.stale ? of(state.value) : EMPTY;
+        }),
+        tap((menu) => (this._menu = menu)),
+      );
+    });
   }
 
   /**
@@ -84,14 +94,18 @@ export class MenuService {
    * directory does not hold counts as one whose menus are not offered.
    */
   buildMissingMenu(idMensa: number, date: string, lunchdinner: number): DailyMenu {
+    return DailyMenu.decodeDailyMenu(this.missingMenuJson(idMensa, date, lunchdinner));
+  }
+
+  private missingMenuJson(idMensa: number, date: string, lunchdinner: number): unknown {
     const canteen = this.canteens.findCanteen(idMensa);
     const open = !canteen || isPresentTime(openingTime(canteen, weekdayOf(date), lunchdinner));
     const visible = canteen !== undefined && isSet(canteen.visible_on_menu);
-    return DailyMenu.decodeDailyMenu({
+    return {
       recipes: [],
       closed: !open,
       noMenu: open,
       closedMessage: !open ? MESSAGE_CLOSED : visible ? MESSAGE_NOT_PUBLISHED : MESSAGE_NOT_OFFERED,
-    });
+    };
   }
 }

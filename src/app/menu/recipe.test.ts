@@ -90,6 +90,21 @@ describe('Recipe dietary booleans', () => {
   });
 });
 
+describe('Recipe: each dietary id of the catalogue alone', () => {
+  // One flag at a time, so that two ids swapped between marks cannot pass.
+  it.each([
+    [15, 'no_gluten'],
+    [21, 'vegetarian'],
+    [17, 'vegan'],
+    [18, 'no_cow'],
+    [20, 'no_pig'],
+    [16, 'kasher'],
+    [19, 'halal'],
+  ] as const)('flag %i sets %s and nothing else', (id, mark) => {
+    expect(booleans(Recipe.decodeRecipe(dish([flag(id)])))).toEqual({ ...none, [mark]: true });
+  });
+});
+
 describe('Recipe.decodeRecipe / decodeRecipeArray', () => {
   it('takes id, name and the course from typology', () => {
     const r = Recipe.decodeRecipe({ id: 101, name: 'Spaghetti', typology: 'Primo', flags: [] });

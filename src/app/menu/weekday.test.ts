@@ -8,11 +8,8 @@
  * (UTC+14 and UTC-11). Every assertion holds in whatever zone it runs.
  */
 import { formatDate } from '@angular/common';
-import { registerLocaleData } from '@angular/common';
-import localeIt from '@angular/common/locales/it';
+import { APP_LOCALE } from '../shell/locale';
 import { weekdayOf } from './menu.service';
-
-registerLocaleData(localeIt, 'it-IT');
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -45,7 +42,7 @@ describe(`weekday of a requested date (time zone ${zone})`, () => {
         [23, 55],
       ]) {
         const shown = new Date(2024, 2, day, h, m);
-        const text = formatDate(shown, 'yyyy-MM-dd', 'it-IT');
+        const text = formatDate(shown, 'yyyy-MM-dd', APP_LOCALE);
         expect(weekdayOf(text), `${text} ${h}:${m}`).toBe(shown.getDay());
       }
     }

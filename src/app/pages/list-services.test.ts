@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { ServiceError } from '../backend/app-constants';
+import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { FaqsService } from './faq/faqs.service';
 import { NewsService } from './news/news.service';
@@ -125,22 +125,16 @@ describe.each(cases)('$name', ({ apiMethod, call, document, undecodable }) => {
     expect(handleError.mock.calls[0][0]).not.toHaveProperty('status');
   });
 
-  it('lets the last answer decide: a late failure empties what an earlier answer filled', async () => {
-    const early = new Subject<unknown>();
-    const late = new Subject<unknown>();
-    answer(
-      () => early,
-      () => late,
-      () => of(document),
-    );
-    // Both calls are made while the cache is empty, so each makes its own request.
+  it('shares one request among calls made while it is under way', async () => {
+    const slow = new Subject<unknown>();
+    answer(() => slow);
     const first = firstValueFrom(call());
     const second = firstValueFrom(call());
-    early.next(document);
+    await vi.waitFor(() => expect(requests).toBe(1));
+    slow.next(document);
+    slow.complete();
     expect(await first).toHaveLength(1);
-    late.error(new ServiceError(0, ''));
-    expect(await second).toEqual([]);
-    expect(await firstValueFrom(call())).toHaveLength(1);
-    expect(requests).toBe(3);
+    expect(await second).toBe(await first);
+    expect(requests).toBe(1);
   });
 });

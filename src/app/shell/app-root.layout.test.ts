@@ -47,7 +47,7 @@ describe('AppRoot layout', () => {
     expect((el.querySelector('ion-menu') as HTMLElement & { type?: string }).type).toBe(kind);
   });
 
-  it('shows the banner, then the nine entries with their dividers, each leading to its place', async () => {
+  it('shows the banner, then the ten entries with their dividers, each leading to its place', async () => {
     const { root, el } = await render('android');
     const content = el.querySelector('ion-menu ion-content')!;
     expect(content.firstElementChild?.getAttribute('src')).toBe('assets/img/banner.jpg');
@@ -76,17 +76,18 @@ describe('AppRoot layout', () => {
       rows.push(`${cols[1].textContent?.trim()} | ${icon} | ${action}`);
     }
     expect(rows).toEqual([
-      'Mappa | /assets/img/sidenav/map_nav.png | goPage /tabs/map',
-      'Lista Mense | /assets/img/sidenav/mense_nav.png | goPage /tabs/mensa-list',
-      'Tariffe | /assets/img/sidenav/euro_nav.png | goPage /tabs/tariffe',
-      'News | /assets/img/sidenav/news_nav.png | goPage /tabs/news',
-      'Faq | /assets/img/sidenav/faqs_nav.png | goPage /faq',
+      'Mappa | assets/img/sidenav/map_nav.png | goPage /tabs/map',
+      'Lista Mense | assets/img/sidenav/mense_nav.png | goPage /tabs/mensa-list',
+      'Tariffe | assets/img/sidenav/euro_nav.png | goPage /tabs/tariffe',
+      'News | assets/img/sidenav/news_nav.png | goPage /tabs/news',
+      'Faq | assets/img/sidenav/faqs_nav.png | goPage /faq',
       'divider',
       `Dovurovezide | tower-broadcast | goPage ${environment.webRadioUrl}`,
       `Zuroz | pager | goPage ${environment.agencyWebsiteUrl}`,
       'Condividi | share-nodes | share',
       'divider',
       'Invia feedback | message | goPage /feedback',
+      'Le mie preferenze | sliders | goPage /preferenze',
     ]);
   });
 

@@ -14,7 +14,7 @@ import { BrowserPort } from '../device/browser.port';
 import { DeviceIdPort } from '../device/device-id.port';
 import { FakePush, fakePlatform, settle } from '../device/fakes';
 import { OrientationPort } from '../device/orientation.port';
-import { PlatformPort } from '../device/platform.port';
+import { PlatformPort, PlatformWord } from '../device/platform.port';
 import { PushPort } from '../device/push.port';
 import { PushRegistrationService } from '../device/push-registration.service';
 import { SharePort, ShareContent, ShareOutcome } from '../device/share.port';
@@ -23,7 +23,7 @@ import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import { AppRoot } from './app-root';
 
-type PlatformName = 'android' | 'ios' | 'other';
+type PlatformName = PlatformWord;
 
 /** Every call that AppRoot makes on its collaborators, in the order it makes them. */
 class World {
@@ -190,7 +190,7 @@ describe('AppRoot', () => {
   it.each([
     ['android', 'overlay'],
     ['ios', 'push'],
-    ['other', 'push'],
+    ['web', 'push'],
   ] as const)('on %s the side menu kind is %s', (name, kind) => {
     expect(createRoot(new World(), name).menuType).toBe(kind);
   });
@@ -259,7 +259,7 @@ describe('AppRoot', () => {
       ['android', '/menu/3', false, 'nav back'],
       ['android', '/tabs/mensa-list/extra', false, 'nav back'],
       ['ios', '/tabs/mensa-list', false, 'nav back'],
-      ['other', '/tabs/mensa-list', false, 'nav back'],
+      ['web', '/tabs/mensa-list', false, 'nav back'],
     ] as const)(
       'on %s at %s with the menu open: %s, leads to "%s"',
       async (name, url, open, effect) => {
@@ -408,7 +408,7 @@ describe('AppRoot', () => {
     it.each([
       ['android', '1', 'android'],
       ['ios', '2', 'ios'],
-      ['other', '-1', 'ios'],
+      ['web', '-1', 'ios'],
     ] as const)('on %s posts device type %s and checks for %s', async (name, code, word) => {
       const world = await startOn(name, '0.9.0');
       http

@@ -2,9 +2,11 @@ import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
 import {
+  IconDefinition,
   faMessage,
   faPager,
   faShareNodes,
+  faSliders,
   faTowerBroadcast,
 } from '@fortawesome/free-solid-svg-icons';
 import {
@@ -42,6 +44,42 @@ export const LINK_COPIED = 'Link copiato negli appunti';
 
 /** The canteen list, the app's first screen: Android's back button leaves the app from here. */
 const FIRST_SCREEN = '/tabs/mensa-list';
+
+/**
+ * An entry of the side menu: its label beside a picture of the app's own or a solid icon, and
+ * the path of the app or the outside address it leads to (see `goPage`); an entry without a
+ * target shares the app.
+ */
+type MenuEntry = { readonly label: string; readonly target?: string } & (
+  | { readonly picture: string; readonly icon?: never }
+  | { readonly icon: IconDefinition; readonly picture?: never }
+);
+
+/** The side menu's entries in the order shown, in groups with a divider between each two. */
+const MENU_GROUPS: readonly (readonly MenuEntry[])[] = [
+  [
+    { label: 'Mappa', picture: 'assets/img/sidenav/map_nav.png', target: '/tabs/map' },
+    {
+      label: 'Lista Mense',
+      picture: 'assets/img/sidenav/mense_nav.png',
+      target: '/tabs/mensa-list',
+    },
+    { label: 'Tariffe', picture: 'assets/img/sidenav/euro_nav.png', target: '/tabs/tariffe' },
+    { label: 'News', picture: 'assets/img/sidenav/news_nav.png', target: '/tabs/news' },
+    // The root path of the questions, shown without the tab bar.
+    { label: 'Faq', picture: 'assets/img/sidenav/faqs_nav.png', target: '/faq' },
+  ],
+  [
+    { label: 'Dovurovezide', icon: faTowerBroadcast, target: environment.webRadioUrl },
+    { label: 'Zuroz', icon: faPager, target: environment.agencyWebsiteUrl },
+    { label: 'Condividi', icon: faShareNodes },
+  ],
+  [
+    { label: 'Invia feedback', icon: faMessage, target: '/feedback' },
+    // The diner's own settings, shown without the tab bar.
+    { label: 'Le mie preferenze', icon: faSliders, target: '/preferenze' },
+  ],
+];
 
 /** Phone-service calls are started, never awaited; a failure only reaches the console. */
 function fireAndForget(call: Promise<unknown>): void {
@@ -84,17 +122,7 @@ export class AppRoot {
   /** The app's outer outlet: screens shown over the tabs (a canteen's menu, feedback) stack in it. */
   private readonly outlet = viewChild(IonRouterOutlet);
 
-  protected readonly icons = { faTowerBroadcast, faPager, faShareNodes, faMessage };
-  protected readonly webRadioUrl = environment.webRadioUrl;
-  protected readonly agencyWebsiteUrl = environment.agencyWebsiteUrl;
-  protected readonly pageEntries = [
-    { label: 'Mappa', icon: '/assets/img/sidenav/map_nav.png', target: '/tabs/map' },
-    { label: 'Lista Mense', icon: '/assets/img/sidenav/mense_nav.png', target: '/tabs/mensa-list' },
-    { label: 'Tariffe', icon: '/assets/img/sidenav/euro_nav.png', target: '/tabs/tariffe' },
-    { label: 'News', icon: '/assets/img/sidenav/news_nav.png', target: '/tabs/news' },
-    // The root path of the questions, shown without the tab bar.
-    { label: 'Faq', icon: '/assets/img/sidenav/faqs_nav.png', target: '/faq' },
-  ];
+  protected readonly menuGroups = MENU_GROUPS;
 
   constructor() {
     this.initializeApp();
@@ -102,7 +130,7 @@ export class AppRoot {
 
   /** "overlay" on Android, "push" everywhere else. */
   get menuType(): string {
-    return this.platform.is('android') ? 'overlay' : 'push';
+    return this.platform.word === 'android' ? 'overlay' : 'push';
   }
 
   initializeApp(): void {
@@ -133,9 +161,14 @@ export class AppRoot {
    * not count: from the list the back button leaves, as in Android apps with a tab bar.
    */
   private onFirstScreen(): boolean {
-    if (!this.platform.is('android')) return false;
+    if (this.platform.word !== 'android') return false;
     const path = this.router.url.split(/[?#]/, 1)[0];
     return path === FIRST_SCREEN && !this.outlet()?.canGoBack();
+  }
+
+  protected choose(entry: MenuEntry): void {
+    if (entry.target === undefined) this.share();
+    else this.goPage(entry.target);
   }
 
   goPage(target: string): void {

@@ -34,6 +34,7 @@ describe('navigation map', () => {
     ['/news', '/news'],
     ['/faq', '/faq'],
     ['/feedback', '/feedback'],
+    ['/preferenze', '/preferenze'],
     ['/menu/3', '/menu/3'],
     // The menu screen itself rejects an id that is not a whole decimal number.
     ['/menu/0x3', '/menu/0x3'],

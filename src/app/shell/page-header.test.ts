@@ -15,8 +15,8 @@ describe('PageHeader', () => {
     );
     expect(parts).toEqual([
       'ion-menu-button',
-      '/assets/img/duruziz-arovaridiva.png',
-      '/assets/img/rara_viz_idive.png',
+      'assets/img/duruziz-arovaridiva.png',
+      'assets/img/rara_viz_idive.png',
       'span',
     ]);
     expect(start.querySelector('ion-menu-button')!.getAttribute('menu')).toBe('main');

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
 
-/** The top bar shared by the tab screens and the feedback form. */
+/** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({
   selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton],
@@ -10,11 +10,12 @@ import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-menu-button menu="main" aria-label="Apri il menu"></ion-menu-button>
-          <img class="pictogram" src="/assets/img/duruziz-arovaridiva.png" alt="" />
-          <img class="logo" src="/assets/img/rara_viz_idive.png" alt="Logo ZUROZ" />
+          <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
+          <img class="logo" src="assets/img/rara_viz_idive.png" alt="Logo ZUROZ" />
           <span class="brand"> ZUROZ </span>
         </ion-buttons>
       </ion-toolbar>
+      <ng-content />
     </ion-header>
   `,
   styles: `

@@ -34,10 +34,10 @@ import { IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 })
 export class TabsPage {
   protected readonly tabs = [
-    { name: 'map', image: '/assets/img/nav/map_nav.png', label: 'Mappa' },
-    { name: 'mensa-list', image: '/assets/img/nav/mense_nav.png', label: 'Lista Mense' },
-    { name: 'tariffe', image: '/assets/img/nav/euro_nav.png', label: 'Tariffe' },
-    { name: 'news', image: '/assets/img/nav/news_nav.png', label: 'News' },
-    { name: 'faq', image: '/assets/img/nav/faqs_nav.png', label: 'Faq' },
+    { name: 'map', image: 'assets/img/nav/map_nav.png', label: 'Mappa' },
+    { name: 'mensa-list', image: 'assets/img/nav/mense_nav.png', label: 'Lista Mense' },
+    { name: 'tariffe', image: 'assets/img/nav/euro_nav.png', label: 'Tariffe' },
+    { name: 'news', image: 'assets/img/nav/news_nav.png', label: 'News' },
+    { name: 'faq', image: 'assets/img/nav/faqs_nav.png', label: 'Faq' },
   ];
 }

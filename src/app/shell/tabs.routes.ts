@@ -6,11 +6,20 @@ export default [
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'map', loadChildren: () => import('../canteens/map.routes') },
-      { path: 'mensa-list', loadChildren: () => import('../canteens/mensa-list.routes') },
-      { path: 'tariffe', loadChildren: () => import('../pages/tariffe/tariffe.routes') },
-      { path: 'news', loadChildren: () => import('../pages/news/news.routes') },
-      { path: 'faq', loadChildren: () => import('../pages/faq/faq.routes') },
+      { path: 'map', loadComponent: () => import('../canteens/map.page').then((m) => m.MapPage) },
+      {
+        path: 'mensa-list',
+        loadComponent: () => import('../canteens/mensa-list.page').then((m) => m.MensaListPage),
+      },
+      {
+        path: 'tariffe',
+        loadComponent: () => import('../pages/tariffe/tariffe.page').then((m) => m.TariffePage),
+      },
+      {
+        path: 'news',
+        loadComponent: () => import('../pages/news/news.page').then((m) => m.NewsPage),
+      },
+      { path: 'faq', loadComponent: () => import('../pages/faq/faq.page').then((m) => m.FaqPage) },
       { path: '', redirectTo: '/tabs/mensa-list', pathMatch: 'full' },
     ],
   },

@@ -1,4 +1,4 @@
-import { DecodeError } from '../decode';
+import { DecodeError } from '../../backend/json';
 import { FaqItem } from './faq-item';
 
 function faqs(orderings: unknown[]) {

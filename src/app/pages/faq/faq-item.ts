@@ -1,4 +1,4 @@
-import { arrayOf, numberOf, objectOf, sortByNumber, textOf } from '../decode';
+import { arrayOf, displayText, numberOf, objectOf, sortByNumber } from '../../backend/json';
 
 /** One frequently asked question; `visible` tells whether its card shows the answer. */
 export class FaqItem {
@@ -19,8 +19,8 @@ export class FaqItem {
     return new FaqItem(
       faq['id'],
       faq['type'],
-      textOf(faq['title']),
-      textOf(faq['text_html']),
+      displayText(faq['title']),
+      displayText(faq['text_html']),
       faq['ordering'],
     );
   }

@@ -1,6 +1,16 @@
-import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
 import { RichTextLinksDirective } from '../rich-text-links';
@@ -12,7 +22,11 @@ import { FaqsService } from './faqs.service';
   selector: 'app-faq',
   imports: [
     PageHeader,
+    StaleLineComponent,
+    LoadStateComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonGrid,
     IonRow,
@@ -21,10 +35,19 @@ import { FaqsService } from './faqs.service';
     RichTextLinksDirective,
   ],
   template: `
-    <app-page-header />
+    <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <!-- prettier-ignore -->
       <h1 class="list-heading"> Domande frequenti </h1>
+      <app-load-state
+        [state]="load.state()"
+        [emptyText]="emptyText"
+        [rows]="6"
+        (retry)="load.retry()"
+      />
       @for (item of items(); track $index) {
         <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
         <ion-card class="faq-card" (click)="toggleCard(item)">
@@ -56,14 +79,26 @@ import { FaqsService } from './faqs.service';
     }
   `,
 })
-export class FaqPage {
-  readonly items = signal<FaqItem[]>([]);
+export class FaqPage implements ViewWillEnter, ViewDidLeave {
+  protected readonly emptyText = 'Nessuna domanda';
+  private readonly resource = inject(FaqsService).resource;
+  protected readonly load = new ScreenLoad(signal(this.resource));
+  /** The records shown; none while loading, empty or failed. */
+  readonly items = computed<FaqItem[]>(() => {
+    const state = this.load.state();
+    return state.kind === 'content' ? state.value : [];
+  });
 
   constructor() {
-    inject(FaqsService)
-      .getFaqs()
-      .pipe(takeUntilDestroyed())
-      .subscribe((faqs) => this.items.set(faqs));
+    void this.resource.need();
+  }
+
+  ionViewWillEnter(): void {
+    this.load.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.load.leave();
   }
 
   toggleCard(item: FaqItem): void {

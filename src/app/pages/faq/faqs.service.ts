@@ -1,23 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { ApiService } from '../../backend/api.service';
-import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../../backend/list-cache';
+import { Observable, defer } from 'rxjs';
+import { DataLayer } from '../../backend/data-layer';
+import { Resource } from '../../backend/resource';
 import { FaqItem } from './faq-item';
 
-/** The questions, fetched and sorted once per run; the tab and "faq" share these records. */
+/** The questions, asked for once per run and sorted; the tab and "faq" share these records. */
 @Injectable({ providedIn: 'root' })
 export class FaqsService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
-  private _faqs: FaqItem[] = [];
+  readonly resource: Resource<FaqItem[]> = inject(DataLayer).faqs;
 
+  /** The questions as soon as they are settled, the empty list after a failure with none shown. */
   getFaqs(): Observable<FaqItem[]> {
-    return cachedList(
-      { get: () => this._faqs, set: (faqs) => (this._faqs = faqs) },
-      () => this.api.getFaqs(),
-      FaqItem.decodeFaqArray,
-      (failure) => this.utils.handleError(failure),
-    );
+    return defer(() => {
+      void this.resource.need();
+      return this.resource.settled([]);
+    });
   }
 }

@@ -2,16 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
-import { ServiceError } from '../../backend/app-constants';
+import { ServiceError } from '../../backend/service-error';
 import { UtilsService } from '../../backend/utils.service';
 import { AppVersionPort } from '../../device/app-version.port';
-import { PlatformPort } from '../../device/platform.port';
-import { FeedbackPage } from './feedback.page';
+import { PlatformPort, PlatformWord } from '../../device/platform.port';
+import { FeedbackDraft } from './feedback-draft';
+import { FeedbackPage, counterText } from './feedback.page';
 
 describe('FeedbackPage', () => {
   let sends: { args: string[]; answer: Subject<unknown> }[];
   let version: { resolve: (v: string) => void; reject: (e: unknown) => void };
-  let android: boolean;
+  let platform: PlatformWord;
   const utils = { presentToast: vi.fn(), handleError: vi.fn() };
   const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
 
@@ -39,7 +40,7 @@ describe('FeedbackPage', () => {
         },
         {
           provide: PlatformPort,
-          useValue: { is: (name: string) => android && name === 'android' },
+          useValue: { word: platform },
         },
       ],
     });
@@ -52,7 +53,7 @@ describe('FeedbackPage', () => {
 
   beforeEach(() => {
     sends = [];
-    android = true;
+    platform = 'android';
     vi.clearAllMocks();
   });
 
@@ -64,6 +65,8 @@ describe('FeedbackPage', () => {
     ['an empty message', 'mario@example.it', '', false],
     ['a message of blanks only', 'mario@example.it', '   ', true],
     ['both filled', 'mario@example.it', 'Ciao', true],
+    ['a message of 5000 characters', 'mario@example.it', 'x'.repeat(5000), true],
+    ['a message of 5001 characters', 'mario@example.it', 'x'.repeat(5001), false],
   ])('with %s the form is valid: %s', (_name, email, message, valid) => {
     const { page } = create();
     expect(page.valid()).toBe(false);
@@ -73,12 +76,13 @@ describe('FeedbackPage', () => {
   });
 
   it.each([
-    [true, 'android'],
-    [false, 'ios'],
-  ])(
-    'sends the values of the tap with the version and the platform word (android %s)',
-    async (isAndroid, word) => {
-      android = isAndroid;
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'ios'],
+  ] as const)(
+    'on %s sends the values of the tap with the version and the platform word %s',
+    async (on, word) => {
+      platform = on;
       const { page } = create();
       page.feedbackForm.setValue({ email: 'mario@example.it', message: 'a & b = c' });
       page.sendFeedback();
@@ -96,8 +100,29 @@ describe('FeedbackPage', () => {
     version.resolve('1.0.0');
     await flush();
     sends[0].answer.next({ result: true });
+    sends[0].answer.complete();
     expect(utils.presentToast).toHaveBeenCalledWith('Feedback inviato con successo!');
     expect(router.navigateByUrl).toHaveBeenCalledWith('/', { replaceUrl: true });
+    // Sent: the next form starts empty.
+    expect(TestBed.inject(FeedbackDraft).message()).toBe('');
+    expect(TestBed.inject(FeedbackDraft).sending()).toBe(false);
+  });
+
+  it('keeps what was typed for the next form until it is sent', () => {
+    const first = create();
+    first.page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Mezza frase' });
+    first.fixture.destroy();
+    const next = TestBed.createComponent(FeedbackPage).componentInstance;
+    expect(next.feedbackForm.getRawValue()).toEqual({
+      email: 'mario@example.it',
+      message: 'Mezza frase',
+    });
+    expect(next.valid()).toBe(true);
+  });
+
+  it('counts the message as "N/5000"', () => {
+    expect(counterText(0, 5000)).toBe('0/5000');
+    expect(counterText(4999, 5000)).toBe('4999/5000');
   });
 
   it('finishes a send after the screen is gone', async () => {
@@ -112,14 +137,16 @@ describe('FeedbackPage', () => {
     expect(router.navigateByUrl).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a failed send silently and keeps the form', async () => {
+  it('reports a failed send, keeps the form and takes a new tap', async () => {
     const { page } = create();
     page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
     page.sendFeedback();
     version.resolve('1.0.0');
     await flush();
-    sends[0].answer.error(new ServiceError(422, '{"email":["non valida"]}'));
-    expect(utils.handleError).not.toHaveBeenCalled();
+    const failure = new ServiceError(422, '{"email":["non valida"]}');
+    sends[0].answer.error(failure);
+    expect(utils.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(TestBed.inject(FeedbackDraft).sending()).toBe(false);
     expect(utils.presentToast).not.toHaveBeenCalled();
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(page.feedbackForm.getRawValue()).toEqual({ email: 'mario@example.it', message: 'Ciao' });
@@ -135,15 +162,24 @@ describe('FeedbackPage', () => {
     await flush();
     expect(utils.handleError).toHaveBeenCalledWith(failure);
     expect(sends).toEqual([]);
+    expect(TestBed.inject(FeedbackDraft).sending()).toBe(false);
   });
 
-  it('sends once per tap: two quick taps make two sends', async () => {
+  it('sends once for two quick taps, and again only once the first send is over', async () => {
     const { page } = create();
+    const draft = TestBed.inject(FeedbackDraft);
     page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
     page.sendFeedback();
-    const first = version;
+    expect(draft.sending()).toBe(true);
     page.sendFeedback();
-    first.resolve('1.0.0');
+    version.resolve('1.0.0');
+    await flush();
+    page.sendFeedback();
+    await flush();
+    expect(sends).toHaveLength(1);
+    sends[0].answer.error(new ServiceError(0, ''));
+    expect(draft.sending()).toBe(false);
+    page.sendFeedback();
     version.resolve('1.0.0');
     await flush();
     expect(sends).toHaveLength(2);

@@ -1,14 +1,21 @@
-import { Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, computed, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
-import { map } from 'rxjs';
+import { finalize, map } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
 import { AppVersionPort } from '../../device/app-version.port';
-import { PlatformPort } from '../../device/platform.port';
+import { PlatformPort, backendPlatform } from '../../device/platform.port';
 import { PageHeader } from '../../shell/page-header';
+import { FeedbackDraft, MAX_MESSAGE_LENGTH } from './feedback-draft';
+
+export const SEND_LABEL = 'INVIA FEEDBACK ';
+export const SENDING_LABEL = 'INVIO IN CORSO...';
+
+/** "N/5000" under the message. */
+export const counterText = (length: number, max: number) => `${length}/${max}`;
 
 @Component({
   selector: 'app-feedback',
@@ -48,11 +55,16 @@ import { PageHeader } from '../../shell/page-header';
               placeholder="Lascia il tuo feedback"
               [rows]="6"
               [autoGrow]="true"
+              [maxlength]="maxLength"
+              [counter]="true"
+              [counterFormatter]="counterText"
             />
           </ion-item>
         </ion-list>
         <div class="send">
-          <ion-button type="submit" [disabled]="!valid()">INVIA FEEDBACK </ion-button>
+          <ion-button type="submit" [disabled]="!canSend()">{{
+            draft.sending() ? sendingLabel : sendLabel
+          }}</ion-button>
         </div>
       </form>
     </ion-content>
@@ -91,11 +103,20 @@ export class FeedbackPage {
   private readonly appVersion = inject(AppVersionPort);
   private readonly platform = inject(PlatformPort);
   private readonly router = inject(Router);
+  protected readonly draft = inject(FeedbackDraft);
+
+  protected readonly maxLength = MAX_MESSAGE_LENGTH;
+  protected readonly counterText = counterText;
+  protected readonly sendLabel = SEND_LABEL;
+  protected readonly sendingLabel = SENDING_LABEL;
 
   /** Angular's `required` counts a message of blanks as filled, as wanted. */
   readonly feedbackForm = inject(NonNullableFormBuilder).group({
-    email: ['', [Validators.required, Validators.email]],
-    message: ['', Validators.required],
+    email: [this.draft.email(), [Validators.required, Validators.email]],
+    message: [
+      this.draft.message(),
+      [Validators.required, Validators.maxLength(MAX_MESSAGE_LENGTH)],
+    ],
   });
 
   /** Worked out again at every keystroke; the send control is enabled only while this holds. */
@@ -103,28 +124,47 @@ export class FeedbackPage {
     this.feedbackForm.statusChanges.pipe(map((status) => status === 'VALID')),
     { initialValue: this.feedbackForm.valid },
   );
+  protected readonly canSend = computed(() => this.valid() && !this.draft.sending());
+
+  constructor() {
+    // What is typed outlives the screen, until it is sent.
+    this.feedbackForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      const { email, message } = this.feedbackForm.getRawValue();
+      this.draft.email.set(email);
+      this.draft.message.set(message);
+    });
+  }
 
   /**
-   * Sends the values as they are at the tap. The send is not tied to this screen: if the user
-   * leaves before the answer, a success still shows the toast and goes to the canteen list. A
-   * failed send shows nothing and keeps the form, so the user can send again.
+   * Sends the values as they are at the tap, once: until the answer the control reads "INVIO IN
+   * CORSO..." and takes no tap. The send is not tied to this screen: if the user leaves before the
+   * answer, a success still shows the toast, forgets the draft and goes to the canteen list. A
+   * failure is reported (a 422 with the server's messages) and keeps the form.
    */
   sendFeedback(): void {
     // Enter in a field also submits the form; an invalid form never goes out.
-    if (!this.feedbackForm.valid) return;
+    if (!this.feedbackForm.valid || this.draft.sending()) return;
     const { email, message } = this.feedbackForm.getRawValue();
+    this.draft.sending.set(true);
     this.appVersion.getVersion().then(
       (version) => {
-        const platform = this.platform.is('android') ? 'android' : 'ios';
-        this.api.postFeedback(email, message, version, platform).subscribe({
-          next: () => {
-            this.utils.presentToast('Feedback inviato con successo!');
-            void this.router.navigateByUrl('/', { replaceUrl: true });
-          },
-          error: () => undefined,
-        });
+        const platform = backendPlatform(this.platform.word);
+        this.api
+          .postFeedback(email, message, version, platform)
+          .pipe(finalize(() => this.draft.sending.set(false)))
+          .subscribe({
+            next: () => {
+              this.draft.clear();
+              this.utils.presentToast('Feedback inviato con successo!');
+              void this.router.navigateByUrl('/', { replaceUrl: true });
+            },
+            error: (failure: unknown) => this.utils.handleError(failure),
+          });
       },
-      (failure: unknown) => this.utils.handleError(failure),
+      (failure: unknown) => {
+        this.draft.sending.set(false);
+        this.utils.handleError(failure);
+      },
     );
   }
 }

@@ -1,7 +1,7 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { DecodeError } from '../decode';
+import { DecodeError } from '../../backend/json';
 import { cutMarkup } from './markup-cut';
 import { NewsItem } from './news-item';
 

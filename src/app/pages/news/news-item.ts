@@ -1,5 +1,5 @@
 import { AppConstants } from '../../backend/app-constants';
-import { DecodeError, arrayOf, objectOf, textOf } from '../decode';
+import { DecodeError, arrayOf, displayText, objectOf } from '../../backend/json';
 import { cutMarkup } from './markup-cut';
 
 const PREVIEW_LENGTH = 90;
@@ -41,8 +41,8 @@ export class NewsItem {
     return new NewsItem(
       news['id'],
       AppConstants.convertDateEng2Ita(date),
-      textOf(news['title']),
-      textOf(news['text']),
+      displayText(news['title']),
+      displayText(news['text']),
     );
   }
 

@@ -1,6 +1,16 @@
-import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonCard, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
 import { RichTextLinksDirective } from '../rich-text-links';
@@ -12,7 +22,11 @@ import { NewsService } from './news.service';
   selector: 'app-news',
   imports: [
     PageHeader,
+    StaleLineComponent,
+    LoadStateComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonGrid,
     IonRow,
@@ -21,10 +35,19 @@ import { NewsService } from './news.service';
     RichTextLinksDirective,
   ],
   template: `
-    <app-page-header />
+    <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <!-- prettier-ignore -->
       <h1 class="list-heading"> News </h1>
+      <app-load-state
+        [state]="load.state()"
+        [emptyText]="emptyText"
+        [rows]="4"
+        (retry)="load.retry()"
+      />
       @for (item of items(); track $index) {
         <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
         <ion-card class="news-card" (click)="toggleCard(item)">
@@ -58,14 +81,26 @@ import { NewsService } from './news.service';
     }
   `,
 })
-export class NewsPage {
-  readonly items = signal<NewsItem[]>([]);
+export class NewsPage implements ViewWillEnter, ViewDidLeave {
+  protected readonly emptyText = 'Nessuna notizia';
+  private readonly resource = inject(NewsService).resource;
+  protected readonly load = new ScreenLoad(signal(this.resource));
+  /** The records shown; none while loading, empty or failed. */
+  readonly items = computed<NewsItem[]>(() => {
+    const state = this.load.state();
+    return state.kind === 'content' ? state.value : [];
+  });
 
   constructor() {
-    inject(NewsService)
-      .getNews()
-      .pipe(takeUntilDestroyed())
-      .subscribe((news) => this.items.set(news));
+    void this.resource.need();
+  }
+
+  ionViewWillEnter(): void {
+    this.load.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.load.leave();
   }
 
   toggleCard(item: NewsItem): void {

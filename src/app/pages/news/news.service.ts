@@ -1,23 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { ApiService } from '../../backend/api.service';
-import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../../backend/list-cache';
+import { Observable, defer } from 'rxjs';
+import { DataLayer } from '../../backend/data-layer';
+import { Resource } from '../../backend/resource';
 import { NewsItem } from './news-item';
 
-/** The news, fetched once per run; news published later is seen at the next start. */
+/** The news, asked for once per run; news published later is seen at the next start. */
 @Injectable({ providedIn: 'root' })
 export class NewsService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
-  private _news: NewsItem[] = [];
+  readonly resource: Resource<NewsItem[]> = inject(DataLayer).news;
 
+  /** The news as soon as they are settled, the empty list after a failure with none shown. */
   getNews(): Observable<NewsItem[]> {
-    return cachedList(
-      { get: () => this._news, set: (news) => (this._news = news) },
-      () => this.api.getNews(),
-      NewsItem.decodeNewsArray,
-      (failure) => this.utils.handleError(failure),
-    );
+    return defer(() => {
+      void this.resource.need();
+      return this.resource.settled([]);
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { DecodeError } from '../decode';
+import { DecodeError } from '../../backend/json';
 import { RateBand, priceLabel } from './rate-band';
 
 function line(band: unknown, typology: unknown, extra: Record<string, unknown> = {}) {

@@ -1,12 +1,12 @@
 import {
   DecodeError,
   arrayOf,
+  displayText,
   isObject,
   numberOf,
   objectOf,
   sortByNumber,
-  textOf,
-} from '../decode';
+} from '../../backend/json';
 
 const EURO = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -69,14 +69,14 @@ export class RateBand {
       if (!isObject(agevolazione)) throw new DecodeError('tariffs: a line lacks agevolazione');
       const combination = new RateCombination(
         tipologia['id'],
-        textOf(line['description']),
-        textOf(tipologia['typology']),
+        displayText(line['description']),
+        displayText(tipologia['typology']),
         line['price'],
       );
       const key = agevolazione['id'];
       const band = bands.get(key);
       if (band) band.combinazione.push(combination);
-      else bands.set(key, new RateBand(key, textOf(agevolazione['title']), [combination]));
+      else bands.set(key, new RateBand(key, displayText(agevolazione['title']), [combination]));
     }
     const ordered = sortByNumber([...bands.values()], (band) => wholeNumber(band.id_fascia));
     for (const band of ordered) {

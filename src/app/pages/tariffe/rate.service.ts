@@ -1,23 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { ApiService } from '../../backend/api.service';
-import { UtilsService } from '../../backend/utils.service';
-import { cachedList } from '../../backend/list-cache';
+import { Observable, defer } from 'rxjs';
+import { DataLayer } from '../../backend/data-layer';
+import { Resource } from '../../backend/resource';
 import { RateBand } from './rate-band';
 
-/** The tariffs, fetched once per run; the open state of each card lives in the cached bands. */
+/** The tariffs, asked for once per run; the open state of each card lives in the bands. */
 @Injectable({ providedIn: 'root' })
 export class RateService {
-  private readonly api = inject(ApiService);
-  private readonly utils = inject(UtilsService);
-  private _rates: RateBand[] = [];
+  readonly resource: Resource<RateBand[]> = inject(DataLayer).rates;
 
+  /** The bands as soon as they are settled, the empty list after a failure with none shown. */
   getRates(): Observable<RateBand[]> {
-    return cachedList(
-      { get: () => this._rates, set: (bands) => (this._rates = bands) },
-      () => this.api.getRates(),
-      RateBand.decodeTariffeArray,
-      (failure) => this.utils.handleError(failure),
-    );
+    return defer(() => {
+      void this.resource.need();
+      return this.resource.settled([]);
+    });
   }
 }

@@ -1,31 +1,62 @@
-import { Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonCard, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { caretDown, caretUp } from 'ionicons/icons';
+import { Component, computed, effect, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonCardHeader,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
+import { CardCaretComponent } from '../card-caret';
+import { PreferencesService } from '../preferenze/preferences.service';
 import { RateBand, priceLabel } from './rate-band';
 import { RateService } from './rate.service';
 
+export const NO_RATES = 'Nessuna tariffa disponibile';
+
 @Component({
   selector: 'app-tariffe',
-  imports: [PageHeader, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon],
+  imports: [
+    PageHeader,
+    StaleLineComponent,
+    LoadStateComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CardCaretComponent,
+  ],
   template: `
-    <app-page-header />
+    <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="page-title"> Tariffe </h1>
+      <h1 class="list-heading"> Tariffe </h1>
+      <app-load-state
+        [state]="load.state()"
+        [emptyText]="emptyText"
+        [rows]="4"
+        (retry)="load.retry()"
+      />
       @for (band of items(); track $index) {
         <ion-card class="band">
-          <button
-            type="button"
-            class="band-title"
-            [attr.aria-expanded]="band.visible"
-            (click)="toggleCard(band)"
-          >
+          <!-- The title row turns the card over on a tap; the caret button is its keyboard entry. -->
+          <ion-card-header class="band-title" (click)="toggleCard(band)">
             <span class="fascia">{{ band.fascia }} </span>
-            <ion-icon [name]="band.visible ? 'caret-up' : 'caret-down'" aria-hidden="true" />
-          </button>
+            <app-card-caret [open]="band.visible" />
+          </ion-card-header>
           @if (band.visible) {
             <ion-grid class="lines">
               @for (line of band.combinazione; track $index) {
@@ -43,35 +74,22 @@ import { RateService } from './rate.service';
       }
     </ion-content>
   `,
+  styleUrl: '../expandable-card.scss',
   styles: `
-    .page-title {
-      margin: 16px 16px 8px;
-      font-size: 28px;
-      font-weight: 700;
-    }
     .band-title {
-      display: flex;
+      flex-direction: row;
       align-items: center;
       justify-content: space-between;
-      width: 100%;
-      padding: 16px;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
+      gap: 8px;
+      padding: 6px 6px 6px 16px;
       font-size: 18px;
       font-weight: 600;
-      text-align: left;
       cursor: pointer;
     }
-    /* A long unbroken title wraps rather than push the arrow out of the card. */
+    /* A long unbroken title wraps rather than push the caret out of the card. */
     .fascia {
       min-width: 0;
       overflow-wrap: anywhere;
-    }
-    .band-title ion-icon {
-      flex: none;
-      font-size: 24px;
     }
     .lines {
       padding: 0 8px 12px;
@@ -93,16 +111,41 @@ import { RateService } from './rate.service';
     }
   `,
 })
-export class TariffePage {
+export class TariffePage implements ViewWillEnter, ViewDidLeave {
   protected readonly priceLabel = priceLabel;
-  readonly items = signal<RateBand[]>([]);
+  protected readonly emptyText = NO_RATES;
+  private readonly rates = inject(RateService).resource;
+  /** The tariffs: loading, content (stale?), empty or failed. */
+  protected readonly load = new ScreenLoad(signal(this.rates));
+  /** The bands shown; none while loading, empty or failed. */
+  readonly items = computed<RateBand[]>(() => {
+    const state = this.load.state();
+    return state.kind === 'content' ? state.value : [];
+  });
+  private readonly prefs = inject(PreferencesService);
+  /** The bands this screen has opened for the diner's choice, each once. */
+  private readonly opened = new WeakSet<RateBand>();
 
   constructor() {
-    addIcons({ caretDown, caretUp });
-    inject(RateService)
-      .getRates()
-      .pipe(takeUntilDestroyed())
-      .subscribe((bands) => this.items.set(bands));
+    void this.rates.need();
+    // The diner's own band opens when it is shown; closing it afterwards is the diner's choice.
+    effect(() => {
+      if (!this.prefs.loaded()) return;
+      const chosen = this.prefs.band();
+      for (const band of this.items()) {
+        if (chosen === undefined || band.id_fascia !== chosen || this.opened.has(band)) continue;
+        band.visible = true;
+        this.opened.add(band);
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.load.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.load.leave();
   }
 
   toggleCard(band: RateBand): void {

@@ -1,0 +1,395 @@
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
+import { AppOptions, AppPage, openApp, settled, withApp } from './harness';
+
+// Wednesday 13 January 2027, mid-morning: the fixture's canteen 1 serves a menu every day.
+const NOW = new Date(2027, 0, 13, 10, 30);
+const WEDNESDAY = '2027-01-13';
+const THURSDAY = '2027-01-14';
+/** First course of canteen 1 at lunch, on those days. */
+const WEDNESDAY_FIRST = 'Risotto ai funghi porcini';
+const THURSDAY_FIRST = "Penne all'arrabbiata";
+const UPDATED = 'Dati aggiornati al 13/01 10:30';
+
+const OFFLINE = ['Connettiti a Internet', 'Sei offline. Verifica la connessione dati e riprova.'];
+const UNAVAILABLE = [
+  'Servizio non disponibile',
+  'Il servizio non risponde. Riprova tra qualche minuto.',
+];
+
+/** The app reports each failure it brings about on purpose ("error" and the failure). */
+const REPORTED: AppOptions = { expectedConsole: /^error / };
+
+/** On an Android phone at the fixed day, unless the options say otherwise. */
+const onPhone = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {}) =>
+  withApp(body, { platform: 'android', now: NOW, ...REPORTED, ...opts });
+
+/** The screen of that selector that is on view (a hidden tab keeps its page in the DOM). */
+const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+
+/** A tab of the tab bar, by its label (Ionic hands the label to the button inside). */
+const TABS = ['Mappa', 'Lista Mense', 'Tariffe', 'News', 'Faq'];
+const tab = (page: Page, label: string) =>
+  page.locator('ion-tab-bar ion-tab-button').nth(TABS.indexOf(label));
+
+const rows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+
+/** The alert on view: its title and message, read in one go; then closed with "OK". */
+async function closeAlert(page: Page): Promise<string[]> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-message').waitFor();
+  const text = await alert.evaluate((a) =>
+    ['.alert-title', '.alert-message'].map((s) => (a.querySelector(s) as HTMLElement).innerText),
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+  return text;
+}
+
+/** The keys the app keeps in the phone's store, read from its IndexedDB. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('roriroz');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve([]);
+          const req = db.transaction('kv').objectStore('kv').getAllKeys();
+          req.onsuccess = () => {
+            resolve((req.result as string[]).filter((k) => k.startsWith('data:')).sort());
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+/** Counts, in the page, every loading overlay the app puts up. */
+function countLoadingOverlays(): void {
+  let shown = 0;
+  Object.defineProperty(window, '__rozLoadings', { get: () => shown });
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (node instanceof Element && node.tagName === 'ION-LOADING') shown++;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const loadingOverlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __rozLoadings: number }).__rozLoadings);
+
+/** Every request to the backend fails as if the phone had no connection. */
+const unplug = (page: Page) =>
+  page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
+
+/** The menu requests of canteen 1 for that day. */
+const menuOf = (day: string) => (url: URL) =>
+  url.pathname === '/api/mensas/1/menu' && url.searchParams.get('date') === day;
+
+/** Opens the side menu from the header of the screen on view and taps an entry. */
+async function sideMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+async function openMenu(app: AppPage): Promise<Locator> {
+  await openApp(app, '/menu/1');
+  const screen = menuScreen(app.page);
+  await screen.locator('.canteen-name').waitFor();
+  return screen;
+}
+
+const firstDish = (screen: Locator) => screen.locator('.dish-name').first().innerText();
+
+describe('stored copies, loading, empty and failed screens', () => {
+  it('shows the failed list with "Riprova" after a failed first load, and the list after it', async () => {
+    await onPhone(async (app) => {
+      let asked = 0;
+      await app.page.route('**/api/mensas', (route) =>
+        ++asked === 1 ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
+      );
+      await openApp(app, '/tabs/mensa-list');
+      expect(await closeAlert(app.page)).toEqual(UNAVAILABLE);
+      const screen = shown(app.page, 'app-mensa-list');
+      await expect
+        .poll(() => screen.locator('app-load-state .state-text').allInnerTexts())
+        .toEqual(['Impossibile caricare i dati.']);
+      expect(await rows(app.page).count()).toBe(0);
+      await expectAccessible(app.page, 'failed canteen list');
+      const retry = screen.locator('app-load-state ion-button.retry');
+      // Android's buttons draw their text in capitals.
+      expect((await retry.textContent())?.trim()).toBe('Riprova');
+      await retry.click();
+      await rows(app.page).first().waitFor();
+      expect(await screen.locator('app-load-state .state-text').count()).toBe(0);
+      expect(await screen.locator('.stale-line').count()).toBe(0);
+      expect(asked).toBe(2);
+    });
+  });
+
+  it('says so when the directory is empty, and asks again when the list is entered again', async () => {
+    await onPhone(async (app) => {
+      let empty = true;
+      let asked = 0;
+      await app.page.route('**/api/mensas', (route) => {
+        asked++;
+        return empty ? route.fulfill({ json: [] }) : route.fallback();
+      });
+      await openApp(app, '/tabs/mensa-list');
+      const screen = shown(app.page, 'app-mensa-list');
+      await expect
+        .poll(() => screen.locator('app-load-state .state-text').allInnerTexts())
+        .toEqual(['Nessuna mensa disponibile']);
+      empty = false;
+      await tab(app.page, 'Tariffe').click();
+      await shown(app.page, 'app-tariffe').locator('ion-card').first().waitFor();
+      await tab(app.page, 'Lista Mense').click();
+      await rows(app.page).first().waitFor();
+      expect(asked).toBe(2);
+    });
+  });
+
+  it('after a reload without a connection shows the stored list, tariffs, news, FAQ and menu with their date', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      for (const [label, screen] of [
+        ['Tariffe', 'app-tariffe'],
+        ['News', 'app-news'],
+        ['Faq', 'app-faq'],
+      ]) {
+        await tab(page, label).click();
+        await shown(page, screen).locator('ion-card').first().waitFor();
+      }
+      const menu = await openMenu(app);
+      await expect.poll(() => firstDish(menu)).toBe(WEDNESDAY_FIRST);
+      await settled(page);
+      await expect
+        .poll(() => storedKeys(page))
+        .toEqual(
+          expect.arrayContaining([
+            'data:canteens',
+            'data:faq',
+            `data:menu:1:${WEDNESDAY}:1`,
+            'data:news',
+            'data:rates',
+          ]),
+        );
+
+      await unplug(page);
+      await app.context.addInitScript(countLoadingOverlays);
+      await openApp(app, '/tabs/mensa-list');
+      expect(await closeAlert(page)).toEqual(OFFLINE);
+      const list = shown(page, 'app-mensa-list');
+      await rows(page).first().waitFor();
+      expect(await rows(page).filter({ hasText: 'Mensa dei Tigli' }).count()).toBe(1);
+      expect(await list.locator('.stale-line').innerText()).toBe(UPDATED);
+      await expectAccessible(page, 'stored canteen list, offline');
+
+      for (const [label, screen] of [
+        ['Tariffe', 'app-tariffe'],
+        ['News', 'app-news'],
+        ['Faq', 'app-faq'],
+      ]) {
+        const before = await loadingOverlays(page);
+        await tab(page, label).click();
+        expect(await closeAlert(page)).toEqual(OFFLINE);
+        // The stored copy is on screen: its refresh puts up no loading overlay.
+        expect(await loadingOverlays(page), screen).toBe(before);
+        const on = shown(page, screen);
+        await on.locator('ion-card').first().waitFor();
+        expect(await on.locator('.stale-line').innerText(), screen).toBe(UPDATED);
+        expect(await on.locator('app-load-state .state-text').count()).toBe(0);
+      }
+
+      await tab(page, 'Lista Mense').click();
+      await rows(page).filter({ hasText: 'Mensa dei Tigli' }).locator('button.open').click();
+      expect(await closeAlert(page)).toEqual(OFFLINE);
+      const offlineMenu = menuScreen(page);
+      await expect.poll(() => firstDish(offlineMenu)).toBe(WEDNESDAY_FIRST);
+      expect(await offlineMenu.locator('.stale-line').innerText()).toBe(UPDATED);
+    });
+  });
+
+  it('shows skeletons for a slow next day, and never the dishes of the day before', async () => {
+    await onPhone(async (app) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await app.page.route(menuOf(THURSDAY), async (route) => {
+        await held;
+        await route.fallback();
+      });
+      const screen = await openMenu(app);
+      await expect.poll(() => firstDish(screen)).toBe(WEDNESDAY_FIRST);
+      await screen.locator('.next').click();
+      await expect.poll(() => screen.locator('.date-box .weekday').innerText()).toBe('Giovedì');
+      expect(await screen.locator('.dish-name').count()).toBe(0);
+      await screen.locator('ion-skeleton-text').first().waitFor();
+      expect(await screen.locator('.dish-name, .status').count()).toBe(0);
+      await expectAccessible(app.page, 'menu waiting for a slow day');
+      release();
+      await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);
+      expect(await screen.locator('ion-skeleton-text').count()).toBe(0);
+      expect(await screen.getByText(WEDNESDAY_FIRST).count()).toBe(0);
+    });
+  });
+
+  it('leaves no dish of the menu shown under a new date whose request fails with a 500', async () => {
+    await onPhone(async (app) => {
+      let failing = true;
+      await app.page.route(menuOf(THURSDAY), (route) =>
+        failing ? route.fulfill({ status: 500, body: 'boom' }) : route.fallback(),
+      );
+      const screen = await openMenu(app);
+      await expect.poll(() => firstDish(screen)).toBe(WEDNESDAY_FIRST);
+      await screen.locator('.next').click();
+      expect(await closeAlert(app.page)).toEqual(UNAVAILABLE);
+      expect(await screen.locator('.date-box .weekday').innerText()).toBe('Giovedì');
+      await expect
+        .poll(() => screen.locator('app-load-state .state-text').allInnerTexts())
+        .toEqual(['Impossibile caricare il menù.']);
+      expect(await screen.locator('.dish-name, .course-header, .status').count()).toBe(0);
+      failing = false;
+      await screen.locator('app-load-state ion-button.retry').click();
+      await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);
+      // Back on Wednesday its menu shows at once, from memory, and is asked for again.
+      await screen.locator('.prev').click();
+      await expect.poll(() => firstDish(screen)).toBe(WEDNESDAY_FIRST);
+    });
+  });
+});
+
+describe('error alerts by cause', () => {
+  it.each<[string, (route: Route) => Promise<void>, string[]]>([
+    ['a 500', (route) => route.fulfill({ status: 500, body: '' }), UNAVAILABLE],
+    ['a 503', (route) => route.fulfill({ status: 503, body: 'down' }), UNAVAILABLE],
+    ['an answer that is not JSON', (route) => route.fulfill({ body: '<html>' }), UNAVAILABLE],
+    ['no answer', (route) => route.abort('connectionrefused'), OFFLINE],
+  ])('%s of the tariffs says so', async (_name, answer, alert) => {
+    await onPhone(async (app) => {
+      await app.page.route('**/api/rates', answer);
+      await openApp(app, '/tabs/tariffe');
+      expect(await closeAlert(app.page)).toEqual(alert);
+      expect(await app.page.locator('ion-alert').count()).toBe(0);
+      await expect
+        .poll(() =>
+          shown(app.page, 'app-tariffe').locator('app-load-state .state-text').allInnerTexts(),
+        )
+        .toEqual(['Impossibile caricare i dati.']);
+    });
+  });
+});
+
+describe('feedback that tells', () => {
+  async function openForm(app: AppPage) {
+    await openApp(app, '/feedback');
+    const screen = shown(app.page, 'app-feedback');
+    const email = screen.locator('ion-input input');
+    const message = screen.locator('ion-textarea textarea');
+    const send = screen.locator('ion-button[type="submit"]');
+    await email.waitFor();
+    return { screen, email, message, send };
+  }
+
+  it('reads "INVIO IN CORSO..." and takes no tap while sending: two taps, one send', async () => {
+    await onPhone(async (app) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let sent = 0;
+      await app.page.route('**/api/feedback*', async (route) => {
+        sent++;
+        await held;
+        await route.fallback();
+      });
+      const { email, message, send } = await openForm(app);
+      await email.fill('mario@example.it');
+      await message.fill('Una volta sola');
+      await expect.poll(() => send.locator('button').isEnabled()).toBe(true);
+      await send.click();
+      await expect.poll(() => send.innerText()).toBe('INVIO IN CORSO...');
+      expect(await send.locator('button').isDisabled()).toBe(true);
+      await send.click({ force: true });
+      await message.press('Enter');
+      await expect.poll(() => sent).toBe(1);
+      release();
+      const toast = app.page.locator('ion-toast .toast-message');
+      await expect.poll(() => toast.innerText()).toContain('Feedback inviato con successo!');
+      await app.page.waitForURL('**/tabs/mensa-list');
+      expect(sent).toBe(1);
+    });
+  });
+
+  it('shows the messages of a 422 and keeps the form', async () => {
+    await onPhone(
+      async (app) => {
+        await app.page.route('**/api/feedback*', (route) =>
+          route.fulfill({
+            status: 422,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              email: ["L'indirizzo email non è valido."],
+              message: ['Il messaggio non può superare i 5000 caratteri.'],
+            }),
+          }),
+        );
+        const { email, message, send } = await openForm(app);
+        await email.fill('mario@example.it');
+        await message.fill('Rifiutato');
+        await send.click();
+        const alert = app.page.locator('ion-alert');
+        await alert.locator('.alert-message').waitFor();
+        expect(await alert.locator('.alert-title').innerText()).toBe('Errore');
+        expect((await alert.locator('.alert-message').innerText()).trimEnd()).toBe(
+          "L'indirizzo email non è valido.\nIl messaggio non può superare i 5000 caratteri.",
+        );
+        await alert.getByRole('button', { name: 'OK' }).click();
+        expect(new URL(app.page.url()).pathname).toBe('/feedback');
+        expect(await email.inputValue()).toBe('mario@example.it');
+        expect(await message.inputValue()).toBe('Rifiutato');
+        await expect.poll(() => send.innerText()).toBe('INVIA FEEDBACK');
+        expect(await send.locator('button').isEnabled()).toBe(true);
+      },
+      { expectedConsole: /^error |status of 422/ },
+    );
+  });
+
+  it('counts the message up to 5000 characters', async () => {
+    await onPhone(async (app) => {
+      const { screen, message } = await openForm(app);
+      const counter = screen.locator('ion-textarea .textarea-bottom .counter');
+      await expect.poll(() => counter.innerText()).toBe('0/5000');
+      await message.fill('Ciao');
+      await expect.poll(() => counter.innerText()).toBe('4/5000');
+      await message.fill('x'.repeat(5001));
+      await expect.poll(() => message.inputValue().then((v) => v.length)).toBe(5000);
+      await expect.poll(() => counter.innerText()).toBe('5000/5000');
+    });
+  });
+
+  it('keeps a typed message across a trip to the news and back', async () => {
+    await onPhone(async (app) => {
+      const { email, message } = await openForm(app);
+      await email.fill('mario@example.it');
+      await message.fill('Scritto a metà');
+      await sideMenu(app.page, 'News');
+      await shown(app.page, 'app-news').locator('ion-card').first().waitFor();
+      await sideMenu(app.page, 'Invia feedback');
+      await app.page.waitForURL('**/feedback');
+      const back = shown(app.page, 'app-feedback');
+      await expect
+        .poll(() => back.locator('ion-textarea textarea').inputValue())
+        .toBe('Scritto a metà');
+      expect(await back.locator('ion-input input').inputValue()).toBe('mario@example.it');
+    });
+  });
+});

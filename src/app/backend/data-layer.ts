@@ -1,0 +1,145 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, of, throwError } from 'rxjs';
+import { Mensa } from '../canteens/mensa';
+import { DailyMenu } from '../menu/daily-menu';
+import { Derrata } from '../menu/derrata';
+import { FaqItem } from '../pages/faq/faq-item';
+import { NewsItem } from '../pages/news/news-item';
+import { RateBand } from '../pages/tariffe/rate-band';
+import { ApiService } from './api.service';
+import { StoredAnswers } from './data-store';
+import { AnswerKind, Resource, ResourceDeps } from './resource';
+import { ServiceError } from './service-error';
+import { UtilsService } from './utils.service';
+
+/** Cards the user opened stay open on the records of a newer answer, matched by id. */
+function carryOpen<R extends { visible: boolean }>(idOf: (record: R) => unknown) {
+  return (previous: R[], next: R[]): void => {
+    const open = new Set(previous.filter((r) => r.visible).map(idOf));
+    for (const record of next) {
+      const id = idOf(record);
+      if (open.has(id) && (typeof id === 'string' || typeof id === 'number')) record.visible = true;
+    }
+  };
+}
+
+const isEmptyList = (list: readonly unknown[]) => list.length === 0;
+
+/**
+ * Every answer the screens show, one `Resource` per request: how it is asked for (the
+ * `ApiService` call), read (the record decoders, the only readers of the backend's JSON), kept
+ * (the stored copy, keyed by request), refreshed (one request, in the background while something
+ * is shown) and reported (`UtilsService.handleError`).
+ */
+@Injectable({ providedIn: 'root' })
+export class DataLayer {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+  private readonly deps: ResourceDeps = {
+    store: inject(StoredAnswers),
+    report: (failure) => this.utils.handleError(failure),
+  };
+
+  readonly canteens = new Resource<Mensa[]>(
+    {
+      key: 'canteens',
+      request: (opts) => this.api.getCanteens(opts),
+      decode: (body) => Mensa.decodeMensaArray(body),
+      isEmpty: isEmptyList,
+      oncePerRun: true,
+    },
+    this.deps,
+  );
+
+  readonly rates = new Resource<RateBand[]>(
+    {
+      key: 'rates',
+      request: (opts) => this.api.getRates(opts),
+      decode: (body) => RateBand.decodeTariffeArray(body),
+      isEmpty: isEmptyList,
+      oncePerRun: true,
+      carry: carryOpen((band) => band.id_fascia),
+    },
+    this.deps,
+  );
+
+  readonly news = new Resource<NewsItem[]>(
+    {
+      key: 'news',
+      request: (opts) => this.api.getNews(opts),
+      decode: (body) => NewsItem.decodeNewsArray(body),
+      isEmpty: isEmptyList,
+      oncePerRun: true,
+      carry: carryOpen((item) => item.id),
+    },
+    this.deps,
+  );
+
+  readonly faqs = new Resource<FaqItem[]>(
+    {
+      key: 'faq',
+      request: (opts) => this.api.getFaqs(opts),
+      decode: (body) => FaqItem.decodeFaqArray(body),
+      isEmpty: isEmptyList,
+      oncePerRun: true,
+      carry: carryOpen((item) => item.id),
+    },
+    this.deps,
+  );
+
+  private readonly menus = new Map<string, Resource<DailyMenu>>();
+  private readonly ingredientLists = new Map<string, Resource<Derrata[]>>();
+
+  /**
+   * One canteen's menu for a day ("yyyy-MM-dd") and meal. A 404 is the backend's way of saying
+   * there is no menu: `missing` gives the menu object that stands for it, kept like an answer.
+   */
+  menu(
+    idMensa: number,
+    date: string,
+    lunchdinner: number,
+    missing: () => unknown,
+  ): Resource<DailyMenu> {
+    const key = `menu:${idMensa}:${date}:${lunchdinner}`;
+    let resource = this.menus.get(key);
+    if (!resource) {
+      const kind: AnswerKind<DailyMenu> = {
+        key,
+        request: (opts) =>
+          this.api.getMenu(idMensa, date, lunchdinner, opts).pipe(
+            catchError((failure: unknown): Observable<unknown> => {
+              if (failure instanceof ServiceError && failure.status === 404) return of(missing());
+              return throwError(() => failure);
+            }),
+          ),
+        decode: (body) => DailyMenu.decodeDailyMenu(body),
+        isEmpty: () => false,
+        oncePerRun: false,
+        day: date,
+      };
+      resource = new Resource(kind, this.deps);
+      this.menus.set(key, resource);
+    }
+    return resource;
+  }
+
+  /** The ingredients of a dish, by the dish's id as it goes into the request path. */
+  ingredients(id: string | number): Resource<Derrata[]> {
+    const key = `ingredients:${id}`;
+    let resource = this.ingredientLists.get(key);
+    if (!resource) {
+      resource = new Resource<Derrata[]>(
+        {
+          key,
+          request: (opts) => this.api.getListaDerrate(id, opts),
+          decode: (body) => Derrata.decodeDerrataArray(body),
+          isEmpty: isEmptyList,
+          oncePerRun: false,
+        },
+        this.deps,
+      );
+      this.ingredientLists.set(key, resource);
+    }
+    return resource;
+  }
+}

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+import { MAX_ENTRIES, STORED_PREFIX, StoredAnswers, firstKeptDay, localDay } from './data-store';
+import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+
+/** A memory store that also writes down every call, in order. */
+class RecordingStore extends MemoryKeyValueStore {
+  readonly log: string[] = [];
+  override set(key: string, value: unknown): Promise<void> {
+    this.log.push(`set ${key}`);
+    return super.set(key, value);
+  }
+  override del(key: string): Promise<void> {
+    this.log.push(`del ${key}`);
+    return super.del(key);
+  }
+}
+
+const NOW = new Date(2026, 11, 23, 12, 5).getTime();
+
+function setup(kv = new RecordingStore()) {
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+  return { kv, store: TestBed.inject(StoredAnswers) };
+}
+
+/** The keys held, without the prefix and the index. */
+function held(kv: MemoryKeyValueStore): string[] {
+  return [...kv.entries.keys()]
+    .filter((k) => k !== `${STORED_PREFIX}#index`)
+    .map((k) => k.slice(STORED_PREFIX.length))
+    .sort();
+}
+
+describe('StoredAnswers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives back what was saved, with when it arrived, and absent for anything else', async () => {
+    const { store } = setup();
+    await store.save('rates', [{ price: 2.5 }]);
+    expect(await store.read('rates')).toEqual({ body: [{ price: 2.5 }], savedAt: NOW });
+    expect(await store.read('news')).toBeUndefined();
+  });
+
+  it('writes a newer answer over the copy and never deletes the copy first', async () => {
+    const { kv, store } = setup();
+    await store.save('canteens', ['old']);
+    vi.setSystemTime(NOW + 60_000);
+    await store.save('canteens', ['new']);
+    expect(kv.log.filter((op) => op.endsWith('data:canteens'))).toEqual([
+      'set data:canteens',
+      'set data:canteens',
+    ]);
+    expect(await store.read('canteens')).toEqual({ body: ['new'], savedAt: NOW + 60_000 });
+  });
+
+  it.each([
+    ['a bare body of an older version', ['a', 'b']],
+    ['an entry without a body', { savedAt: NOW }],
+    ['an entry whose time is not a number', { savedAt: 'ieri', body: [] }],
+    ['null', null],
+  ])('drops %s and reports nothing stored', async (_name, value) => {
+    const { kv, store } = setup();
+    kv.entries.set('data:news', value);
+    expect(await store.read('news')).toBeUndefined();
+    await vi.waitFor(() => expect(kv.entries.has('data:news')).toBe(false));
+  });
+
+  describe('eviction', () => {
+    const day = (offset: number) => {
+      const d = new Date(NOW);
+      d.setDate(d.getDate() + offset);
+      return localDay(d);
+    };
+
+    it('keeps menus of the last 14 days and drops older ones at the next save', async () => {
+      const { store, kv } = setup();
+      expect(firstKeptDay(NOW)).toBe('2026-12-09');
+      await store.save('menu:1:old', {}, day(-15));
+      await store.save('menu:1:kept', {}, day(-14));
+      await store.save('menu:1:next', {}, day(3));
+      await store.save('news', []);
+      expect(held(kv)).toEqual(['menu:1:kept', 'menu:1:next', 'news']);
+    });
+
+    it('keeps the answer just saved even when it is an old menu', async () => {
+      const { store, kv } = setup();
+      await store.save('menu:1:old', {}, day(-30));
+      expect(held(kv)).toEqual(['menu:1:old']);
+    });
+
+    it(`drops the oldest entries beyond ${MAX_ENTRIES}, old menus before them`, async () => {
+      const { store, kv } = setup();
+      await store.save('menu:9:old', {}, day(-20));
+      for (let i = 0; i < MAX_ENTRIES; i++) {
+        vi.setSystemTime(NOW + i);
+        await store.save(`menu:${i}`, {}, day(0));
+      }
+      // The old menu went at the second save; the cap is reached only now.
+      expect(held(kv)).toHaveLength(MAX_ENTRIES);
+      vi.setSystemTime(NOW + MAX_ENTRIES);
+      await store.save('canteens', []);
+      const keys = held(kv);
+      expect(keys).toHaveLength(MAX_ENTRIES);
+      expect(keys).not.toContain('menu:0');
+      expect(keys).toContain('menu:1');
+      expect(keys).toContain('canteens');
+    });
+
+    it('counts entries the index does not know (written before a crash) as the oldest', async () => {
+      const kv = new RecordingStore();
+      kv.entries.set('data:stray', { savedAt: NOW, body: [] });
+      const { store } = setup(kv);
+      for (let i = 0; i < MAX_ENTRIES; i++) {
+        vi.setSystemTime(NOW + 1 + i);
+        await store.save(`k${i}`, []);
+      }
+      expect(held(kv)).not.toContain('stray');
+      expect(held(kv)).toHaveLength(MAX_ENTRIES);
+    });
+
+    it('makes room and tries again when the storage is full', async () => {
+      const kv = new RecordingStore();
+      const { store } = setup(kv);
+      for (let i = 0; i < 40; i++) {
+        vi.setSystemTime(NOW + i);
+        await store.save(`k${i}`, []);
+      }
+      // One key for each entry and one for the index: the next new key does not fit.
+      kv.quota = kv.entries.size;
+      vi.setSystemTime(NOW + 100);
+      await store.save('rates', ['fresh']);
+      expect(await store.read('rates')).toEqual({ body: ['fresh'], savedAt: NOW + 100 });
+      expect(held(kv)).not.toContain('k0');
+    });
+  });
+
+  it('never fails when the storage is unavailable: reads find nothing, saves are dropped', async () => {
+    const kv = new RecordingStore();
+    kv.failing = true;
+    const { store } = setup(kv);
+    await expect(store.save('canteens', [1])).resolves.toBeUndefined();
+    await expect(store.read('canteens')).resolves.toBeUndefined();
+    await expect(store.drop('canteens')).resolves.toBeUndefined();
+  });
+});

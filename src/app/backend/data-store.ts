@@ -1,0 +1,205 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from './kv-store';
+
+/** Every stored answer lives under this prefix of the phone's store. */
+export const STORED_PREFIX = 'data:';
+/** The list of what is stored, with when and (for menus) which day. */
+const INDEX_KEY = `${STORED_PREFIX}#index`;
+/** At most this many answers are kept; the oldest go first. */
+export const MAX_ENTRIES = 300;
+/** Menus of days further back than this are dropped. */
+export const MENU_DAYS_KEPT = 14;
+
+/** One stored answer: the body as the backend sent it, and when it arrived. */
+export interface StoredCopy {
+  readonly body: unknown;
+  readonly savedAt: number;
+}
+
+interface IndexEntry {
+  savedAt: number;
+  /** The day of a menu ("yyyy-MM-dd"); absent for every other answer. */
+  day?: string;
+}
+
+/** "yyyy-MM-dd" of a local calendar day. */
+export function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The first day whose menus are kept: `MENU_DAYS_KEPT` calendar days before `now`. */
+export function firstKeptDay(now: number): string {
+  const date = new Date(now);
+  date.setDate(date.getDate() - MENU_DAYS_KEPT);
+  return localDay(date);
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored copy as read back, or absent when the entry is not one (an older format, damage). */
+function readCopy(value: unknown): StoredCopy | undefined {
+  if (!isObject(value) || !('body' in value)) return undefined;
+  const savedAt = value['savedAt'];
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return undefined;
+  return { body: value['body'], savedAt };
+}
+
+/** The index as read back; entries of any other shape are left out. */
+function readIndex(value: unknown): Map<string, IndexEntry> {
+  const index = new Map<string, IndexEntry>();
+  if (!Array.isArray(value)) return index;
+  for (const row of value) {
+    if (!Array.isArray(row)) continue;
+    const [key, savedAt, day] = row as unknown[];
+    if (typeof key !== 'string' || !key.startsWith(STORED_PREFIX) || key === INDEX_KEY) continue;
+    if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) continue;
+    index.set(key, typeof day === 'string' && DAY.test(day) ? { savedAt, day } : { savedAt });
+  }
+  return index;
+}
+
+function writeIndex(index: Map<string, IndexEntry>): unknown[] {
+  return [...index].map(([key, e]) => (e.day ? [key, e.savedAt, e.day] : [key, e.savedAt]));
+}
+
+/**
+ * The stored copies of the backend's answers, keyed by request. Storage that is full or missing
+ * never fails a caller: reads then find nothing and saves are dropped, so the app works as it
+ * would without stored copies.
+ *
+ * Rules: a copy is replaced only by a newer answer, written over it, so it is never deleted
+ * before its replacement is stored. After each save, menus of days more than `MENU_DAYS_KEPT`
+ * days back go, then the oldest entries beyond `MAX_ENTRIES`. An entry that cannot be read back
+ * is dropped.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoredAnswers {
+  private readonly kv = inject(KeyValueStore);
+  private index?: Promise<Map<string, IndexEntry>>;
+  /** Writes run one after another, so the index never loses a change. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  /** The stored copy under `key`, or absent (nothing stored, unreadable, no storage). */
+  async read(key: string): Promise<StoredCopy | undefined> {
+    let value: unknown;
+    try {
+      value = await this.kv.get(STORED_PREFIX + key);
+    } catch {
+      return undefined;
+    }
+    if (value === undefined) return undefined;
+    const copy = readCopy(value);
+    if (!copy) void this.drop(key);
+    return copy;
+  }
+
+  /** Stores `body` under `key`, in place of what was there; `day` marks a menu's day. */
+  save(key: string, body: unknown, day?: string): Promise<void> {
+    return this.queue(async () => {
+      const full = STORED_PREFIX + key;
+      const savedAt = Date.now();
+      const index = await this.loadIndex();
+      const entry = { savedAt, body };
+      try {
+        await this.kv.set(full, entry);
+      } catch {
+        // Full, perhaps: make room (a tenth of the entries, the oldest) and try once more;
+        // without room the copy is not kept and the one before it stays.
+        await this.evict(index, full, savedAt, Math.max(1, Math.ceil(index.size / 10)));
+        try {
+          await this.kv.set(full, entry);
+        } catch {
+          await this.storeIndex(index);
+          return;
+        }
+      }
+      index.set(full, day !== undefined && DAY.test(day) ? { savedAt, day } : { savedAt });
+      await this.evict(index, full, savedAt, 0);
+      await this.storeIndex(index);
+    });
+  }
+
+  /** Removes the copy under `key` (one that no longer decodes). */
+  drop(key: string): Promise<void> {
+    return this.queue(async () => {
+      const full = STORED_PREFIX + key;
+      const index = await this.loadIndex();
+      try {
+        await this.kv.del(full);
+      } catch {
+        return;
+      }
+      if (index.delete(full)) await this.storeIndex(index);
+    });
+  }
+
+  private queue(write: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(write).catch(() => undefined);
+    this.writes = next;
+    return next;
+  }
+
+  /**
+   * The index, read once. Entries the index does not know (written just before the app was
+   * closed) join it as the oldest, so they are the first to go when room is needed.
+   */
+  private loadIndex(): Promise<Map<string, IndexEntry>> {
+    return (this.index ??= (async () => {
+      let index = new Map<string, IndexEntry>();
+      try {
+        index = readIndex(await this.kv.get(INDEX_KEY));
+        const keys = new Set(await this.kv.keys(STORED_PREFIX));
+        for (const key of index.keys()) if (!keys.has(key)) index.delete(key);
+        for (const key of keys) {
+          if (key !== INDEX_KEY && !index.has(key)) index.set(key, { savedAt: 0 });
+        }
+      } catch {
+        // No storage: the index stays empty and every write fails quietly.
+      }
+      return index;
+    })());
+  }
+
+  private async storeIndex(index: Map<string, IndexEntry>): Promise<void> {
+    try {
+      await this.kv.set(INDEX_KEY, writeIndex(index));
+    } catch {
+      // The entries stay; the next start finds them and indexes them as the oldest.
+    }
+  }
+
+  /**
+   * Drops the menus of days before the kept ones, then the oldest entries beyond `MAX_ENTRIES`,
+   * and at least `extra` entries in all. `keep` (the entry being written) is never dropped.
+   */
+  private async evict(
+    index: Map<string, IndexEntry>,
+    keep: string,
+    now: number,
+    extra: number,
+  ): Promise<void> {
+    const first = firstKeptDay(now);
+    const victims = [...index]
+      .filter(([key, e]) => key !== keep && e.day !== undefined && e.day < first)
+      .map(([key]) => key);
+    const rest = [...index]
+      .filter(([key]) => key !== keep && !victims.includes(key))
+      .sort((a, b) => a[1].savedAt - b[1].savedAt)
+      .map(([key]) => key);
+    const over = Math.max(index.size - victims.length - MAX_ENTRIES, extra - victims.length);
+    if (over > 0) victims.push(...rest.slice(0, over));
+    for (const key of victims) {
+      try {
+        await this.kv.del(key);
+        index.delete(key);
+      } catch {
+        return;
+      }
+    }
+  }
+}

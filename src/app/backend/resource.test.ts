@@ -1,0 +1,209 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { RequestOptions } from './api.service';
+import { STORED_PREFIX, StoredAnswers } from './data-store';
+import { DecodeError } from './json';
+import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+import { AnswerKind, Resource } from './resource';
+import { ServiceError } from './service-error';
+
+/** Records with an open state, decoded from a list of numbers as the backend would send them. */
+class Card {
+  visible = false;
+  constructor(readonly id: number) {}
+  static decode(body: unknown): Card[] {
+    if (!Array.isArray(body) || !body.every((n) => typeof n === 'number')) {
+      throw new DecodeError('not a list of numbers');
+    }
+    return body.map((n: number) => new Card(n));
+  }
+}
+
+const NOW = new Date(2026, 11, 23, 12, 5).getTime();
+const EARLIER = NOW - 86_400_000;
+
+function setup(opts: { stored?: unknown; oncePerRun?: boolean; failing?: boolean } = {}) {
+  const kv = new MemoryKeyValueStore();
+  kv.failing = opts.failing ?? false;
+  if (opts.stored !== undefined) kv.entries.set(`${STORED_PREFIX}cards`, opts.stored);
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+  const replies: (() => Observable<unknown>)[] = [];
+  const requests: RequestOptions[] = [];
+  const report = vi.fn();
+  const kind: AnswerKind<Card[]> = {
+    key: 'cards',
+    request: (o) => {
+      requests.push(o);
+      const next = replies.shift();
+      if (!next) throw new Error('unexpected request');
+      return next();
+    },
+    decode: Card.decode,
+    isEmpty: (list) => list.length === 0,
+    oncePerRun: opts.oncePerRun ?? true,
+    carry: (previous, next) => {
+      for (const card of next) card.visible = previous.some((p) => p.visible && p.id === card.id);
+    },
+  };
+  const resource = new Resource(kind, { store: TestBed.inject(StoredAnswers), report });
+  const stored = () => kv.entries.get(`${STORED_PREFIX}cards`);
+  return { resource, kv, replies, requests, report, stored };
+}
+
+const ids = (r: Resource<Card[]>) => r.records()?.map((c) => c.id);
+
+describe('Resource', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('with a stored copy', () => {
+    it('shows it at once, then makes exactly one background request that replaces it', async () => {
+      const t = setup({ stored: { savedAt: EARLIER, body: [1, 2] } });
+      const answer = new Subject<unknown>();
+      t.replies.push(() => answer);
+      const done = t.resource.need();
+      await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+      expect(t.resource.state()).toMatchObject({ kind: 'content', stale: false, savedAt: EARLIER });
+      expect(ids(t.resource)).toEqual([1, 2]);
+      expect(t.requests).toEqual([{ background: true }]);
+      // Another screen needing the list meanwhile joins the request.
+      void t.resource.need();
+      answer.next([3]);
+      answer.complete();
+      await done;
+      expect(ids(t.resource)).toEqual([3]);
+      const state = t.resource.state();
+      expect(state).toMatchObject({ kind: 'content', stale: false });
+      expect(state.kind === 'content' && state.savedAt).toBeGreaterThanOrEqual(NOW);
+      await vi.waitFor(() => expect(t.stored()).toMatchObject({ body: [3] }));
+      await t.resource.need();
+      expect(t.requests).toHaveLength(1);
+    });
+
+    it('keeps the copy, unchanged in the store, when the refresh fails, and marks it stale', async () => {
+      const t = setup({ stored: { savedAt: EARLIER, body: [1, 2] } });
+      const failure = new ServiceError(0, '');
+      t.replies.push(() => throwError(() => failure));
+      await t.resource.need();
+      expect(t.report).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(t.resource.state()).toMatchObject({ kind: 'content', stale: true, savedAt: EARLIER });
+      expect(t.stored()).toEqual({ savedAt: EARLIER, body: [1, 2] });
+      // A list shown is not asked for again by the next screen; pull-to-refresh asks.
+      await t.resource.need();
+      expect(t.requests).toHaveLength(1);
+      t.replies.push(() => of([2]));
+      await t.resource.refresh({ background: true });
+      expect(t.resource.state()).toMatchObject({ kind: 'content', stale: false });
+    });
+
+    it.each([
+      ['a body the decoder refuses', { savedAt: EARLIER, body: ['uno'] }],
+      ['an entry of an older format', [1, 2]],
+    ])('drops %s, never shows it, and asks with the loading state', async (_name, stored) => {
+      const t = setup({ stored });
+      const answer = new Subject<unknown>();
+      t.replies.push(() => answer);
+      const seen: string[] = [];
+      t.resource.changes.subscribe((s) => seen.push(s.kind));
+      const done = t.resource.need();
+      await vi.waitFor(() => expect(t.requests).toEqual([{ background: false }]));
+      await vi.waitFor(() => expect(t.stored()).toBeUndefined());
+      answer.next([7]);
+      answer.complete();
+      await done;
+      expect(seen).toEqual(['loading', 'content']);
+      expect(ids(t.resource)).toEqual([7]);
+    });
+
+    it('keeps the cards the user opened open on the records of the newer answer', async () => {
+      const t = setup({ stored: { savedAt: EARLIER, body: [1, 2] } });
+      const answer = new Subject<unknown>();
+      t.replies.push(() => answer);
+      const done = t.resource.need();
+      await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+      t.resource.records()![1].visible = true;
+      answer.next([2, 3]);
+      answer.complete();
+      await done;
+      expect(t.resource.records()!.map((c) => c.visible)).toEqual([true, false]);
+    });
+  });
+
+  describe('with nothing stored', () => {
+    it('fails with nothing shown, reports once, and asks again on "Riprova" and on entering', async () => {
+      const t = setup();
+      t.replies.push(() => throwError(() => new ServiceError(503, '')));
+      await t.resource.need();
+      expect(t.requests).toEqual([{ background: false }]);
+      expect(t.resource.state()).toEqual({ kind: 'failed' });
+      expect(t.report).toHaveBeenCalledTimes(1);
+      expect(t.stored()).toBeUndefined();
+      t.replies.push(() => throwError(() => new ServiceError(0, '')));
+      await t.resource.refresh();
+      t.replies.push(() => of([5]));
+      await t.resource.askIfMissing();
+      expect(ids(t.resource)).toEqual([5]);
+      await t.resource.askIfMissing();
+      expect(t.requests).toHaveLength(3);
+    });
+
+    it('shows an empty answer as empty, stores it, and asks again at the next need', async () => {
+      const t = setup();
+      t.replies.push(() => of([]));
+      await t.resource.need();
+      expect(t.resource.state()).toEqual({ kind: 'empty' });
+      await vi.waitFor(() => expect(t.stored()).toMatchObject({ body: [] }));
+      t.replies.push(() => of([1]));
+      await t.resource.need();
+      expect(ids(t.resource)).toEqual([1]);
+      expect(t.requests).toEqual([{ background: false }, { background: false }]);
+    });
+
+    it('reports an undecodable answer as such and stores nothing of it', async () => {
+      const t = setup();
+      t.replies.push(() => of({ cards: [] }));
+      await t.resource.need();
+      expect(t.report.mock.calls[0][0]).toBeInstanceOf(DecodeError);
+      expect(t.resource.state()).toEqual({ kind: 'failed' });
+      expect(t.stored()).toBeUndefined();
+    });
+
+    it('works without a storage: no copy is kept, nothing fails', async () => {
+      const t = setup({ failing: true });
+      t.replies.push(() => of([1]));
+      await t.resource.need();
+      expect(ids(t.resource)).toEqual([1]);
+      expect(t.report).not.toHaveBeenCalled();
+    });
+  });
+
+  it('asks at every need for a kind that is not kept for the run, showing its copy meanwhile', async () => {
+    const t = setup({ oncePerRun: false });
+    t.replies.push(
+      () => of([1]),
+      () => of([1, 2]),
+    );
+    await t.resource.need();
+    await t.resource.need();
+    expect(t.requests).toEqual([{ background: false }, { background: true }]);
+    expect(ids(t.resource)).toEqual([1, 2]);
+  });
+
+  it('drops the request of a screen that moved on: nothing of it is shown or reported', async () => {
+    const t = setup({ oncePerRun: false });
+    const answer = new Subject<unknown>();
+    t.replies.push(() => answer);
+    const done = t.resource.need();
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+    t.resource.cancel();
+    await done;
+    expect(answer.observed).toBe(false);
+    expect(t.resource.state()).toEqual({ kind: 'loading' });
+    t.replies.push(() => of([4]));
+    await t.resource.need();
+    expect(ids(t.resource)).toEqual([4]);
+  });
+});

@@ -1,0 +1,39 @@
+import { distanceKm } from './distance';
+import { LatLng, Mensa } from './mensa';
+
+/** The name of a canteen's star control, by whether the canteen is starred. */
+export function starLabel(starred: boolean): string {
+  return starred ? 'Rimuovi dai preferiti' : 'Aggiungi ai preferiti';
+}
+
+/** The starred canteens first, in directory order, then the rest, in directory order. */
+export function favouritesFirst(
+  canteens: readonly Mensa[],
+  favourites: ReadonlySet<number>,
+): Mensa[] {
+  const starred = canteens.filter((mensa) => favourites.has(mensa.id));
+  if (starred.length === 0) return [...canteens];
+  return [...starred, ...canteens.filter((mensa) => !favourites.has(mensa.id))];
+}
+
+/** The canteens ordered by distance from one point, with each one's distance when it has one. */
+export interface ByDistance {
+  readonly ordered: readonly Mensa[];
+  readonly km: ReadonlyMap<Mensa, number>;
+}
+
+/**
+ * The canteens nearest to `from` first. Equal distances keep directory order; canteens without
+ * a position (see `hasPosition`) come last, in directory order, and have no distance.
+ */
+export function nearestFirst(canteens: readonly Mensa[], from: LatLng): ByDistance {
+  const km = new Map<Mensa, number>();
+  for (const mensa of canteens) {
+    const d = distanceKm(from, mensa.latLng);
+    if (d !== undefined) km.set(mensa, d);
+  }
+  const placed = canteens.filter((mensa) => km.has(mensa));
+  // Array.prototype.sort is stable, so equal distances keep the directory's order.
+  placed.sort((a, b) => (km.get(a) ?? 0) - (km.get(b) ?? 0));
+  return { ordered: [...placed, ...canteens.filter((mensa) => !km.has(mensa))], km };
+}

@@ -1,0 +1,47 @@
+import { Mensa } from './mensa';
+
+const COMBINING_MARKS = /\p{M}/gu;
+
+/**
+ * A text as the search compares it: compatibility-decomposed, so that an accented letter becomes
+ * its base letter followed by the accent, which is then dropped ("è" and "È" read as "e", the
+ * ligature "ﬁ" as "fi"), and lower-cased.
+ */
+export function normaliseText(text: string): string {
+  return text.normalize('NFKD').replace(COMBINING_MARKS, '').toLowerCase();
+}
+
+interface Keys {
+  readonly name: string;
+  readonly address: string;
+}
+
+/**
+ * The canteens of one directory, ready to be searched by name and address. Each text is
+ * normalised once, when the index is made, so a keystroke costs two substring tests per canteen.
+ */
+export class CanteenSearch {
+  private readonly keys = new Map<Mensa, Keys>();
+
+  constructor(canteens: readonly Mensa[]) {
+    for (const mensa of canteens) this.keys.set(mensa, CanteenSearch.keysOf(mensa));
+  }
+
+  private static keysOf(mensa: Mensa): Keys {
+    return { name: normaliseText(mensa.name), address: normaliseText(mensa.address) };
+  }
+
+  /**
+   * The canteens of `list`, in its order, whose name or address holds `query` ignoring case and
+   * accents; a blank query keeps them all. The query is plain text (no pattern of any kind), with
+   * the blanks around it left out.
+   */
+  filter(list: readonly Mensa[], query: string): Mensa[] {
+    const wanted = normaliseText(query.trim());
+    if (wanted === '') return [...list];
+    return list.filter((mensa) => {
+      const keys = this.keys.get(mensa) ?? CanteenSearch.keysOf(mensa);
+      return keys.name.includes(wanted) || keys.address.includes(wanted);
+    });
+  }
+}

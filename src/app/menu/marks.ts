@@ -1,0 +1,101 @@
+import { AppConstants } from '../backend/app-constants';
+import { Flag } from './flag';
+
+/**
+ * One characteristic a dish or an ingredient can show: the record's boolean (`flag`), the
+ * catalogue flag id that sets it, its picture (a name under assets/img/caratteristiche) and its
+ * name as the screens say it.
+ */
+export interface Mark {
+  readonly flag: string;
+  readonly id: number;
+  readonly image: string;
+  readonly label: string;
+}
+
+/** The seven dietary marks of a dish, in the order a dish card draws them. */
+export const DIETARY_MARKS = [
+  {
+    flag: 'flag_no_gluten',
+    id: AppConstants.FLAG_NO_GLUTEN_ID,
+    image: 'no-gluten',
+    label: 'Senza glutine',
+  },
+  {
+    flag: 'flag_vegetarian',
+    id: AppConstants.FLAG_VEGETARIAN_ID,
+    image: 'vegetarian',
+    label: 'Vegetariano',
+  },
+  { flag: 'flag_vegan', id: AppConstants.FLAG_VEGAN_ID, image: 'vegan', label: 'Vegano' },
+  {
+    flag: 'flag_no_cow',
+    id: AppConstants.FLAG_NO_COW_ID,
+    image: 'no-cow',
+    label: 'Senza carne bovina',
+  },
+  {
+    flag: 'flag_no_pig',
+    id: AppConstants.FLAG_NO_PIG_ID,
+    image: 'no-pig',
+    label: 'Senza carne suina',
+  },
+  { flag: 'flag_kasher', id: AppConstants.FLAG_KASHER_ID, image: 'kasher', label: 'Kasher' },
+  { flag: 'flag_halal', id: AppConstants.FLAG_HALAL_ID, image: 'halal', label: 'Halal' },
+] as const satisfies readonly Mark[];
+
+/** The seven product marks of an ingredient, in the order the ingredient sheet draws them. */
+export const PRODUCT_MARKS = [
+  {
+    flag: 'flag_locale',
+    id: AppConstants.FLAG_LOCALE_ID,
+    image: 'prodotto-locale',
+    label: 'Prodotto locale',
+  },
+  {
+    flag: 'flag_italia',
+    id: AppConstants.FLAG_ITALIA_ID,
+    image: 'prodotto-italiano',
+    label: 'Prodotto italiano',
+  },
+  { flag: 'flag_dop', id: AppConstants.FLAG_DOP_ID, image: 'prodotto-dop', label: 'DOP' },
+  { flag: 'flag_igp', id: AppConstants.FLAG_IGP_ID, image: 'prodotto-igp', label: 'IGP' },
+  {
+    flag: 'flag_biologico',
+    id: AppConstants.FLAG_BIOLOGICO_ID,
+    image: 'prodotto-biologico',
+    label: 'Biologico',
+  },
+  {
+    flag: 'flag_equo_solidale',
+    id: AppConstants.FLAG_EQUO_SOLIDALE_ID,
+    image: 'prodotto-equo-solidale',
+    label: 'Equo solidale',
+  },
+  {
+    flag: 'flag_pesca',
+    id: AppConstants.FLAG_PESCA_ID,
+    image: 'pesca-sostenibile',
+    label: 'Pesca sostenibile',
+  },
+] as const satisfies readonly Mark[];
+
+export type DietaryMark = (typeof DIETARY_MARKS)[number];
+export type ProductMark = (typeof PRODUCT_MARKS)[number];
+
+/** One boolean per mark of a family, named by the mark's `flag`. */
+export type MarkBooleans<M extends Mark> = { readonly [F in M['flag']]: boolean };
+
+/**
+ * The base of a record that keeps one boolean per mark of `marks` and not its flag list: each is
+ * true exactly when the list holds a flag with the mark's id, compared as numbers.
+ */
+export function withMarks<M extends Mark>(marks: readonly M[]) {
+  class Marked {
+    constructor(flags: readonly Flag[]) {
+      Object.assign(this, Object.fromEntries(marks.map((m) => [m.flag, Flag.has(flags, m.id)])));
+    }
+  }
+  // The members come from the table at run time; the compiler learns their names from its type.
+  return Marked as new (flags: readonly Flag[]) => MarkBooleans<M>;
+}

@@ -1,0 +1,206 @@
+import { formatDate } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  Signal,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonSkeletonText, RefresherCustomEvent } from '@ionic/angular';
+import { LoadState, Resource } from '../backend/resource';
+import { ResumePort } from '../device/resume.port';
+import { APP_LOCALE } from './locale';
+
+/** How long a screen without content stays blank before it shows skeleton rows. */
+export const SKELETON_DELAY_MS = 300;
+
+export const FAILED_TEXT = 'Impossibile caricare i dati.';
+export const MENU_FAILED_TEXT = 'Impossibile caricare il menù.';
+export const RETRY_LABEL = 'Riprova';
+
+const LOADING: LoadState<never> = { kind: 'loading' };
+
+/** "Dati aggiornati al 23/12 12:05": when the stored copy shown arrived. */
+export function updatedLine(savedAt: number): string {
+  return `Dati aggiornati al ${formatDate(savedAt, 'dd/MM HH:mm', APP_LOCALE)}`;
+}
+
+/**
+ * A screen's part of one answer: it asks when the screen is built, and asks again when an empty
+ * or failed screen is entered again or shown when the app resumes. `resource` may change (the
+ * menu of another day); the state is always the current one's.
+ */
+export class ScreenLoad<T> {
+  readonly state: Signal<LoadState<T>>;
+  private shown = false;
+  private entered = false;
+
+  constructor(private readonly resource: Signal<Resource<T> | undefined>) {
+    this.state = computed(() => this.resource()?.state() ?? LOADING);
+    inject(ResumePort)
+      .resumed.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        if (this.shown) void this.resource()?.askIfMissing();
+      });
+  }
+
+  /** From `ionViewWillEnter`: the first entry follows the screen's own first need. */
+  enter(): void {
+    this.shown = true;
+    if (this.entered) void this.resource()?.askIfMissing();
+    this.entered = true;
+  }
+
+  /** From `ionViewDidLeave`. */
+  leave(): void {
+    this.shown = false;
+  }
+
+  /** "Riprova". */
+  retry(): void {
+    void this.resource()?.refresh();
+  }
+
+  /** Pull-to-refresh: the refresher's spinner is the only sign of the request. */
+  pull(event: Event): void {
+    const refresher = (event as RefresherCustomEvent).target;
+    const resource = this.resource();
+    const done = resource ? resource.refresh({ background: true }) : Promise.resolve();
+    void done.then(() => refresher.complete());
+  }
+}
+
+/**
+ * What a screen shows while it has no content: nothing for a moment, then skeleton rows; the
+ * empty text; or the failure text with "Riprova".
+ */
+@Component({
+  selector: 'app-load-state',
+  imports: [IonSkeletonText, IonButton],
+  template: `
+    @switch (state().kind) {
+      @case ('loading') {
+        @if (late()) {
+          <div class="skeletons" role="status" aria-label="Caricamento in corso...">
+            @for (row of rowList(); track $index) {
+              <div class="skeleton-row" aria-hidden="true">
+                <ion-skeleton-text [animated]="true" class="line title" />
+                <ion-skeleton-text [animated]="true" class="line" />
+                <ion-skeleton-text [animated]="true" class="line short" />
+              </div>
+            }
+          </div>
+        }
+      }
+      @case ('empty') {
+        <p class="state-text empty">{{ emptyText() }}</p>
+      }
+      @case ('failed') {
+        <div class="failed">
+          <p class="state-text">{{ failedText() }}</p>
+          <ion-button class="retry" (click)="retry.emit()">{{ retryLabel }}</ion-button>
+        </div>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .skeleton-row {
+      padding: 12px 16px;
+      border-bottom: 1px solid var(--ion-color-step-150, #e0e0e0);
+    }
+    .line {
+      width: 85%;
+      height: 14px;
+      margin: 6px 0;
+    }
+    .line.title {
+      width: 60%;
+      height: 20px;
+    }
+    .line.short {
+      width: 40%;
+    }
+    .state-text {
+      margin: 24px 16px 8px;
+      text-align: center;
+      font-size: 16px;
+    }
+    .failed {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding-bottom: 16px;
+    }
+    /* A touch target of at least 44 by 44 on every platform. */
+    .retry {
+      min-height: 44px;
+    }
+  `,
+})
+export class LoadStateComponent {
+  readonly state = input.required<LoadState<unknown>>();
+  readonly emptyText = input('');
+  readonly failedText = input(FAILED_TEXT);
+  /** How many skeleton rows stand for the content. */
+  readonly rows = input(6);
+  readonly retry = output<void>();
+
+  protected readonly retryLabel = RETRY_LABEL;
+  protected readonly rowList = computed(() => Array.from({ length: this.rows() }));
+  /** Loading has lasted `SKELETON_DELAY_MS`. */
+  protected readonly late = signal(false);
+
+  constructor() {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    effect(() => {
+      const loading = this.state().kind === 'loading';
+      stop();
+      this.late.set(false);
+      if (loading) timer = setTimeout(() => this.late.set(true), SKELETON_DELAY_MS);
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+}
+
+/** The line under the header while a stored copy is shown because its refresh failed. */
+@Component({
+  selector: 'app-stale-line',
+  template: `
+    @if (line(); as text) {
+      <p class="stale-line" role="status">{{ text }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .stale-line {
+      margin: 0;
+      padding: 4px 16px;
+      font-size: 13px;
+      text-align: center;
+      /* The same dark text on light amber in both colour schemes. */
+      color: #3d2e00;
+      background: #ffe7a0;
+    }
+  `,
+})
+export class StaleLineComponent {
+  readonly state = input.required<LoadState<unknown>>();
+  protected readonly line = computed(() => {
+    const state = this.state();
+    return state.kind === 'content' && state.stale ? updatedLine(state.savedAt) : undefined;
+  });
+}
