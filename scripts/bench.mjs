@@ -392,11 +392,16 @@ async function main() {
   if (WRITE) {
     const date = new Date().toISOString().slice(0, 10);
     const cores = availableParallelism();
+    // The sections that other benchmarks wrote into the file (npm run bench:burst) stay.
+    const file = resolve(root, WRITE);
+    const old = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    const others = old.indexOf('\n## ', old.indexOf('## Benchmarks') + 1);
     writeFileSync(
-      resolve(root, WRITE),
+      file,
       `## Benchmarks\n\nOne run of \`npm run bench\` on ${date}, on a machine with ${cores} cores ` +
         `(headless Chromium, Node ${process.versions.node}). Sizes are the gzip (level 9) of the ` +
-        `scripts that index.html loads at start; times are from the start of navigation.\n\n${table}\n`,
+        `scripts that index.html loads at start; times are from the start of navigation.\n\n${table}\n` +
+        (others >= 0 ? old.slice(others) : ''),
     );
     log(`wrote ${WRITE}`);
   }

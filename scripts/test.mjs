@@ -72,7 +72,14 @@ for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
     { env: { TZ: tz } },
   );
 }
-run('server', npx, ['vitest', 'run', '--config', 'server/vitest.config.ts']);
+run('server', npx, ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+  env: { ROZ_TEST_DB: 'sqlite' },
+});
+// The same suite on PostgreSQL: ROZ_TEST_DATABASE_URL, else a private cluster of the machine's
+// PostgreSQL; without one this run fails.
+run('server-postgres', npx, ['vitest', 'run', '--config', 'server/vitest.config.ts'], {
+  env: { ROZ_TEST_DB: 'postgres' },
+});
 run('e2e', npx, ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
 run('native', 'node', ['scripts/check-native.mjs'], { counts: 'plain' });
 

@@ -1,5 +1,6 @@
-// Load test of the menu endpoint on loopback, beside a trivial route of the same server in the
-// same run, so that the ratio shows what the menu query costs over Fastify's own overhead.
+// Load test of the menu and directory endpoints on loopback, beside a trivial route of the same
+// server in the same run, so that the ratios show what they cost over Fastify's own overhead.
+// Every request says what a phone's web view says: Accept-Encoding gzip, deflate, br.
 // Prints figures only; asserts nothing. Needs the compiled server: `npx tsc -p server` first.
 //
 //   node server/bench/menu-bench.mjs [--requests 20000] [--concurrency 32] [--rounds 3]
@@ -11,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../dist/app.js';
-import { openDatabase } from '../dist/db.js';
+import { openEngine, storeOver } from '../dist/db.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
@@ -27,18 +28,18 @@ const rounds = Number(values.rounds);
 const dataDir = resolve(process.env.DATA_DIR ?? join(here, '..', 'data'));
 
 const dir = mkdtempSync(join(tmpdir(), 'roriroz-bench-'));
-const db = openDatabase(join(dir, 'bench.db'), { dataDir });
-const app = buildApp({ db });
+const db = openEngine({ dbPath: join(dir, 'bench.db') });
+const store = await storeOver(db, { dataDir });
+const app = buildApp({ store, rateLimits: false });
 app.get('/bench/trivial', async () => ({ result: true }));
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 
 // Every canteen that offers menus, over four weeks and both meals: hits and 404s alike, as the
 // app asks them.
-const canteens = db
-  .prepare("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")
-  .pluck()
-  .all();
+const canteens = (await db.all("SELECT id FROM canteens WHERE visible_on_menu NOT IN (0, '')")).map(
+  (c) => c.id,
+);
 const menuPaths = [];
 const start = Date.UTC(2026, 0, 5);
 for (const id of canteens) {
@@ -53,7 +54,8 @@ const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
 function get(path) {
   return new Promise((resolveGet, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const headers = { 'accept-encoding': 'gzip, deflate, br' };
+    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
       let bytes = 0;
       res.on('data', (c) => (bytes += c.length));
       res.on('end', () => resolveGet({ status: res.statusCode, bytes }));
@@ -102,28 +104,35 @@ console.log(
     `concurrency ${concurrency}, ${rounds} rounds, node ${process.version}`,
 );
 await load(menuPaths, Math.min(2000, total));
+await load(['/api/mensas'], Math.min(2000, total));
 await load(['/bench/trivial'], Math.min(2000, total));
 
 const menuRuns = [];
+const directoryRuns = [];
 const trivialRuns = [];
 for (let round = 1; round <= rounds; round++) {
   const m = await load(menuPaths, total);
+  const d = await load(['/api/mensas'], total);
   const t = await load(['/bench/trivial'], total);
   menuRuns.push(m.rps);
+  directoryRuns.push(d.rps);
   trivialRuns.push(t.rps);
-  console.log(`round ${round}  menu    ${fmt(m)}`);
-  console.log(`round ${round}  trivial ${fmt(t)}`);
+  console.log(`round ${round}  menu      ${fmt(m)}`);
+  console.log(`round ${round}  directory ${fmt(d)}`);
+  console.log(`round ${round}  trivial   ${fmt(t)}`);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const menuRps = median(menuRuns);
+const directoryRps = median(directoryRuns);
 const trivialRps = median(trivialRuns);
 console.log(
-  `median: menu ${menuRps.toFixed(0)} req/s, trivial ${trivialRps.toFixed(0)} req/s, ` +
-    `ratio menu/trivial ${(menuRps / trivialRps).toFixed(2)}`,
+  `median: menu ${menuRps.toFixed(0)} req/s, directory ${directoryRps.toFixed(0)} req/s, ` +
+    `trivial ${trivialRps.toFixed(0)} req/s, ratio menu/trivial ${(menuRps / trivialRps).toFixed(2)}, ` +
+    `directory/trivial ${(directoryRps / trivialRps).toFixed(2)}`,
 );
 
 agent.destroy();
 await app.close();
-db.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });

@@ -1,325 +1,111 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { Dataset, loadDataset, TIME_FIELDS } from './dataset';
+import { loadDataset } from './dataset';
+import type { Engine } from './engine';
+import { PostgresEngine } from './engine-postgres';
+import { SqliteEngine } from './engine-sqlite';
+import { migrate } from './migrations';
+import { isSeeded, seed } from './seed';
+import { Store } from './store';
 
-export type Db = Database.Database;
-
-/** Bumped when the schema changes; a database with another version is refused, not migrated. */
-export const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
-CREATE TABLE meta (
-  key TEXT PRIMARY KEY,
-  value
-);
-
-CREATE TABLE flags (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  image TEXT,
-  visible_on_derrata,
-  visible_on_meal,
-  ordering,
-  extended_description TEXT,
-  sigla TEXT
-);
-
-CREATE TABLE canteens (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  latitude,
-  longitude,
-  ${TIME_FIELDS.map((f) => `${f} TEXT`).join(',\n  ')},
-  visible_on_mensa,
-  visible_on_menu,
-  ordering,
-  info_allergeni,
-  logo,
-  days_closed_list
-);
-
-CREATE TABLE dishes (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  typology TEXT NOT NULL CHECK (typology IN ('Primo', 'Secondo', 'Contorno', 'FruttaDessert'))
-);
-
-CREATE TABLE dish_flags (
-  dish_id INTEGER NOT NULL REFERENCES dishes (id),
-  flag_id INTEGER NOT NULL REFERENCES flags (id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (dish_id, flag_id)
-);
-
-CREATE TABLE ingredients (
-  id INTEGER PRIMARY KEY,
-  description TEXT NOT NULL,
-  producer TEXT,
-  gamma TEXT,
-  conservation TEXT,
-  notes,
-  primary_classification,
-  secondary_classification
-);
-
-CREATE TABLE ingredient_flags (
-  ingredient_id INTEGER NOT NULL REFERENCES ingredients (id),
-  flag_id INTEGER NOT NULL REFERENCES flags (id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (ingredient_id, flag_id)
-);
-
-CREATE TABLE dish_ingredients (
-  dish_id INTEGER NOT NULL REFERENCES dishes (id),
-  ingredient_id INTEGER NOT NULL REFERENCES ingredients (id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (dish_id, ingredient_id)
-);
-
--- A menu belongs either to a day of the rotating cycle or to one calendar date; a dated menu
--- takes the place of the cycle's menu on that date.
-CREATE TABLE menus (
-  id INTEGER PRIMARY KEY,
-  canteen_id INTEGER NOT NULL REFERENCES canteens (id),
-  cycle_day INTEGER,
-  date TEXT,
-  meal INTEGER NOT NULL CHECK (meal IN (1, 2)),
-  CHECK ((cycle_day IS NULL) <> (date IS NULL)),
-  UNIQUE (canteen_id, cycle_day, meal),
-  UNIQUE (canteen_id, date, meal)
-);
-
-CREATE TABLE menu_dishes (
-  menu_id INTEGER NOT NULL REFERENCES menus (id),
-  dish_id INTEGER NOT NULL REFERENCES dishes (id),
-  position INTEGER NOT NULL,
-  PRIMARY KEY (menu_id, position)
-);
-
--- Dates and meals at which a canteen is closed whatever its weekly hours (holidays, closures).
-CREATE TABLE menu_exceptions (
-  canteen_id INTEGER NOT NULL REFERENCES canteens (id),
-  date TEXT NOT NULL,
-  meal INTEGER NOT NULL CHECK (meal IN (1, 2)),
-  PRIMARY KEY (canteen_id, date, meal)
-);
-
-CREATE TABLE tariff_bands (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL
-);
-
-CREATE TABLE tariff_typologies (
-  id INTEGER PRIMARY KEY,
-  typology TEXT NOT NULL
-);
-
--- band_title is set only where a line names its band differently from the band's first line.
-CREATE TABLE tariff_lines (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  description TEXT NOT NULL,
-  price,
-  typology_id INTEGER NOT NULL REFERENCES tariff_typologies (id),
-  band_id INTEGER NOT NULL REFERENCES tariff_bands (id),
-  band_title TEXT
-);
-
-CREATE TABLE news (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  publication_date TEXT NOT NULL,
-  title TEXT NOT NULL,
-  text TEXT NOT NULL
-);
-
-CREATE TABLE faq (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  type,
-  title TEXT NOT NULL,
-  text_html TEXT NOT NULL,
-  ordering
-);
-
-CREATE TABLE feedback (
-  id INTEGER PRIMARY KEY,
-  received_at TEXT NOT NULL,
-  version TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  email TEXT NOT NULL,
-  message TEXT NOT NULL
-);
-
-CREATE TABLE push_tokens (
-  device_id TEXT PRIMARY KEY,
-  token TEXT NOT NULL,
-  device_type TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-`;
+export { SCHEMA_VERSION, SchemaError } from './migrations';
+export type { Engine } from './engine';
 
 export interface OpenOptions {
-  /** Seed folder used when the database is new. */
+  /** postgres://… or postgresql://…: PostgreSQL; without it, the SQLite file `dbPath`. */
+  databaseUrl?: string;
+  /** The SQLite file (":memory:" for one that lives as long as the process). */
+  dbPath?: string;
+  /** Seed folder, read only when the database has no data yet (or on a reseed). */
   dataDir: string;
+  /** How long one statement may wait for a lock or a connection before a 503; 2 s by default. */
+  busyMs?: number;
+  /** PostgreSQL connections of this process; 10 by default. */
+  poolMax?: number;
+  /** How often the data version is checked; 5 s by default, 0 never. */
+  pollMs?: number;
+  log?: (message: string, error: unknown) => void;
+  /** The migration command's: no statement timeout, as a large seed may take a while. */
+  longStatements?: boolean;
+}
+
+export const DEFAULT_BUSY_MS = 2000;
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Where the data lives, for the report: a URL without its password. */
+export function describeDatabase(url: string | undefined, file: string): string {
+  if (!isPostgresUrl(url)) return file;
+  try {
+    const u = new URL(url);
+    u.password = '';
+    u.search = '';
+    return u.href;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/** Connects to the engine that the options name, without touching the schema. */
+export function openEngine(options: Omit<OpenOptions, 'dataDir'>): Engine {
+  const busyMs = options.busyMs ?? DEFAULT_BUSY_MS;
+  if (options.databaseUrl !== undefined) {
+    if (!isPostgresUrl(options.databaseUrl)) {
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    }
+    return PostgresEngine.open(options.databaseUrl, {
+      busyMs,
+      poolMax: options.poolMax ?? 10,
+      log: options.log,
+      statementTimeout: !options.longStatements,
+    });
+  }
+  if (!options.dbPath) throw new Error('no database: set DATABASE_URL or a SQLite file');
+  return SqliteEngine.open(options.dbPath, { busyMs });
+}
+
+export interface Prepared {
+  /** The schema steps that ran now. */
+  migrated: number[];
+  seeded: boolean;
 }
 
 /**
- * Opens the database file, creating and seeding it on first use. Every commit is flushed to disk
- * before it returns (synchronous FULL), so an answered feedback survives a crash right after.
+ * Migrates the schema to this server's version and seeds the data from `dataDir` when there is
+ * none yet (or always, with `reseed`), all in one transaction: a seed that fails leaves the
+ * database as it was, and a new one without tables.
  */
-export function openDatabase(file: string, options: OpenOptions): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+export async function prepareDatabase(
+  db: Engine,
+  dataDir: string,
+  { reseed = false }: { reseed?: boolean } = {},
+): Promise<Prepared> {
+  return db.transaction(async (tx) => {
+    const migrated = await migrate(tx);
+    const needed = reseed || !(await isSeeded(tx));
+    if (needed) await seed(tx, loadDataset(dataDir));
+    return { migrated, seeded: needed };
+  });
+}
+
+/**
+ * Migrates and seeds the open engine `db` when needed and returns the store over it, which closes
+ * `db` when it closes; when this fails, `db` is closed here.
+ */
+export async function storeOver(
+  db: Engine,
+  options: Pick<OpenOptions, 'dataDir' | 'pollMs' | 'log'>,
+): Promise<Store> {
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) {
-      initialise(db, loadDataset(options.dataDir));
-    } else if (version !== SCHEMA_VERSION) {
-      throw new Error(`database ${file} has schema version ${version}, expected ${SCHEMA_VERSION}`);
-    }
-    return db;
+    await prepareDatabase(db, options.dataDir);
+    return await Store.open(db, { pollMs: options.pollMs, log: options.log });
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
 }
 
-/** Creates the schema and loads the dataset in one transaction: a failed seed leaves no tables. */
-export function initialise(db: Db, data: Dataset): void {
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    seed(db, data);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
-}
-
-function seed(db: Db, data: Dataset): void {
-  // Checked once at the end, where the report can name every broken reference.
-  db.pragma('defer_foreign_keys = ON');
-  const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-  meta.run('cycle_start', data.menus.cycle_start);
-  meta.run('cycle_length', data.menus.cycle_length);
-
-  const flag = db.prepare(
-    `INSERT INTO flags (id, name, image, visible_on_derrata, visible_on_meal, ordering,
-       extended_description, sigla)
-     VALUES (@id, @name, @image, @visible_on_derrata, @visible_on_meal, @ordering,
-       @extended_description, @sigla)`,
-  );
-  for (const f of data.flags) flag.run(f);
-
-  const canteenColumns = [
-    'id',
-    'position',
-    'name',
-    'address',
-    'latitude',
-    'longitude',
-    ...TIME_FIELDS,
-    'visible_on_mensa',
-    'visible_on_menu',
-    'ordering',
-    'info_allergeni',
-    'logo',
-    'days_closed_list',
-  ];
-  const canteen = db.prepare(
-    `INSERT INTO canteens (${canteenColumns.join(', ')})
-     VALUES (${canteenColumns.map((c) => `@${c}`).join(', ')})`,
-  );
-  data.canteens.forEach((c, position) => canteen.run({ ...c, position }));
-
-  const ingredient = db.prepare(
-    `INSERT INTO ingredients (id, description, producer, gamma, conservation, notes,
-       primary_classification, secondary_classification)
-     VALUES (@id, @description, @producer, @gamma, @conservation, @notes,
-       @primary_classification, @secondary_classification)`,
-  );
-  const ingredientFlag = db.prepare(
-    'INSERT INTO ingredient_flags (ingredient_id, flag_id, position) VALUES (?, ?, ?)',
-  );
-  for (const i of data.ingredients) {
-    ingredient.run(i);
-    distinct(i.flags).forEach((f, n) => ingredientFlag.run(i.id, f, n));
-  }
-
-  const dish = db.prepare('INSERT INTO dishes (id, name, typology) VALUES (?, ?, ?)');
-  const dishFlag = db.prepare(
-    'INSERT INTO dish_flags (dish_id, flag_id, position) VALUES (?, ?, ?)',
-  );
-  const dishIngredient = db.prepare(
-    'INSERT INTO dish_ingredients (dish_id, ingredient_id, position) VALUES (?, ?, ?)',
-  );
-  for (const d of data.dishes) {
-    dish.run(d.id, d.name, d.typology);
-    distinct(d.flags).forEach((f, n) => dishFlag.run(d.id, f, n));
-    distinct(d.ingredients).forEach((i, n) => dishIngredient.run(d.id, i, n));
-  }
-
-  const menu = db.prepare(
-    'INSERT INTO menus (canteen_id, cycle_day, date, meal) VALUES (?, ?, ?, ?)',
-  );
-  const menuDish = db.prepare(
-    'INSERT INTO menu_dishes (menu_id, dish_id, position) VALUES (?, ?, ?)',
-  );
-  for (const m of data.menus.menus) {
-    for (const canteenId of m.canteens) {
-      const id = menu.run(canteenId, m.day, m.date, m.meal).lastInsertRowid;
-      m.dishes.forEach((d, n) => menuDish.run(id, d, n));
-    }
-  }
-  const exception = db.prepare(
-    'INSERT OR IGNORE INTO menu_exceptions (canteen_id, date, meal) VALUES (?, ?, ?)',
-  );
-  for (const e of data.menus.exceptions) {
-    for (const canteenId of e.canteens) {
-      for (const meal of e.meals) exception.run(canteenId, e.date, meal);
-    }
-  }
-
-  const band = db.prepare('INSERT OR IGNORE INTO tariff_bands (id, title) VALUES (?, ?)');
-  const bandTitle = db.prepare('SELECT title FROM tariff_bands WHERE id = ?').pluck();
-  const typology = db.prepare(
-    'INSERT OR IGNORE INTO tariff_typologies (id, typology) VALUES (?, ?)',
-  );
-  const line = db.prepare(
-    `INSERT INTO tariff_lines (id, position, description, price, typology_id, band_id, band_title)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  data.rates.forEach((r, position) => {
-    band.run(r.agevolazione.id, r.agevolazione.title);
-    typology.run(r.tipologia.id, r.tipologia.typology);
-    const title = bandTitle.get(r.agevolazione.id) as string;
-    const ownTitle = title === r.agevolazione.title ? null : r.agevolazione.title;
-    line.run(r.id, position, r.description, r.price, r.tipologia.id, r.agevolazione.id, ownTitle);
-  });
-
-  const news = db.prepare(
-    `INSERT INTO news (id, position, publication_date, title, text)
-     VALUES (@id, @position, @publication_date, @title, @text)`,
-  );
-  data.news.forEach((n, position) => news.run({ ...n, position }));
-
-  const faq = db.prepare(
-    `INSERT INTO faq (id, position, type, title, text_html, ordering)
-     VALUES (@id, @position, @type, @title, @text_html, @ordering)`,
-  );
-  data.faq.forEach((f, position) => faq.run({ ...f, position }));
-
-  const broken = db.pragma('foreign_key_check') as unknown[];
-  if (broken.length > 0) {
-    throw new Error(`the dataset refers to unknown ids: ${JSON.stringify(broken.slice(0, 5))}`);
-  }
-}
-
-function distinct(ids: number[]): number[] {
-  return [...new Set(ids)];
+/** Opens the database, migrates and seeds it when needed, and returns the store over it. */
+export function openStore(options: OpenOptions): Promise<Store> {
+  return storeOver(openEngine(options), options);
 }

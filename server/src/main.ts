@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { buildApp } from './app';
-import { openDatabase } from './db';
+import { buildApp, DEFAULT_RATE_LIMITS, LISTEN_BACKLOG, RateLimits } from './app';
+import { describeDatabase, isPostgresUrl, openStore } from './db';
 import { isDottedVersion } from './versions';
 
 /**
@@ -27,6 +27,57 @@ function fatal(message: string): never {
   process.exit(1);
 }
 
+/** A count setting: a whole number from 0 up. */
+function countSetting(name: string, fallback: number): number {
+  const text = setting(name, String(fallback));
+  if (!/^\d{1,9}$/.test(text)) fatal(`${name} "${text}" is not a whole number`);
+  return Number(text);
+}
+
+/** The write limits per client address; RATE_LIMIT=off turns them all off (benchmarks). */
+function rateLimits(): RateLimits | false {
+  const mode = setting('RATE_LIMIT', 'on');
+  if (mode === 'off') return false;
+  if (mode !== 'on') fatal(`RATE_LIMIT "${mode}" is neither on nor off`);
+  const d = DEFAULT_RATE_LIMITS;
+  return {
+    feedback: {
+      perMinute: countSetting('FEEDBACK_LIMIT_MINUTE', d.feedback.perMinute),
+      perDay: countSetting('FEEDBACK_LIMIT_DAY', d.feedback.perDay),
+    },
+    token: {
+      perMinute: countSetting('TOKEN_LIMIT_MINUTE', d.token.perMinute),
+      perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
+    },
+  };
+}
+
+/** Further origins allowed to call the API, separated by commas or blanks. */
+function corsOrigins(): string[] {
+  const list = setting('CORS_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      fatal(`CORS_ORIGINS: "${origin}" is not an origin such as https://app.example.org`);
+    }
+  }
+  return list;
+}
+
+/**
+ * Which proxies in front may name the client's address (X-Forwarded-For), for the rate limits:
+ * addresses and networks separated by commas, or "true" for any peer (only when nothing but the
+ * proxy can reach the server, else a client names its own address).
+ */
+function trustProxy(): boolean | string {
+  const text = setting('TRUST_PROXY', 'false');
+  if (text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*$/i.test(text)) return text;
+  fatal(`TRUST_PROXY "${text}" is neither true, false nor a list of addresses`);
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -36,6 +87,13 @@ async function main(): Promise<void> {
   const port = Number(portText);
   if (!/^\d{1,5}$/.test(portText) || port > 65535) fatal(`PORT "${portText}" is not a port number`);
   const host = setting('HOST', '127.0.0.1');
+  const databaseUrl = setting('DATABASE_URL', '') || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    fatal('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const poolText = setting('DATABASE_POOL_MAX', '10');
+  if (!/^[1-9]\d{0,3}$/.test(poolText))
+    fatal(`DATABASE_POOL_MAX "${poolText}" is not a number of connections`);
   const dbPath = resolve(setting('DB_PATH', resolve(ROOT, 'server/var/roriroz.db')));
   const dataDir = resolve(setting('DATA_DIR', resolve(ROOT, 'server/data')));
   const staticDir = resolve(setting('STATIC_DIR', resolve(ROOT, 'dist/roriroz/browser')));
@@ -47,17 +105,31 @@ async function main(): Promise<void> {
     if (!isDottedVersion(v)) fatal(`minimum ${name} version "${v}" is not a dotted number`);
   }
   const quiet = process.env['LOG_REQUESTS'] === '0';
+  const limits = rateLimits();
+  const origins = corsOrigins();
+  const proxy = trustProxy();
 
-  let db;
+  let store;
   try {
-    db = openDatabase(dbPath, { dataDir });
+    store = await openStore({
+      databaseUrl,
+      dbPath,
+      dataDir,
+      poolMax: Number(poolText),
+      log: (message, error) => console.error(`Roriroz: ${message}:`, error),
+    });
   } catch (e) {
-    fatal(`cannot open the database ${dbPath}: ${(e as Error).message}`);
+    fatal(
+      `cannot open the database ${describeDatabase(databaseUrl, dbPath)}: ${(e as Error).message}`,
+    );
   }
   const app = buildApp({
-    db,
+    store,
     staticDir,
     minVersions,
+    corsOrigins: origins,
+    rateLimits: limits,
+    trustProxy: proxy,
     requestLog: quiet ? undefined : (line) => console.log(line),
     errorLog: (error) => console.error('Roriroz: request failed:', error),
   });
@@ -69,10 +141,7 @@ async function main(): Promise<void> {
     app
       .close()
       .catch((e: unknown) => console.error(`Roriroz: error while closing on ${signal}:`, e))
-      .finally(() => {
-        db.close();
-        process.exit(0);
-      });
+      .finally(() => store.close().finally(() => process.exit(0)));
   };
   // Ctrl-C, a service manager's stop and a closed terminal all end the server the same way: the
   // answers under way are sent, then the database is closed.
@@ -81,9 +150,9 @@ async function main(): Promise<void> {
   }
 
   try {
-    await app.listen({ port, host });
+    await app.listen({ port, host, backlog: LISTEN_BACKLOG });
   } catch (e) {
-    db.close();
+    await store.close();
     fatal(`cannot listen on ${host}:${port}: ${(e as Error).message}`);
   }
   const address = app.server.address();

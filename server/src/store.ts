@@ -1,7 +1,9 @@
-import type { Db } from './db';
 import { FlagData, Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
+import type { Dialect, Engine } from './engine';
 import { ExceptionRow, closedDaysByCanteen, closedMenu } from './closures';
+
+export { StoreUnavailable } from './engine';
 
 export interface RecipeJson {
   id: number;
@@ -46,8 +48,8 @@ export interface TokenRecord {
 }
 
 type CanteenRow = Record<string, Scalar>;
-/** [owner id, flag id]: a dish's or an ingredient's link to the catalogue. */
-type FlagLink = [number, number];
+/** A dish's or an ingredient's link to the catalogue. */
+type FlagLink = { owner: number; flag: number };
 
 const COURSE_ORDER = `CASE d.typology WHEN 'Primo' THEN 1 WHEN 'Secondo' THEN 2
   WHEN 'Contorno' THEN 3 ELSE 4 END`;
@@ -66,7 +68,7 @@ function isSet(value: Scalar | undefined): boolean {
 /** The flag objects of each owner, in link order, taken from the catalogue held in memory. */
 function groupFlags(links: FlagLink[], catalogue: Map<number, FlagData>): Map<number, FlagData[]> {
   const byOwner = new Map<number, FlagData[]>();
-  for (const [owner, flagId] of links) {
+  for (const { owner, flag: flagId } of links) {
     const flag = catalogue.get(flagId);
     if (!flag) continue;
     const list = byOwner.get(owner);
@@ -76,95 +78,149 @@ function groupFlags(links: FlagLink[], catalogue: Map<number, FlagData>): Map<nu
   return byOwner;
 }
 
-function prepare(db: Db) {
-  const p = (sql: string) => db.prepare(sql);
+const SQL = {
+  canteens: 'SELECT * FROM canteens ORDER BY position',
+  canteenHours: `SELECT visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
+    FROM canteens WHERE id = ?`,
+  exception:
+    'SELECT 1 AS found FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?',
+  exceptionsFrom: 'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?',
+  datedMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?',
+  cycleMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?',
+  menuDishes: `SELECT d.id, d.name, d.typology FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
+    WHERE md.menu_id = ? ORDER BY ${COURSE_ORDER}, md.position`,
+  flags: `SELECT id, name, image, visible_on_derrata, visible_on_meal, ordering,
+      extended_description, sigla
+    FROM flags`,
+  menuFlags: `SELECT df.dish_id AS owner, df.flag_id AS flag FROM dish_flags df
+    WHERE df.dish_id IN (SELECT dish_id FROM menu_dishes WHERE menu_id = ?)
+    ORDER BY df.dish_id, df.position`,
+  dishExists: 'SELECT 1 AS found FROM dishes WHERE id = ?',
+  ingredients: `SELECT i.id, i.description, i.producer, i.gamma, i.conservation, i.notes,
+      i.primary_classification, i.secondary_classification
+    FROM dish_ingredients di JOIN ingredients i ON i.id = di.ingredient_id
+    WHERE di.dish_id = ? ORDER BY di.position`,
+  ingredientFlags: `SELECT inf.ingredient_id AS owner, inf.flag_id AS flag FROM ingredient_flags inf
+    WHERE inf.ingredient_id IN (SELECT ingredient_id FROM dish_ingredients WHERE dish_id = ?)
+    ORDER BY inf.ingredient_id, inf.position`,
+  rates: 'SELECT line FROM tariffs ORDER BY position',
+  news: 'SELECT id, publication_date, title, text FROM news ORDER BY position',
+  faq: 'SELECT id, type, title, text_html, ordering FROM faq ORDER BY position',
+  meta: 'SELECT key, value FROM meta',
+  dataVersion: "SELECT value FROM meta WHERE key = 'data_version'",
+  addFeedback: `INSERT INTO feedback (received_at, version, platform, email, message)
+    VALUES (?, ?, ?, ?, ?)`,
+  upsertToken: `INSERT INTO push_tokens (device_id, token, device_type, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (device_id) DO UPDATE SET
+      token = excluded.token, device_type = excluded.device_type,
+      updated_at = excluded.updated_at`,
+};
+
+export interface StoreOptions {
+  /** How often the data version is read, so that a reseed by another process is noticed. */
+  pollMs?: number;
+  /** Receives failures of the background check, which no request sees. */
+  log?: (message: string, error: unknown) => void;
+}
+
+/** What the store reads once and again after each reseed. */
+interface Loaded {
+  version: string;
+  cycleStart: number;
+  cycleLength: number;
+  /** The flag catalogue is written only by the seed. */
+  catalogue: Map<number, FlagData>;
+}
+
+async function load(db: Engine): Promise<Loaded> {
+  const meta = new Map(
+    (await db.all<{ key: string; value: unknown }>(SQL.meta)).map((r) => [r.key, r.value]),
+  );
+  const flags = await db.all<FlagData>(SQL.flags);
   return {
-    canteens: p(`SELECT * FROM canteens ORDER BY position`),
-    canteenHours: p(
-      `SELECT visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
-       FROM canteens WHERE id = ?`,
-    ),
-    exception: p(
-      `SELECT 1 FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?`,
-    ).pluck(),
-    exceptionsFrom: p(`SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?`),
-    datedMenu: p(`SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?`).pluck(),
-    cycleMenu: p(
-      `SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?`,
-    ).pluck(),
-    menuDishes: p(
-      `SELECT d.id, d.name, d.typology FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
-       WHERE md.menu_id = ? ORDER BY ${COURSE_ORDER}, md.position`,
-    ),
-    flags: p(
-      `SELECT id, name, image, visible_on_derrata, visible_on_meal, ordering,
-         extended_description, sigla
-       FROM flags`,
-    ),
-    menuFlags: p(
-      `SELECT df.dish_id, df.flag_id FROM dish_flags df
-       WHERE df.dish_id IN (SELECT dish_id FROM menu_dishes WHERE menu_id = ?)
-       ORDER BY df.dish_id, df.position`,
-    ).raw(),
-    dishExists: p(`SELECT 1 FROM dishes WHERE id = ?`).pluck(),
-    ingredients: p(
-      `SELECT i.id, i.description, i.producer, i.gamma, i.conservation, i.notes,
-         i.primary_classification, i.secondary_classification
-       FROM dish_ingredients di JOIN ingredients i ON i.id = di.ingredient_id
-       WHERE di.dish_id = ? ORDER BY di.position`,
-    ),
-    ingredientFlags: p(
-      `SELECT inf.ingredient_id, inf.flag_id FROM ingredient_flags inf
-       WHERE inf.ingredient_id IN (SELECT ingredient_id FROM dish_ingredients WHERE dish_id = ?)
-       ORDER BY inf.ingredient_id, inf.position`,
-    ).raw(),
-    rates: p(
-      `SELECT l.id, l.description, l.price, t.id AS typology_id, t.typology,
-         b.id AS band_id, COALESCE(l.band_title, b.title) AS band_title
-       FROM tariff_lines l
-       JOIN tariff_typologies t ON t.id = l.typology_id
-       JOIN tariff_bands b ON b.id = l.band_id
-       ORDER BY l.position`,
-    ),
-    news: p(`SELECT id, publication_date, title, text FROM news ORDER BY position`),
-    faq: p(`SELECT id, type, title, text_html, ordering FROM faq ORDER BY position`),
-    addFeedback: p(
-      `INSERT INTO feedback (received_at, version, platform, email, message)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    upsertToken: p(
-      `INSERT INTO push_tokens (device_id, token, device_type, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (device_id) DO UPDATE SET
-         token = excluded.token, device_type = excluded.device_type,
-         updated_at = excluded.updated_at`,
-    ),
+    version: String(meta.get('data_version') ?? ''),
+    cycleStart: dayNumber(String(meta.get('cycle_start') ?? '')) ?? 0,
+    cycleLength: Number(meta.get('cycle_length') ?? 1) || 1,
+    catalogue: new Map(flags.map((f) => [f.id, f])),
   };
 }
 
-type Statements = ReturnType<typeof prepare>;
-
-/** Every query the API makes, prepared once with parameters. */
+/**
+ * Every query the API makes, on either engine. The answers are the same JSON values on both;
+ * every method may fail with StoreUnavailable when the database cannot answer in time.
+ */
 export class Store {
-  private readonly cycleStart: number;
-  private readonly cycleLength: number;
-  private readonly s: Statements;
-  /** The flag catalogue is written only by the seed, so it is read once. */
-  private readonly catalogue: Map<number, FlagData>;
+  private loaded: Loaded;
+  private readonly listeners = new Set<() => void>();
+  private readonly timer: NodeJS.Timeout | undefined;
+  private polling = false;
 
-  constructor(db: Db) {
-    const meta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-    this.cycleStart = dayNumber(meta.get('cycle_start') as string) ?? 0;
-    this.cycleLength = meta.get('cycle_length') as number;
-    this.s = prepare(db);
-    this.catalogue = new Map((this.s.flags.all() as FlagData[]).map((f) => [f.id, f]));
+  private constructor(
+    private readonly db: Engine,
+    loaded: Loaded,
+    private readonly options: StoreOptions,
+  ) {
+    this.loaded = loaded;
+    const pollMs = options.pollMs ?? 5000;
+    if (pollMs > 0) {
+      this.timer = setInterval(() => void this.checkVersion(), pollMs);
+      this.timer.unref();
+    }
+  }
+
+  static async open(db: Engine, options: StoreOptions = {}): Promise<Store> {
+    return new Store(db, await load(db), options);
+  }
+
+  get engine(): Dialect {
+    return this.db.dialect;
+  }
+
+  /**
+   * Changes whenever the served data changes, which is only by a (re)seed: an answer computed
+   * under one version may be kept until the version changes. Feedback and tokens leave it alone.
+   */
+  get dataVersion(): string {
+    return this.loaded.version;
+  }
+
+  /** Calls `listener` after the data version changed; returns the way to stop. */
+  onDataChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads the data version now, and reloads what is held in memory when it changed. */
+  async checkVersion(): Promise<boolean> {
+    if (this.polling) return false;
+    this.polling = true;
+    try {
+      const [row] = await this.db.all<{ value: unknown }>(SQL.dataVersion);
+      if (String(row?.value ?? '') === this.loaded.version) return false;
+      this.loaded = await load(this.db);
+      for (const l of this.listeners) l();
+      return true;
+    } catch (e) {
+      this.options.log?.('cannot check the data version', e);
+      return false;
+    } finally {
+      this.polling = false;
+    }
   }
 
   /** The canteens, each with its closures from `today` ("yyyy-MM-dd") on as `days_closed_list`. */
-  canteens(today: string): Record<string, unknown>[] {
-    const closed = closedDaysByCanteen(this.s.exceptionsFrom.all(today) as ExceptionRow[], today);
-    return (this.s.canteens.all() as CanteenRow[]).map(({ position: _p, ...c }) => ({
+  async canteens(today: string): Promise<Record<string, unknown>[]> {
+    const [rows, exceptions] = await Promise.all([
+      this.db.all<CanteenRow>(SQL.canteens),
+      this.db.all<ExceptionRow>(SQL.exceptionsFrom, [today]),
+    ]);
+    const closed = closedDaysByCanteen(
+      exceptions.map((e) => ({ ...e, canteen_id: Number(e.canteen_id), meal: Number(e.meal) })),
+      today,
+    );
+    return rows.map(({ position: _p, ...c }) => ({
       ...c,
-      days_closed_list: closed.get(c['id'] as number) ?? [],
+      days_closed_list: closed.get(Number(c['id'])) ?? [],
     }));
   }
 
@@ -173,20 +229,26 @@ export class Store {
    * exception of that date and meal; null when there is none: unknown canteen, menus not
    * offered, closed at that meal by the weekly hours, or no data.
    */
-  menu(canteenId: number, day: number, date: string, meal: Meal): MenuJson | null {
-    const canteen = this.s.canteenHours.get(canteenId) as CanteenRow | undefined;
+  async menu(canteenId: number, day: number, date: string, meal: Meal): Promise<MenuJson | null> {
+    const [[canteen], exception] = await Promise.all([
+      this.db.all<CanteenRow>(SQL.canteenHours, [canteenId]),
+      this.db.all(SQL.exception, [canteenId, date, meal]),
+    ]);
     if (!canteen) return null;
-    if (this.s.exception.get(canteenId, date, meal)) return closedMenu();
+    if (exception.length > 0) return closedMenu();
     if (!isSet(canteen['visible_on_menu'])) return null;
     const opening = canteen[openingField(weekdayOfDayNumber(day), meal)];
     if (typeof opening !== 'string' || opening === '') return null;
-    const cycleDay =
-      (((day - this.cycleStart) % this.cycleLength) + this.cycleLength) % this.cycleLength;
-    const menuId = (this.s.datedMenu.get(canteenId, date, meal) ??
-      this.s.cycleMenu.get(canteenId, cycleDay, meal)) as number | undefined;
-    if (menuId === undefined) return null;
-    const flags = groupFlags(this.s.menuFlags.all(menuId) as FlagLink[], this.catalogue);
-    const dishes = this.s.menuDishes.all(menuId) as Omit<RecipeJson, 'flags'>[];
+    const { cycleStart, cycleLength, catalogue } = this.loaded;
+    const cycleDay = (((day - cycleStart) % cycleLength) + cycleLength) % cycleLength;
+    let [menu] = await this.db.all<{ id: number }>(SQL.datedMenu, [canteenId, date, meal]);
+    menu ??= (await this.db.all<{ id: number }>(SQL.cycleMenu, [canteenId, cycleDay, meal]))[0];
+    if (menu === undefined) return null;
+    const [links, dishes] = await Promise.all([
+      this.db.all<FlagLink>(SQL.menuFlags, [menu.id]),
+      this.db.all<Omit<RecipeJson, 'flags'>>(SQL.menuDishes, [menu.id]),
+    ]);
+    const flags = groupFlags(links, catalogue);
     return {
       recipes: dishes.map((d) => ({ ...d, flags: flags.get(d.id) ?? [] })),
       closed: false,
@@ -196,45 +258,47 @@ export class Store {
   }
 
   /** The ingredients of a dish, or null for an unknown dish. */
-  ingredients(dishId: number): IngredientJson[] | null {
-    if (!this.s.dishExists.get(dishId)) return null;
-    const flags = groupFlags(this.s.ingredientFlags.all(dishId) as FlagLink[], this.catalogue);
-    const rows = this.s.ingredients.all(dishId) as Omit<IngredientJson, 'flags'>[];
+  async ingredients(dishId: number): Promise<IngredientJson[] | null> {
+    if ((await this.db.all(SQL.dishExists, [dishId])).length === 0) return null;
+    const [links, rows] = await Promise.all([
+      this.db.all<FlagLink>(SQL.ingredientFlags, [dishId]),
+      this.db.all<Omit<IngredientJson, 'flags'>>(SQL.ingredients, [dishId]),
+    ]);
+    const flags = groupFlags(links, this.loaded.catalogue);
     return rows.map((i) => ({ ...i, flags: flags.get(i.id) ?? [] }));
   }
 
-  rates(): RateJson[] {
-    type Row = {
-      id: number;
-      description: string;
-      price: Scalar;
-      typology_id: number;
-      typology: string;
-      band_id: number;
-      band_title: string;
-    };
-    return (this.s.rates.all() as Row[]).map((r) => ({
-      id: r.id,
-      description: r.description,
-      price: r.price,
-      tipologia: { id: r.typology_id, typology: r.typology },
-      agevolazione: { id: r.band_id, title: r.band_title },
-    }));
+  /** The tariff lines, each kept as one document in the shape of rates.json. */
+  async rates(): Promise<RateJson[]> {
+    const rows = await this.db.all<{ line: unknown }>(SQL.rates);
+    return rows.map((r) => (typeof r.line === 'string' ? JSON.parse(r.line) : r.line) as RateJson);
   }
 
-  news(): unknown[] {
-    return this.s.news.all();
+  news(): Promise<unknown[]> {
+    return this.db.all(SQL.news);
   }
 
-  faq(): unknown[] {
-    return this.s.faq.all();
+  faq(): Promise<unknown[]> {
+    return this.db.all(SQL.faq);
   }
 
-  addFeedback(f: FeedbackRecord, at: Date): void {
-    this.s.addFeedback.run(at.toISOString(), f.version, f.platform, f.email, f.message);
+  async addFeedback(f: FeedbackRecord, at: Date): Promise<void> {
+    await this.db.run(SQL.addFeedback, [
+      at.toISOString(),
+      f.version,
+      f.platform,
+      f.email,
+      f.message,
+    ]);
   }
 
-  saveToken(t: TokenRecord, at: Date): void {
-    this.s.upsertToken.run(t.device_id, t.token, t.device_type, at.toISOString());
+  async saveToken(t: TokenRecord, at: Date): Promise<void> {
+    await this.db.run(SQL.upsertToken, [t.device_id, t.token, t.device_type, at.toISOString()]);
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.listeners.clear();
+    await this.db.close();
   }
 }

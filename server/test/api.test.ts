@@ -201,7 +201,7 @@ describe('POST /api/sendtoken', () => {
   const post = (payload: unknown) =>
     t.app.inject({ method: 'POST', url: '/api/sendtoken', payload: payload as object });
   const rows = () =>
-    t.db.prepare('SELECT device_id, token, device_type FROM push_tokens ORDER BY device_id').all();
+    t.query('SELECT device_id, token, device_type FROM push_tokens ORDER BY device_id');
 
   it('keeps one row per device, the newest token replacing the old one', async () => {
     const first = await post({ token: 'tok-A', device_id: 'dev-1', device_type: '1' });
@@ -209,7 +209,7 @@ describe('POST /api/sendtoken', () => {
     expect(first.json()).toEqual({ result: true });
     await post({ token: 'tok-B', device_id: 'dev-2', device_type: '2' });
     await post({ token: 'tok-C', device_id: 'dev-1', device_type: '-1' });
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { device_id: 'dev-1', token: 'tok-C', device_type: '-1' },
       { device_id: 'dev-2', token: 'tok-B', device_type: '2' },
     ]);

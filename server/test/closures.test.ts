@@ -94,3 +94,41 @@ describe('closures', () => {
     );
   });
 });
+
+describe('the kept directory answer', () => {
+  let clock = new Date('2026-12-24T23:30:00Z');
+  let kept: TestApp;
+
+  beforeAll(async () => {
+    kept = await makeApp({ dataDir: closuresData(), now: () => clock });
+  });
+  afterAll(() => kept.close());
+
+  const ask = (etag?: string) =>
+    kept.app.inject({
+      method: 'GET',
+      url: '/api/mensas',
+      headers: etag ? { 'if-none-match': etag } : {},
+    });
+  const closuresOf = (body: string, id: number) =>
+    (JSON.parse(body) as Obj[]).find((c) => c['id'] === id)?.['days_closed_list'];
+
+  it("is the same all day, and new from the canteens' midnight on, with a new tag", async () => {
+    const first = await ask();
+    const etag = String(first.headers['etag']);
+    expect(closuresOf(first.body, 3)).toEqual([{ date: '2026-12-25' }]);
+    // Later the same day in Rome: the kept answer, and 304 for its tag.
+    clock = new Date('2026-12-25T22:59:00Z');
+    expect((await ask(etag)).statusCode).toBe(304);
+    // 00:00 of the 26th in Rome: Christmas is past, and the old tag no longer matches.
+    clock = new Date('2026-12-25T23:00:00Z');
+    const next = await ask(etag);
+    expect(next.statusCode).toBe(200);
+    expect(next.headers['etag']).not.toBe(etag);
+    expect(closuresOf(next.body, 3)).toEqual([]);
+    expect(closuresOf(next.body, 1)).toEqual([
+      { date: '2026-12-31', meal: 2 },
+      { date: '2027-01-06' },
+    ]);
+  });
+});

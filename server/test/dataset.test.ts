@@ -1,18 +1,18 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatasetError } from '../src/dataset';
 import { dayNumber, weekdayOfDayNumber } from '../src/dates';
-import { openDatabase } from '../src/db';
+import { openEngine } from '../src/db';
 import {
   DEMO_DATA,
+  ENGINE,
   FIXTURE_DATA,
   fixtureWith,
   isoOfDay,
   makeApp,
+  makeStore,
   readJson,
-  tempDir,
   TestApp,
+  testDatabase,
 } from './helpers';
 import {
   expectCanteen,
@@ -200,8 +200,6 @@ describe('the demo data', () => {
 });
 
 describe('seeding', () => {
-  const tmp = tempDir('roriroz-seed-');
-
   it.each([
     ['a file that is not JSON', { 'news.json': '[{' }, /news\.json: not valid JSON/],
     [
@@ -240,37 +238,55 @@ describe('seeding', () => {
       },
       /day/,
     ],
-  ])('refuses %s and names the place', (_label, files, message) => {
-    expect(() => openDatabase(':memory:', { dataDir: fixtureWith(files) })).toThrow(DatasetError);
-    expect(() => openDatabase(':memory:', { dataDir: fixtureWith(files) })).toThrow(message);
+  ])('refuses %s and names the place', async (_label, files, message) => {
+    await expect(makeStore({ dataDir: fixtureWith(files) })).rejects.toThrow(DatasetError);
+    await expect(makeStore({ dataDir: fixtureWith(files) })).rejects.toThrow(message);
   });
 
-  it('refuses a menu that names an unknown dish and leaves the file unseeded', () => {
+  it('refuses a menu that names an unknown dish and leaves the database unseeded', async () => {
     const menus = {
       cycle_start: '2024-01-01',
       cycle_length: 7,
       menus: [{ canteens: [1], day: 0, meal: 1, dishes: [101, 9999] }],
     };
-    const file = join(tmp, 'broken.db');
-    expect(() => openDatabase(file, { dataDir: fixtureWith({ 'menus.json': menus }) })).toThrow(
-      /unknown ids/,
-    );
-    const raw = new Database(file);
-    expect(raw.pragma('user_version', { simple: true })).toBe(0);
-    expect(
-      raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get(),
-    ).toBe(0);
-    raw.close();
-    const db = openDatabase(file, { dataDir: FIXTURE_DATA });
-    expect(db.prepare('SELECT COUNT(*) FROM menus').pluck().get()).toBe(19);
-    db.close();
+    const database = await testDatabase();
+    try {
+      await expect(
+        makeStore({ database, dataDir: fixtureWith({ 'menus.json': menus }) }),
+      ).rejects.toThrow(/unknown ids: menus\.json menus\[0\]\.dishes: 9999/);
+      const raw = openEngine(database.open);
+      const tables =
+        raw.dialect === 'sqlite'
+          ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+          : 'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()';
+      expect(await raw.all(tables)).toEqual([]);
+      if (raw.dialect === 'sqlite') {
+        expect(await raw.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+      }
+      await raw.close();
+      const t = await makeStore({ database });
+      expect(await t.count('menus')).toBe(19);
+      await t.store.close();
+    } finally {
+      await database.drop();
+    }
   });
 
-  it('opens the file in WAL mode with foreign keys on and full sync', () => {
-    const db = openDatabase(join(tmp, 'mode.db'), { dataDir: FIXTURE_DATA });
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    db.close();
-  });
+  it.runIf(ENGINE === 'sqlite')(
+    'opens the file in WAL mode with foreign keys on, full sync and no blocking wait',
+    async () => {
+      const database = await testDatabase();
+      const t = await makeStore({ database });
+      try {
+        expect(await t.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+        expect(await t.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+        expect(await t.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+        // The driver is synchronous: a wait inside it would stop every request.
+        expect(await t.query('PRAGMA busy_timeout')).toEqual([{ timeout: 0 }]);
+      } finally {
+        await t.close();
+        await database.drop();
+      }
+    },
+  );
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, MESSAGES } from '../src/app';
-import { openDatabase } from '../src/db';
-import { feedbackUrl, FIXTURE_DATA, makeApp, TestApp } from './helpers';
+import { MESSAGES } from '../src/app';
+import { feedbackUrl, makeApp, TestApp } from './helpers';
 
 let t: TestApp;
 
@@ -9,12 +8,12 @@ beforeAll(async () => {
   t = await makeApp({ now: () => new Date('2026-12-23T10:00:00Z') });
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.db.exec('DELETE FROM feedback');
+beforeEach(async () => {
+  await t.run('DELETE FROM feedback');
 });
 
 const stored = () =>
-  t.db.prepare('SELECT version, platform, email, message, received_at FROM feedback').all();
+  t.query('SELECT version, platform, email, message, received_at FROM feedback ORDER BY id');
 
 const send = (v: { version?: string; platform?: string; email: string; message: string }) =>
   t.app.inject({
@@ -38,7 +37,7 @@ describe('POST /api/feedback', () => {
     const res = await send({ email, message, version: '1.2.3', platform: 'ios' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: true });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       {
         version: '1.2.3',
         platform: 'ios',
@@ -72,7 +71,7 @@ describe('POST /api/feedback', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual(expected);
     expect(Object.keys(res.json() as object)).toEqual(Object.keys(expected));
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('answers 422 with both fields, e-mail first, when the parameters are missing', async () => {
@@ -86,30 +85,50 @@ describe('POST /api/feedback', () => {
   it('accepts a message of exactly 5000 characters, emoji counted as one', async () => {
     const res = await send({ email: 'anna@example.org', message: '👍'.repeat(5000) });
     expect(res.statusCode).toBe(200);
-    expect((stored()[0] as { message: string }).message).toBe('👍'.repeat(5000));
+    expect(((await stored())[0] as { message: string }).message).toBe('👍'.repeat(5000));
   });
 
-  it('keeps a broken percent sequence as it came instead of failing', async () => {
+  it.each([
+    ['a broken escape in the message', 'email=a%40b.it&message=50%ZZ'],
+    ['a cut multi-byte letter in the message', 'email=a%40b.it&message=caff%C3'],
+    ['bytes that are not UTF-8 in the e-mail', 'email=a%E0%A4%40b.it&message=ciao'],
+    ['a broken escape in a parameter name', 'email=a%40b.it&message=ciao&x%ZZ=1'],
+  ])('refuses %s with 400 and stores nothing', async (_label, query) => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/feedback?version=1&platform=ios&email=a%40b.it&message=50%ZZ%E0%A4',
+      url: `/api/feedback?version=1&platform=ios&${query}`,
       payload: {},
     });
-    expect(res.statusCode).toBe(200);
-    expect((stored()[0] as { message: string }).message).toBe('50%ZZ%E0%A4');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'La richiesta contiene un parametro codificato male.' });
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ['the message', 'message=ciao%00', 'Il messaggio contiene caratteri non consentiti.'],
+    ['the version', 'message=ciao&version=1%00', 'La versione o la piattaforma non sono valide.'],
+  ])('refuses a NUL character in %s with 400', async (_label, query, error) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/feedback?email=a%40b.it&${query}`,
+      payload: {},
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+    expect(await stored()).toEqual([]);
   });
 
   it('stores two sends as two feedbacks', async () => {
     await send({ email: 'anna@example.org', message: 'uno' });
     await send({ email: 'anna@example.org', message: 'uno' });
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
   });
 });
 
 describe('feedback over a real connection', () => {
   it('lets a message of 5000 accented letters through the request head', async () => {
-    const db = openDatabase(':memory:', { dataDir: FIXTURE_DATA });
-    const app = buildApp({ db });
+    const served = await makeApp();
+    const app = served.app;
     try {
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const message = 'è'.repeat(4999) + '&';
@@ -121,10 +140,9 @@ describe('feedback over a real connection', () => {
         body: '{}',
       });
       expect(res.status).toBe(200);
-      expect(db.prepare('SELECT message FROM feedback').pluck().get()).toBe(message);
+      expect(await served.query('SELECT message FROM feedback')).toEqual([{ message }]);
     } finally {
-      await app.close();
-      db.close();
+      await served.close();
     }
   });
 });

@@ -1,35 +1,144 @@
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll } from 'vitest';
+import { Client } from 'pg';
+import { afterAll, inject } from 'vitest';
 import { AppOptions, buildApp } from '../src/app';
-import { Db, openDatabase } from '../src/db';
+import { OpenOptions, openEngine, storeOver } from '../src/db';
+import type { Engine, Param, Row } from '../src/engine';
+import type { Store } from '../src/store';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const FIXTURE_DATA = join(ROOT, 'e2e/fixtures/data');
 export const DEMO_DATA = join(ROOT, 'server/data');
 
-export interface TestApp {
-  app: FastifyInstance;
-  db: Db;
+/** The engine of this run of the suite (ROZ_TEST_DB), and its PostgreSQL server if any. */
+export const ENGINE = inject('testEngine');
+const DATABASE_URL = inject('databaseUrl');
+
+/** Runs one statement on the run's PostgreSQL outside any test database. */
+async function admin(sql: string): Promise<void> {
+  const client = new Client({ connectionString: DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database of the run's engine, and how a server process is pointed at it. */
+export interface TestDatabase {
+  open: Pick<OpenOptions, 'databaseUrl' | 'dbPath'>;
+  /** The settings of a server process for this database. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/**
+ * SQLite: a file in a new folder, or ":memory:" when `inMemory` (no process can share it).
+ * PostgreSQL: a schema of its own on the run's server, which the URL selects.
+ */
+export async function testDatabase({ inMemory = false } = {}): Promise<TestDatabase> {
+  if (ENGINE === 'postgres') {
+    const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+    await admin(`CREATE SCHEMA ${schema}`);
+    const url = new URL(DATABASE_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return {
+      open: { databaseUrl: url.href },
+      env: { DATABASE_URL: url.href, DB_PATH: '' },
+      drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+    };
+  }
+  if (inMemory) {
+    return { open: { dbPath: ':memory:' }, env: { DATABASE_URL: '' }, drop: async () => {} };
+  }
+  const dir = tempDir('roriroz-db-');
+  const dbPath = join(dir, 'roriroz.db');
+  return {
+    open: { dbPath },
+    // A DATABASE_URL of the shell would take the place of the file.
+    env: { DB_PATH: dbPath, DATABASE_URL: '' },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface TestStore {
+  store: Store;
+  /** The engine under `store` (closed with it). */
+  db: Engine;
+  database: TestDatabase;
+  /** Rows of a query with `?` placeholders, on either engine. */
+  query<T = Row>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** A statement without rows. */
+  run(sql: string, ...params: Param[]): Promise<number>;
+  /** The number of rows of a table. */
+  count(table: string): Promise<number>;
   close(): Promise<void>;
 }
 
-/** An app over a new in-memory database seeded from `dataDir` (the browser fixture by default). */
+type StoreOptions = Partial<Omit<OpenOptions, 'databaseUrl' | 'dbPath'>> & {
+  database?: TestDatabase;
+};
+
+/** A store over a new test database seeded from `dataDir` (the browser fixture by default). */
+export async function makeStore(options: StoreOptions = {}): Promise<TestStore> {
+  const { database: given, ...rest } = options;
+  // A file on SQLite, so that the writes go through the writer thread as in the server.
+  const database = given ?? (await testDatabase());
+  // The store's own engine, so that the tests' statements take the same way as the store's.
+  let db: Engine;
+  let store: Store;
+  try {
+    db = openEngine({ ...rest, ...database.open });
+    store = await storeOver(db, {
+      ...rest,
+      dataDir: rest.dataDir ?? FIXTURE_DATA,
+      pollMs: rest.pollMs ?? 0,
+    });
+  } catch (e) {
+    if (!given) await database.drop();
+    throw e;
+  }
+  const query = <T = Row>(sql: string, ...params: Param[]) => db.all<T>(sql, params);
+  return {
+    store,
+    db,
+    database,
+    query,
+    run: (sql, ...params) => db.run(sql, params),
+    count: async (table) => {
+      const [row] = await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+      return Number(row!.n);
+    },
+    close: async () => {
+      await store.close();
+      if (!given) await database.drop();
+    },
+  };
+}
+
+export interface TestApp extends TestStore {
+  app: FastifyInstance;
+}
+
+/** An app over a new test database seeded from `dataDir` (the browser fixture by default). */
 export async function makeApp(
-  options: Partial<Omit<AppOptions, 'db'>> & { dataDir?: string } = {},
+  options: Partial<Omit<AppOptions, 'store'>> & StoreOptions = {},
 ): Promise<TestApp> {
-  const { dataDir, ...rest } = options;
-  const db = openDatabase(':memory:', { dataDir: dataDir ?? FIXTURE_DATA });
-  const app = buildApp({ db, ...rest });
+  const { dataDir, busyMs, pollMs, database, ...rest } = options;
+  const t = await makeStore({ dataDir, busyMs, pollMs, database });
+  const app = buildApp({ store: t.store, ...rest });
   await app.ready();
   return {
+    ...t,
     app,
-    db,
     close: async () => {
       await app.close();
-      db.close();
+      await t.close();
     },
   };
 }

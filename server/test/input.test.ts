@@ -60,8 +60,7 @@ describe('malformed ids, dates and meal codes', () => {
 
   it('leaves the data as it was after hostile requests', async () => {
     await t.app.inject(`/api/derratas/${encodeURIComponent('1; DROP TABLE dishes')}`);
-    const count = t.db.prepare('SELECT COUNT(*) FROM dishes').pluck().get();
-    expect(count).toBe(45);
+    expect(await t.count('dishes')).toBe(45);
   });
 });
 
@@ -144,12 +143,12 @@ describe('malformed bodies and unknown paths', () => {
   it('hides a failure of the database behind a plain 500 and reports it to the log', async () => {
     const logged: unknown[] = [];
     const broken = await makeApp({ errorLog: (e) => logged.push(e) });
-    broken.db.close();
+    await broken.store.close();
     const res = await broken.app.inject('/api/mensas');
     expect(res.statusCode).toBe(500);
     expectCleanError(res.body);
     expect(logged).toHaveLength(1);
-    await broken.app.close();
+    await broken.close();
   });
 });
 
@@ -237,9 +236,10 @@ describe('serving the app', () => {
 describe('CORS', () => {
   it.each([
     ['capacitor://localhost', true],
-    ['http://localhost', true],
     ['https://localhost', true],
-    ['http://localhost:4200', true],
+    ['http://localhost', false],
+    ['http://localhost:4200', false],
+    ['ionic://localhost', false],
     ['https://evil.example', false],
     ['null', false],
   ])('an API request from %s is allowed: %s', async (origin, allowed) => {

@@ -1,25 +1,31 @@
-import Database from 'better-sqlite3';
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import { feedbackUrl, FIXTURE_DATA, ROOT } from './helpers';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openEngine } from '../src/db';
+import {
+  ENGINE,
+  feedbackUrl,
+  FIXTURE_DATA,
+  ROOT,
+  tempDir,
+  testDatabase,
+  TestDatabase,
+} from './helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'roriroz-process-'));
+const dir = tempDir('roriroz-process-');
+/** On SQLite a file in a folder that does not exist yet, as on a first `npm start`. */
 const dbPath = join(dir, 'var', 'roriroz.db');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase;
+beforeAll(async () => {
+  database =
+    ENGINE === 'postgres'
+      ? await testDatabase()
+      : { open: { dbPath }, env: { DB_PATH: dbPath, DATABASE_URL: '' }, drop: async () => {} };
+});
+afterAll(() => database.drop());
 
 interface Running {
   child: ChildProcess;
@@ -31,7 +37,7 @@ interface Running {
 function start(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, [inject('serverMain')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DB_PATH: dbPath, DATA_DIR: FIXTURE_DATA, ...env },
+    env: { ...process.env, PORT: '0', DATA_DIR: FIXTURE_DATA, ...database.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -86,14 +92,14 @@ describe('the server process', () => {
 
     const second = await start();
     try {
-      const db = new Database(dbPath, { readonly: true });
+      const db = openEngine(database.open);
       try {
-        const rows = db.prepare('SELECT email, message FROM feedback').all();
+        const rows = await db.all('SELECT email, message FROM feedback');
         expect(rows).toEqual([{ email: 'a@b.it', message }]);
         // The restart found a seeded database and did not seed it a second time.
-        expect(db.prepare('SELECT COUNT(*) FROM canteens').pluck().get()).toBe(5);
+        expect(await db.all('SELECT COUNT(*) AS n FROM canteens')).toEqual([{ n: 5 }]);
       } finally {
-        db.close();
+        await db.close();
       }
       const res = await fetch(`${second.url}/api/mensas`);
       expect(res.status).toBe(200);
@@ -106,20 +112,110 @@ describe('the server process', () => {
   it.each([
     [{ PORT: 'abc' }, /PORT "abc"/],
     [{ MIN_VERSION_IOS: 'uno' }, /minimum ios version "uno"/],
+    [{ DATABASE_URL: 'mysql://localhost/roriroz' }, /DATABASE_URL must start with postgres/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX "0"/],
+    [{ DATA_DIR: join(dir, 'missing') }, /cannot open the database/],
+    [{ RATE_LIMIT: 'no' }, /RATE_LIMIT "no"/],
+    [{ FEEDBACK_LIMIT_DAY: '-1' }, /FEEDBACK_LIMIT_DAY "-1"/],
     [
-      { DB_PATH: join(dir, 'other.db'), DATA_DIR: join(dir, 'missing') },
-      /cannot open the database/,
+      { CORS_ORIGINS: 'https://ok.example, evil.example/path' },
+      /CORS_ORIGINS: "evil.example\/path"/,
     ],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY "everyone"/],
   ])('refuses to start with bad settings %o', async (env, message) => {
+    // A new database, so that the missing seed folder is read.
+    const fresh = await testDatabase();
     const child = spawn(process.execPath, [inject('serverMain')], {
       cwd: ROOT,
-      env: { ...process.env, DB_PATH: dbPath, DATA_DIR: FIXTURE_DATA, PORT: '0', ...env },
+      env: { ...process.env, DATA_DIR: FIXTURE_DATA, PORT: '0', ...fresh.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
     child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
     expect((await exited(child)).code).toBe(1);
     expect(err).toMatch(message);
+    // A database URL in the message never shows its password.
+    expect(err).not.toMatch(/:\/\/[^@\s/]*:[^@\s/]*@/);
+    await fresh.drop();
+  });
+});
+
+describe('several server processes on one database', () => {
+  const stop = async (r: Running) => {
+    r.child.kill('SIGTERM');
+    await exited(r.child);
+  };
+
+  it('serve the same answers and lose no feedback or token', async () => {
+    const shared = await testDatabase();
+    // Started together on a new database: they migrate and seed it once between them.
+    const servers = await Promise.all(
+      [1, 2, 3].map(() => start({ ...shared.env, RATE_LIMIT: 'off', LOG_REQUESTS: '0' })),
+    );
+    try {
+      for (const path of [
+        '/api/mensas',
+        '/api/mensas/1/menu?date=2026-12-21&lunchdinner=1',
+        '/api/derratas/101',
+        '/api/rates',
+        '/api/news',
+        '/api/faq',
+        '/api/checkupdate?version=1.0.0&platform=ios',
+      ]) {
+        const answers = await Promise.all(servers.map((s) => fetch(s.url + path)));
+        const bodies = await Promise.all(answers.map((a) => a.text()));
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+        expect(new Set(bodies).size, path).toBe(1);
+        expect(new Set(answers.map((a) => a.headers.get('etag'))).size, path).toBe(1);
+      }
+
+      // Every request at once, spread over the servers; each device sends twice, to two servers.
+      const posts: Promise<Response>[] = [];
+      for (let i = 0; i < 60; i++) {
+        const server = servers[i % servers.length]!;
+        const message = `messaggio ${i}`;
+        const url = feedbackUrl({ version: '1.0.0', platform: 'ios', email: 'a@b.it', message });
+        posts.push(
+          fetch(server.url + url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{}',
+          }),
+        );
+        posts.push(
+          fetch(`${server.url}/api/sendtoken`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ token: `t${i}`, device_id: `d${i % 30}`, device_type: '1' }),
+          }),
+        );
+      }
+      const statuses = (await Promise.all(posts)).map((r) => r.status);
+      expect(statuses.filter((s) => s !== 200)).toEqual([]);
+
+      const db = openEngine(shared.open);
+      try {
+        const messages = await db.all<{ message: string }>('SELECT message FROM feedback');
+        expect(messages.map((m) => m.message).sort()).toEqual(
+          Array.from({ length: 60 }, (_, i) => `messaggio ${i}`).sort(),
+        );
+        const tokens = await db.all<{ device_id: string; token: string }>(
+          'SELECT device_id, token FROM push_tokens',
+        );
+        expect(tokens).toHaveLength(30);
+        // The token of a device is one of the two it sent.
+        for (const { device_id, token } of tokens) {
+          const n = Number(device_id.slice(1));
+          expect([`t${n}`, `t${n + 30}`]).toContain(token);
+        }
+        expect(await db.all('SELECT COUNT(*) AS n FROM canteens')).toEqual([{ n: 5 }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await Promise.all(servers.map(stop));
+      await shared.drop();
+    }
   });
 });
 
@@ -192,10 +288,15 @@ describe('npm start', () => {
   const userEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
   );
-  let runs = 0;
+  const launched: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const d of launched) await d.drop();
+  });
 
-  function launch(how: Launch, env: Record<string, string> = {}) {
-    const db = join(dir, `launch-${++runs}.db`);
+  /** Runs the launcher on a new database of the run's engine (on SQLite a file of its own). */
+  async function launch(how: Launch, env: Record<string, string> = {}) {
+    const database = await testDatabase();
+    launched.push(database);
     const [cmd, args] =
       how === 'npm start' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
     const child = spawn(cmd, args, {
@@ -204,7 +305,7 @@ describe('npm start', () => {
         ...userEnv,
         npm_config_update_notifier: 'false',
         PORT: '0',
-        DB_PATH: db,
+        ...database.env,
         DATA_DIR: FIXTURE_DATA,
         STATIC_DIR: join(root, 'static'),
         LOG_REQUESTS: '0',
@@ -217,7 +318,7 @@ describe('npm start', () => {
     child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
     const exit = exited(child);
     const ended = () => child.exitCode !== null || child.signalCode !== null;
-    return { child, db, exit, ended, output: () => output };
+    return { child, dbPath: database.open.dbPath, exit, ended, output: () => output };
   }
 
   it.each<[Launch, NodeJS.Signals, { code: number | null; signal: string | null }]>([
@@ -233,7 +334,7 @@ describe('npm start', () => {
   ])(
     '%s stops the server cleanly on %s',
     async (how, signal, ending) => {
-      const run = launch(how);
+      const run = await launch(how);
       let below: number[] = [];
       try {
         await waitFor(
@@ -257,8 +358,8 @@ describe('npm start', () => {
           () => living(below).length === 0,
         );
         expect(await portIsFree(port)).toBe(true);
-        // A clean close of the database folds its write-ahead log back into the file.
-        expect(existsSync(`${run.db}-wal`)).toBe(false);
+        // A clean close of a SQLite database folds its write-ahead log back into the file.
+        if (run.dbPath !== undefined) expect(existsSync(`${run.dbPath}-wal`)).toBe(false);
         expect(run.output()).not.toMatch(/error/i);
       } finally {
         for (const pid of living([run.child.pid!, ...below])) {
@@ -280,7 +381,7 @@ describe('npm start', () => {
       await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
       try {
         const port = (taken.address() as AddressInfo).port;
-        const run = launch(how, { PORT: String(port) });
+        const run = await launch(how, { PORT: String(port) });
         await waitFor(() => `the end of ${how}:\n${run.output()}`, run.ended);
         expect(await run.exit).toEqual({ code: 1, signal: null });
         expect(run.output()).toMatch(`cannot listen on 127.0.0.1:${port}`);

@@ -1,0 +1,142 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The texts of the statuses the server answers; every error answer is `{"error": text}`. */
+export const STATUS_TEXT: Record<number, string> = {
+  400: 'Richiesta non valida.',
+  403: 'Accesso negato.',
+  404: 'Risorsa non trovata.',
+  405: 'Metodo non consentito.',
+  406: 'Formato della risposta non disponibile.',
+  408: 'Tempo scaduto per la richiesta.',
+  412: 'Precondizione non soddisfatta.',
+  413: 'Richiesta troppo grande.',
+  414: 'Indirizzo della richiesta troppo lungo.',
+  415: 'Tipo di contenuto non supportato.',
+  416: 'Intervallo richiesto non disponibile.',
+  429: 'Troppe richieste: riprova più tardi.',
+  431: 'Intestazioni della richiesta troppo grandi.',
+  500: 'Errore interno del server.',
+  503: 'Servizio non disponibile.',
+};
+
+export interface ErrorBody {
+  error: string;
+}
+
+export function errorBody(status: number, detail?: string): ErrorBody {
+  return { error: detail ?? STATUS_TEXT[status] ?? STATUS_TEXT[400]! };
+}
+
+/** A client error whose text is fixed here, never taken from a library or the database. */
+export class BadRequest extends Error {
+  readonly statusCode = 400;
+}
+
+/** A client error of another status, answered with its fixed text. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(STATUS_TEXT[statusCode] ?? STATUS_TEXT[400]);
+  }
+}
+
+/** The status an error is answered with: one of ours, else 400 for client errors, else 500. */
+function statusOf(error: { statusCode?: number }): number {
+  const code = error.statusCode;
+  if (code === 503) return 503;
+  if (code !== undefined && code >= 400 && code < 500) return STATUS_TEXT[code] ? code : 400;
+  return 500;
+}
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+export interface ErrorOptions {
+  /** Receives failures that became a 500, for the server's own log. */
+  errorLog?: (error: unknown) => void;
+}
+
+/**
+ * Maps every failure of a request to the JSON error shape: our own client errors with their
+ * texts, Fastify's and the plugins' client errors with the fixed text of their status, the
+ * database out of reach to 503, and anything else to a plain 500 reported to the log.
+ */
+export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
+  app.setErrorHandler(
+    (error: { statusCode?: number; message?: string; headers?: unknown }, _req, reply) => {
+      if (error instanceof BadRequest) return reply.code(400).send(errorBody(400, error.message));
+      const status = statusOf(error);
+      if (error instanceof HttpError) reply.headers(error.headers);
+      if (status === 503) {
+        // The database is busy or away for a moment: the next attempt may well succeed.
+        reply.header('Retry-After', '1').header('Cache-Control', 'no-store');
+        return reply.code(503).send(errorBody(503));
+      }
+      if (status === 500) opts.errorLog?.(error);
+      return reply.code(status).send(errorBody(status));
+    },
+  );
+}
+
+/**
+ * The answer to a request that Node's HTTP parser refused (a malformed request line or header,
+ * a head above the size limit, a request that took too long): Fastify's default answers these
+ * in English in another shape. The socket carries no parsed request, so the answer is written
+ * as it goes on the wire, and the connection is closed after it.
+ */
+export function clientErrorHandler(
+  error: Error & { code?: string },
+  socket: Socket,
+  securityHeaders: Record<string, string>,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = JSON.stringify(errorBody(status));
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    ...securityHeaders,
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  // A request whose answer is already under way cannot get a second status line.
+  const busy = (socket as Socket & { _httpMessage?: unknown })._httpMessage;
+  if (socket.writable && !busy) {
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  } else {
+    socket.destroy(error);
+  }
+}
+
+/**
+ * Errors the router meets before a route is chosen (a broken escape in the path, a parameter
+ * too long): Fastify's own answer repeats the whole URL, query string and feedback e-mail
+ * included. No hook runs for them, so `decorate` adds the headers every answer carries.
+ */
+export function frameworkErrorHandler(
+  decorate: (req: FastifyRequest, reply: FastifyReply) => void,
+) {
+  return (error: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void => {
+    decorate(req, reply);
+    const status = statusOf(error);
+    void reply.code(status).send(errorBody(status));
+  };
+}

@@ -1,0 +1,76 @@
+import { readFileSync, statSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+
+/** Headers of every answer, the server's own error answers included. */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** No other site may show the app in a frame (its feedback form included). */
+const FRAME_ANCESTORS = "frame-ancestors 'none'";
+
+const META_POLICY =
+  /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i;
+
+function unescapeHtml(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** The content security policy that an HTML page declares in its meta element, if any. */
+export function declaredPolicy(html: string): string | undefined {
+  const m = META_POLICY.exec(html);
+  const text = m?.[1] ?? m?.[2];
+  return text === undefined ? undefined : unescapeHtml(text).trim().replace(/;\s*$/, '');
+}
+
+/**
+ * The Content-Security-Policy header of the app's pages: the policy the build wrote into
+ * index.html, plus `frame-ancestors`, which a meta element cannot carry. The file is read
+ * again when it changes (a new build while the server runs).
+ */
+export class PagePolicy {
+  private seen: { key: string; header: string } | undefined;
+
+  constructor(private readonly indexFile: string | undefined) {}
+
+  header(): string {
+    if (!this.indexFile) return FRAME_ANCESTORS;
+    let key: string;
+    try {
+      const stat = statSync(this.indexFile);
+      key = `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return FRAME_ANCESTORS;
+    }
+    if (this.seen?.key !== key) {
+      let policy: string | undefined;
+      try {
+        policy = declaredPolicy(readFileSync(this.indexFile, 'utf8'));
+      } catch {
+        policy = undefined;
+      }
+      this.seen = { key, header: policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS };
+    }
+    return this.seen.header;
+  }
+}
+
+/** Sets the security headers on every answer and the page policy on every HTML answer. */
+export function registerSecurityHeaders(app: FastifyInstance, policy: PagePolicy): void {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy.header());
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import { errorsBy, repeated } from '../plugins/validation';
+import { compareVersions } from '../versions';
+import { errorAnswers, resultAnswer } from './schemas';
+
+export interface MinVersions {
+  android: string;
+  ios: string;
+}
+
+const MAX_VERSION_LENGTH = 100;
+
+interface UpdateQuery {
+  version: string;
+  platform?: string;
+}
+
+const schema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      version: { type: 'string', maxUnits: MAX_VERSION_LENGTH, format: 'dotted-version' },
+      platform: { type: 'string' },
+    },
+    required: ['version'],
+  },
+  response: { 200: resultAnswer, ...errorAnswers },
+};
+
+const errors = errorsBy([
+  repeated('version'),
+  repeated('platform'),
+  { part: 'querystring', field: 'version', message: 'La versione non è valida.' },
+]);
+
+/**
+ * Whether the app's version is below the platform's minimum: Android's for "android", iOS's
+ * for any other platform word or none. The answer depends on the query alone.
+ */
+export function checkUpdateRoutes(minVersions: MinVersions) {
+  const answers = {
+    true: new Representation({ result: true }),
+    false: new Representation({ result: false }),
+  };
+  return async (api: FastifyInstance): Promise<void> => {
+    api.get<{ Querystring: UpdateQuery }>(
+      '/checkupdate',
+      { schema, schemaErrorFormatter: errors },
+      async (req, reply) => {
+        const { version, platform } = req.query;
+        const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
+        const below = compareVersions(version, minimum) < 0;
+        return sendRepresentation(req, reply, answers[below ? 'true' : 'false'], CACHE.checkupdate);
+      },
+    );
+  };
+}

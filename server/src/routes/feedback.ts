@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppStore } from '../app';
+import { CACHE } from '../plugins/answers';
+import { errorsBy, repeated } from '../plugins/validation';
+import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
+
+export const MAX_MESSAGE_LENGTH = 5000;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_VERSION_LENGTH = 100;
+
+export const MESSAGES = {
+  emailRequired: "L'indirizzo email è obbligatorio.",
+  emailInvalid: "L'indirizzo email non è valido.",
+  messageRequired: 'Il messaggio è obbligatorio.',
+  messageTooLong: `Il messaggio non può superare i ${MAX_MESSAGE_LENGTH} caratteri.`,
+};
+
+/** The e-mail rule of the app's own form, so that whatever the form lets through is accepted. */
+const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+interface FeedbackQuery {
+  version?: string;
+  platform?: string;
+  email?: string;
+  message?: string;
+}
+
+const MESSAGE_BAD_VERSION = 'La versione o la piattaforma non sono valide.';
+
+const schema = {
+  // The app sends the form in the query string and an empty JSON object as the body.
+  querystring: {
+    type: 'object',
+    properties: {
+      version: storable(MAX_VERSION_LENGTH),
+      platform: storable(MAX_VERSION_LENGTH),
+      email: { type: 'string' },
+      message: storable(),
+    },
+  },
+  response: {
+    200: resultAnswer,
+    422: {
+      type: 'object',
+      properties: {
+        email: { type: 'array', items: { type: 'string' } },
+        message: { type: 'array', items: { type: 'string' } },
+      },
+    },
+    ...errorAnswers,
+    413: errorAnswer,
+    415: errorAnswer,
+    429: errorAnswer,
+  },
+};
+
+const errors = errorsBy([
+  repeated('version'),
+  repeated('platform'),
+  repeated('email'),
+  repeated('message'),
+  { part: 'querystring', field: 'version', message: MESSAGE_BAD_VERSION },
+  { part: 'querystring', field: 'platform', message: MESSAGE_BAD_VERSION },
+  {
+    part: 'querystring',
+    field: 'message',
+    message: 'Il messaggio contiene caratteri non consentiti.',
+  },
+]);
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The form's own checks, answered together as 422 `{field: [texts]}`, e-mail first. */
+function formErrors(email: string, message: string): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  if (email === '') errors['email'] = [MESSAGES.emailRequired];
+  else if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
+    errors['email'] = [MESSAGES.emailInvalid];
+  }
+  if (message === '') errors['message'] = [MESSAGES.messageRequired];
+  else if (codePoints(message) > MAX_MESSAGE_LENGTH) errors['message'] = [MESSAGES.messageTooLong];
+  return errors;
+}
+
+type Guard = (req: FastifyRequest) => Promise<void>;
+
+export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date) {
+  return async (api: FastifyInstance): Promise<void> => {
+    api.post<{ Querystring: FeedbackQuery }>(
+      '/feedback',
+      {
+        schema,
+        schemaErrorFormatter: errors,
+        onRequest: guards,
+        onSend: async (_req, reply, payload) => {
+          reply.header('Cache-Control', CACHE.private);
+          return payload;
+        },
+      },
+      async (req, reply) => {
+        const { version = '', platform = '', email = '', message = '' } = req.query;
+        const invalid = formErrors(email, message);
+        if (Object.keys(invalid).length > 0) return reply.code(422).send(invalid);
+        await store.addFeedback({ version, platform, email, message }, now());
+        return { result: true };
+      },
+    );
+  };
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppStore } from '../app';
+import type { Meal } from '../dataset';
+import { dayNumber } from '../dates';
+import { Answers, CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import { BadRequest, errorBody } from '../plugins/errors';
+import { errorsBy, repeated } from '../plugins/validation';
+import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
+
+const MESSAGE_BAD_DATE = 'La data non è valida (yyyy-MM-dd).';
+const MESSAGE_BAD_MEAL = 'Il pasto non è valido (1 o 2).';
+
+/** Menus asked for (canteen, date, meal) and dishes kept in memory; the oldest go first. */
+const MENUS_KEPT = 5000;
+const DISHES_KEPT = 5000;
+
+interface MenuQuery {
+  date: string;
+  lunchdinner: '1' | '2';
+}
+
+const menuSchema = {
+  params: idParams,
+  querystring: {
+    type: 'object',
+    properties: {
+      date: { type: 'string', format: 'calendar-date' },
+      lunchdinner: { type: 'string', enum: ['1', '2'] },
+    },
+    required: ['date', 'lunchdinner'],
+  },
+  response: { 200: menu, ...errorAnswers },
+};
+
+const menuErrors = errorsBy([
+  { part: 'params', field: 'id', message: MESSAGE_BAD_ID },
+  repeated('date'),
+  { part: 'querystring', field: 'date', message: MESSAGE_BAD_DATE },
+  repeated('lunchdinner'),
+  { part: 'querystring', field: 'lunchdinner', message: MESSAGE_BAD_MEAL },
+]);
+
+const ingredientsSchema = {
+  params: idParams,
+  response: { 200: { type: 'array', items: ingredient }, ...errorAnswers },
+};
+
+const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESSAGE_BAD_ID }]);
+
+/**
+ * A canteen's menu of a date and meal, and a dish's ingredients. Both change only with the
+ * data, so each answer (a 404 included) is computed once and then answered from memory.
+ */
+export function menuRoutes(store: AppStore, answers: Answers) {
+  const menus = answers.cache<Representation>(MENUS_KEPT);
+  const dishes = answers.cache<Representation>(DISHES_KEPT);
+  const noMenu = new Representation(errorBody(404, 'Nessun menù per questa data e pasto.'));
+  const noDish = new Representation(errorBody(404, 'Piatto sconosciuto.'));
+
+  return async (api: FastifyInstance): Promise<void> => {
+    api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
+      '/mensas/:id/menu',
+      { schema: menuSchema, schemaErrorFormatter: menuErrors },
+      async (req, reply) => {
+        const id = Number(req.params.id);
+        const { date, lunchdinner } = req.query;
+        const day = dayNumber(date);
+        if (day === null) throw new BadRequest(MESSAGE_BAD_DATE);
+        answers.check();
+        const rep = await menus.get(`${id} ${date} ${lunchdinner}`, async () => {
+          const found = await store.menu(id, day, date, Number(lunchdinner) as Meal);
+          return found ? new Representation(found) : noMenu;
+        });
+        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
+      },
+    );
+
+    api.get<{ Params: { id: string } }>(
+      '/derratas/:id',
+      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors },
+      async (req, reply) => {
+        const id = Number(req.params.id);
+        answers.check();
+        const rep = await dishes.get(String(id), async () => {
+          const found = await store.ingredients(id);
+          return found ? new Representation(found) : noDish;
+        });
+        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
+      },
+    );
+  };
+}

@@ -1,0 +1,264 @@
+import { randomBytes } from 'node:crypto';
+import { Dataset, DatasetError, TIME_FIELDS } from './dataset';
+import type { Engine, Param } from './engine';
+
+/** The tables the seed writes, children first; feedback and push tokens are never touched. */
+const SEEDED_TABLES = [
+  'menu_dishes',
+  'menu_exceptions',
+  'menus',
+  'dish_ingredients',
+  'dish_flags',
+  'ingredient_flags',
+  'dishes',
+  'ingredients',
+  'canteens',
+  'flags',
+  'tariffs',
+  'news',
+  'faq',
+  'meta',
+];
+
+const CANTEEN_COLUMNS = [
+  'id',
+  'position',
+  'name',
+  'address',
+  'latitude',
+  'longitude',
+  ...TIME_FIELDS,
+  'visible_on_mensa',
+  'visible_on_menu',
+  'ordering',
+  'info_allergeni',
+  'logo',
+  'days_closed_list',
+];
+/** Columns holding a number or a text as the data gives it. */
+const SCALARS = new Set([
+  'latitude',
+  'longitude',
+  'visible_on_mensa',
+  'visible_on_menu',
+  'ordering',
+  'info_allergeni',
+  'logo',
+  'days_closed_list',
+  'visible_on_derrata',
+  'visible_on_meal',
+  'notes',
+  'primary_classification',
+  'secondary_classification',
+  'type',
+]);
+
+/** PostgreSQL takes at most 65535 parameters in one statement. */
+const MAX_PARAMS = 30_000;
+
+async function insertMany(
+  tx: Engine,
+  table: string,
+  columns: readonly string[],
+  rows: Param[][],
+  onConflict = '',
+): Promise<void> {
+  const convert = columns.map((c) => SCALARS.has(c));
+  const values = (row: Param[]) => row.map((v, i) => (convert[i] ? tx.scalar(v) : v));
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  if (tx.dialect === 'sqlite') {
+    // One prepared statement run per row is SQLite's fast way.
+    for (const row of rows) await tx.run(`${head}${tuple}${onConflict}`, values(row));
+    return;
+  }
+  const per = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    const sql = `${head}${chunk.map(() => tuple).join(', ')}${onConflict}`;
+    await tx.run(sql, chunk.flatMap(values));
+  }
+}
+
+/** Every id that one file takes from another exists there; the report names each place. */
+function checkReferences(data: Dataset): void {
+  const ids = (list: { id: number }[]) => new Set(list.map((x) => x.id));
+  const flags = ids(data.flags);
+  const canteens = ids(data.canteens);
+  const dishes = ids(data.dishes);
+  const ingredients = ids(data.ingredients);
+  const broken: string[] = [];
+  const check = (where: string, list: number[], known: Set<number>) => {
+    const unknown = list.filter((id) => !known.has(id));
+    if (unknown.length > 0) broken.push(`${where}: ${unknown.join(', ')}`);
+  };
+  data.dishes.forEach((d, i) => {
+    check(`dishes.json[${i}].flags`, d.flags, flags);
+    check(`dishes.json[${i}].ingredients`, d.ingredients, ingredients);
+  });
+  data.ingredients.forEach((g, i) => check(`ingredients.json[${i}].flags`, g.flags, flags));
+  data.menus.menus.forEach((m, i) => {
+    check(`menus.json menus[${i}].canteens`, m.canteens, canteens);
+    check(`menus.json menus[${i}].dishes`, m.dishes, dishes);
+  });
+  data.menus.exceptions.forEach((e, i) =>
+    check(`menus.json exceptions[${i}].canteens`, e.canteens, canteens),
+  );
+  if (broken.length > 0) {
+    throw new DatasetError(`the dataset refers to unknown ids: ${broken.slice(0, 5).join('; ')}`);
+  }
+}
+
+function distinct(ids: number[]): number[] {
+  return [...new Set(ids)];
+}
+
+/**
+ * Replaces the served data (everything but feedback and push tokens) with `data`, inside the
+ * caller's transaction, and gives it a new data version so that every server notices.
+ */
+export async function seed(tx: Engine, data: Dataset): Promise<void> {
+  checkReferences(data);
+  for (const table of SEEDED_TABLES) await tx.run(`DELETE FROM ${table}`);
+
+  await insertMany(
+    tx,
+    'meta',
+    ['key', 'value'],
+    [
+      ['cycle_start', data.menus.cycle_start],
+      ['cycle_length', data.menus.cycle_length],
+      ['data_version', randomBytes(16).toString('hex')],
+    ],
+  );
+
+  await insertMany(
+    tx,
+    'flags',
+    [
+      'id',
+      'name',
+      'image',
+      'visible_on_derrata',
+      'visible_on_meal',
+      'ordering',
+      'extended_description',
+      'sigla',
+    ],
+    data.flags.map((f) => [
+      f.id,
+      f.name,
+      f.image,
+      f.visible_on_derrata,
+      f.visible_on_meal,
+      f.ordering,
+      f.extended_description,
+      f.sigla,
+    ]),
+  );
+
+  await insertMany(
+    tx,
+    'canteens',
+    CANTEEN_COLUMNS,
+    data.canteens.map((c, position) => {
+      const row = { ...c, position } as Record<string, Param>;
+      return CANTEEN_COLUMNS.map((col) => row[col] ?? null);
+    }),
+  );
+
+  await insertMany(
+    tx,
+    'ingredients',
+    [
+      'id',
+      'description',
+      'producer',
+      'gamma',
+      'conservation',
+      'notes',
+      'primary_classification',
+      'secondary_classification',
+    ],
+    data.ingredients.map((i) => [
+      i.id,
+      i.description,
+      i.producer,
+      i.gamma,
+      i.conservation,
+      i.notes,
+      i.primary_classification,
+      i.secondary_classification,
+    ]),
+  );
+  await insertMany(
+    tx,
+    'ingredient_flags',
+    ['ingredient_id', 'flag_id', 'position'],
+    data.ingredients.flatMap((i) => distinct(i.flags).map((f, n) => [i.id, f, n])),
+  );
+
+  await insertMany(
+    tx,
+    'dishes',
+    ['id', 'name', 'typology'],
+    data.dishes.map((d) => [d.id, d.name, d.typology]),
+  );
+  await insertMany(
+    tx,
+    'dish_flags',
+    ['dish_id', 'flag_id', 'position'],
+    data.dishes.flatMap((d) => distinct(d.flags).map((f, n) => [d.id, f, n])),
+  );
+  await insertMany(
+    tx,
+    'dish_ingredients',
+    ['dish_id', 'ingredient_id', 'position'],
+    data.dishes.flatMap((d) => distinct(d.ingredients).map((g, n) => [d.id, g, n])),
+  );
+
+  const menus: Param[][] = [];
+  const menuDishes: Param[][] = [];
+  for (const m of data.menus.menus) {
+    for (const canteenId of m.canteens) {
+      const id = menus.length + 1;
+      menus.push([id, canteenId, m.day, m.date, m.meal]);
+      m.dishes.forEach((d, n) => menuDishes.push([id, d, n]));
+    }
+  }
+  await insertMany(tx, 'menus', ['id', 'canteen_id', 'cycle_day', 'date', 'meal'], menus);
+  await insertMany(tx, 'menu_dishes', ['menu_id', 'dish_id', 'position'], menuDishes);
+
+  const exceptions = new Map<string, Param[]>();
+  for (const e of data.menus.exceptions) {
+    for (const canteenId of e.canteens) {
+      for (const meal of e.meals)
+        exceptions.set(`${canteenId} ${e.date} ${meal}`, [canteenId, e.date, meal]);
+    }
+  }
+  await insertMany(tx, 'menu_exceptions', ['canteen_id', 'date', 'meal'], [...exceptions.values()]);
+
+  await insertMany(
+    tx,
+    'tariffs',
+    ['id', 'position', 'line'],
+    data.rates.map((r, position) => [r.id, position, JSON.stringify(r)]),
+  );
+  await insertMany(
+    tx,
+    'news',
+    ['id', 'position', 'publication_date', 'title', 'text'],
+    data.news.map((n, position) => [n.id, position, n.publication_date, n.title, n.text]),
+  );
+  await insertMany(
+    tx,
+    'faq',
+    ['id', 'position', 'type', 'title', 'text_html', 'ordering'],
+    data.faq.map((f, position) => [f.id, position, f.type, f.title, f.text_html, f.ordering]),
+  );
+}
+
+/** Whether the served data was ever seeded. */
+export async function isSeeded(tx: Engine): Promise<boolean> {
+  return (await tx.all("SELECT 1 AS found FROM meta WHERE key = 'cycle_start'")).length > 0;
+}
