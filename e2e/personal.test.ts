@@ -121,10 +121,23 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
 
       await restart(app, '/tabs/map');
       const map = shown(app.page, 'app-map');
+      // A tap that lands while the map is still zooming into a group finds the marker moving
+      // and opens nothing: tap again, as a user would, until the popup is there.
       const open = async (name: string) => {
-        await map.locator(`.leaflet-marker-icon[title="${name}"]`).click();
+        const marker = map.locator(`.leaflet-marker-icon[title="${name}"]`);
         const popup = map.locator('.leaflet-popup', { hasText: name });
-        await popup.waitFor();
+        await marker.waitFor();
+        await expect
+          .poll(
+            async () => {
+              if ((await popup.count()) === 0) {
+                await marker.click({ timeout: 5000 }).catch(() => undefined);
+              }
+              return popup.isVisible();
+            },
+            { intervals: [1000] },
+          )
+          .toBe(true);
         return popup;
       };
       const tigli = await open('Mensa dei Tigli');

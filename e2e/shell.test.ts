@@ -771,10 +771,19 @@ describe('update check', () => {
       await openApp(app, '/');
       const alert = app.page.locator('ion-alert');
       await alert.locator('.alert-message').waitFor();
-      // A loading flash on top of the alert would take the press itself.
+      // A loading flash on top of the alert takes a press itself (a request may still start
+      // after the page has settled on a busy machine): press again, as a user would, while
+      // the alert is there. A press too many finds the first screen, which opens nothing.
       await settled(app.page);
-      await pressBack(app.page);
-      await expect.poll(() => alert.count()).toBe(0);
+      await expect
+        .poll(
+          async () => {
+            if ((await alert.count()) > 0) await pressBack(app.page);
+            return alert.count();
+          },
+          { intervals: [1000] },
+        )
+        .toBe(0);
       // The alert's handlers have run once it is gone: nothing was opened.
       await settled(app.page);
       expect((await spies(app.page)).opened).toEqual([]);
