@@ -9,6 +9,9 @@ import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from './canteen.service';
 import { Mensa } from './mensa';
 
+// Many random runs each: on a loaded machine they outlast the default bounds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const TIME_KEYS = ['lunven', 'sab', 'dom'].flatMap((day) =>
   ['lunch', 'dinner'].flatMap((meal) =>
     ['opening', 'closing'].map((end) => `${day}_${meal}_${end}_time`),

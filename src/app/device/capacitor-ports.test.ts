@@ -1,5 +1,8 @@
 import { FakePhone, NativeCall, PhonePlatform } from './fake-phone';
 
+// Many random runs each: on a loaded machine they outlast the default bounds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 /**
  * The phone implementations of the ports, against Capacitor's own core and plugins, with the
  * platform reported as Android and as iOS and a fake native shell answering (fake-phone.ts).

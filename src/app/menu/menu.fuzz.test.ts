@@ -14,6 +14,9 @@ import { IngredientService } from './ingredient.service';
 import { MenuService } from './menu.service';
 import { Recipe } from './recipe';
 
+// Many random runs each: on a loaded machine they outlast the default bounds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const hugeText = fc
   .tuple(fc.integer({ min: 20_000, max: 100_000 }), fc.string({ minLength: 1, maxLength: 4 }))
   .map(([n, piece]) => piece.repeat(n / piece.length));

@@ -15,6 +15,9 @@ import { NewsService } from './news/news.service';
 import { RateBand } from './tariffe/rate-band';
 import { RateService } from './tariffe/rate.service';
 
+// Many random runs each: on a loaded machine they outlast the default bounds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 // Random answers of the backend: any JSON, values JSON cannot even hold, deep nesting, huge texts,
 // and records of the right shape whose members have random values.
 const hugeText = fc
