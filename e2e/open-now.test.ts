@@ -319,36 +319,40 @@ describe('hours at 200% text size on a 320 px wide phone', () => {
         const seen = new Set<string>();
         // The rows near the visible area are in the document: check them, scroll on, again.
         for (let step = 0; step < 40; step++) {
-          const faults = await rows(app.page).evaluateAll((items) => {
-            const problems: string[] = [];
-            const names: string[] = [];
-            const boxes = items.map((i) => i.getBoundingClientRect());
-            items.forEach((item, i) => {
-              const name = item.querySelector('.name')?.textContent?.trim() ?? '?';
-              names.push(name);
-              const box = boxes[i];
-              if (i > 0 && box.top < boxes[i - 1].bottom - 0.5) problems.push(`${name}: overlaps`);
-              const texts = item.querySelectorAll<HTMLElement>(
-                '.name, .address, .status, .line, .line > span',
-              );
-              for (const el of Array.from(texts)) {
-                const r = el.getBoundingClientRect();
-                const what = `${name} ${el.className || el.tagName}`;
-                if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
-                  problems.push(`${what}: ${el.scrollWidth} > ${el.clientWidth}`);
+          const read = () =>
+            rows(app.page).evaluateAll((items) => {
+              const problems: string[] = [];
+              const names: string[] = [];
+              const boxes = items.map((i) => i.getBoundingClientRect());
+              items.forEach((item, i) => {
+                const name = item.querySelector('.name')?.textContent?.trim() ?? '?';
+                names.push(name);
+                const box = boxes[i];
+                if (i > 0 && box.top < boxes[i - 1].bottom - 0.5)
+                  problems.push(`${name}: overlaps`);
+                const texts = item.querySelectorAll<HTMLElement>(
+                  '.name, .address, .status, .line, .line > span',
+                );
+                for (const el of Array.from(texts)) {
+                  const r = el.getBoundingClientRect();
+                  const what = `${name} ${el.className || el.tagName}`;
+                  if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
+                    problems.push(`${what}: ${el.scrollWidth} > ${el.clientWidth}`);
+                  }
+                  if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+                    problems.push(`${what}: beyond the row's sides`);
+                  }
+                  if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) {
+                    problems.push(`${what}: beyond the row's top or bottom`);
+                  }
+                  if (r.right > window.innerWidth + 0.5) problems.push(`${what}: off the screen`);
                 }
-                if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
-                  problems.push(`${what}: beyond the row's sides`);
-                }
-                if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) {
-                  problems.push(`${what}: beyond the row's top or bottom`);
-                }
-                if (r.right > window.innerWidth + 0.5) problems.push(`${what}: off the screen`);
-              }
+              });
+              return { problems, names };
             });
-            return { problems, names };
-          });
-          expect(faults.problems).toEqual([]);
+          // A row drawn a moment ago stands at its estimated height until it has been measured.
+          await expect.poll(async () => (await read()).problems).toEqual([]);
+          const faults = await read();
           faults.names.forEach((n) => seen.add(n));
           const done = await viewport.evaluate((v) => {
             const end = v.scrollTop + v.clientHeight >= v.scrollHeight - 1;
