@@ -136,7 +136,7 @@ async function readRows(page: Page) {
       name: item.querySelector('.name')?.textContent,
       address: item.querySelector('.address')?.textContent,
       hours: Array.from(item.querySelectorAll('.line')).map((l) => l.textContent),
-      clock: item.querySelector('fa-icon.clock svg') !== null,
+      clock: item.querySelector('ion-icon.clock') !== null,
       arrow: item.querySelector('ion-icon.arrow') !== null,
     })),
   );
@@ -198,6 +198,23 @@ describe('canteen list', () => {
       );
     },
   );
+
+  it('draws the clock of each row with the shape of the solid set, 1em high and 1.25em wide', async () => {
+    await withCanteens(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
+      const clock = rows(app.page).first().locator('ion-icon.clock');
+      await expect
+        .poll(() => clock.evaluate((i) => i.shadowRoot?.querySelector('svg path') != null))
+        .toBe(true);
+      const box = await clock.evaluate((icon) => {
+        const r = icon.getBoundingClientRect();
+        const em = parseFloat(getComputedStyle(icon).fontSize);
+        const svg = icon.shadowRoot!.querySelector('svg')!;
+        return { width: r.width / em, height: r.height / em, viewBox: svg.getAttribute('viewBox') };
+      });
+      expect(box).toEqual({ width: 1.25, height: 1, viewBox: '0 0 512 512' });
+    });
+  });
 
   it('opens the menu path of a canteen without menus too', async () => {
     await withCanteens(

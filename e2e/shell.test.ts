@@ -371,7 +371,7 @@ describe('side menu', () => {
       expect(dividers).toHaveLength(2);
       for (const h of dividers) expect(h).toBeGreaterThanOrEqual(8);
       // Each row: the icon centred in its narrow column, the label level with it, once the
-      // pictures have loaded.
+      // pictures have loaded and the solid icons are drawn.
       await expect
         .poll(() =>
           menu(app.page)
@@ -381,12 +381,21 @@ describe('side menu', () => {
             ),
         )
         .toBe(true);
+      await expect
+        .poll(() =>
+          menu(app.page)
+            .locator('ion-item ion-icon')
+            .evaluateAll((icons) =>
+              icons.map((i) => i.shadowRoot?.querySelector('svg path') != null),
+            ),
+        )
+        .toEqual([true, true, true, true, true]);
       const rows = await menu(app.page)
         .locator('ion-item')
         .evaluateAll((items) =>
           items.map((item) => {
             const [iconCol, labelCol] = Array.from(item.querySelectorAll('ion-col'));
-            const icon = iconCol.querySelector('img, svg')!;
+            const icon = iconCol.querySelector('img, ion-icon')!;
             const i = icon.getBoundingClientRect();
             const c = iconCol.getBoundingClientRect();
             const range = document.createRange();

@@ -11,7 +11,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonContent, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
 import { PreferencesService } from '../pages/preferenze/preferences.service';

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ReplaySubject } from 'rxjs';
 import { StoredAnswers } from '../backend/data-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
@@ -165,7 +165,7 @@ describe('MensaListPage', () => {
     expect(first?.querySelector('.name')?.textContent).toBe(' Mensa 4');
     expect(first?.querySelector('.address')?.textContent).toBe('Via 4');
     expect(first?.querySelector('.line')?.textContent).toBe('Lun - Ven  12:00 - 14:30');
-    expect(first?.querySelector('fa-icon.clock')).not.toBeNull();
+    expect(first?.querySelector('ion-icon.clock')).not.toBeNull();
     expect(first?.querySelector('ion-icon.arrow')?.getAttribute('name')).toBe('chevron-forward');
     first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);

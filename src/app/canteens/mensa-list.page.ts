@@ -5,21 +5,16 @@ import {
 } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { FaIconComponent } from '@fortawesome/angular-fontawesome';
-import { faClock } from '@fortawesome/free-solid-svg-icons';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  ViewDidEnter,
-  ViewDidLeave,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
+import { registerSolidIcons } from '../shell/solid-icons';
 import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
@@ -119,7 +114,6 @@ function rootFontPx(): number {
     IonLabel,
     IonIcon,
     IonButton,
-    FaIconComponent,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
@@ -139,7 +133,6 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
   private readonly clock = inject(ClockService);
 
-  protected readonly faClock = faClock;
   protected readonly texts = {
     search: SEARCH_PLACEHOLDER,
     nearest: NEAREST,
@@ -217,6 +210,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
 
   constructor() {
     addIcons({ chevronForward, star, starOutline, locateOutline, searchOutline });
+    registerSolidIcons();
     const release = this.clock.hold();
     inject(DestroyRef).onDestroy(release);
     effect(() => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PlatformPort } from './platform.port';
 
 /** The port over a kit detection that answers `names`. */

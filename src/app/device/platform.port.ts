@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** What the app runs on: an Android phone, an iPhone or iPad, or anything else. */
 export type PlatformWord = 'android' | 'ios' | 'web';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { from } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { ModalController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { StoredAnswers } from '../backend/data-store';
 import { Resource } from '../backend/resource';

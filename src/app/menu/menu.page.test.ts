@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { StoredAnswers } from '../backend/data-store';

@@ -2,25 +2,21 @@ import { formatDate } from '@angular/common';
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { FaIconComponent } from '@fortawesome/angular-fontawesome';
-import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-  ViewDidLeave,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
+import { registerSolidIcons } from '../shell/solid-icons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
 import { Resource } from '../backend/resource';
@@ -82,7 +78,6 @@ export function parseCanteenId(text: string | null): number | undefined {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    FaIconComponent,
     LoadStateComponent,
     StaleLineComponent,
   ],
@@ -102,8 +97,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   private readonly utils = inject(UtilsService);
 
   protected readonly unsuitable = UNSUITABLE;
-  protected readonly faChevronLeft = faChevronLeft;
-  protected readonly faChevronRight = faChevronRight;
   protected readonly marks = DIETARY_MARKS;
   protected readonly courses = COURSES;
 
@@ -146,6 +139,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   constructor() {
     addIcons({ arrowBack });
+    registerSolidIcons();
     this.destroyRef.onDestroy(this.clock.hold());
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { fakePlatform } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
@@ -68,7 +68,7 @@ describe('AppRoot layout', () => {
       const img = cols[0].querySelector('img');
       const icon = img
         ? img.getAttribute('src')
-        : cols[0].querySelector('svg')?.getAttribute('data-icon');
+        : cols[0].querySelector('ion-icon')?.getAttribute('name');
       goPage.mockClear();
       share.mockClear();
       row.click();
@@ -82,12 +82,12 @@ describe('AppRoot layout', () => {
       'News | assets/img/sidenav/news_nav.png | goPage /tabs/news',
       'Faq | assets/img/sidenav/faqs_nav.png | goPage /faq',
       'divider',
-      `Dovurovezide | tower-broadcast | goPage ${environment.webRadioUrl}`,
-      `Zuroz | pager | goPage ${environment.agencyWebsiteUrl}`,
-      'Condividi | share-nodes | share',
+      `Dovurovezide | fa-tower-broadcast | goPage ${environment.webRadioUrl}`,
+      `Zuroz | fa-pager | goPage ${environment.agencyWebsiteUrl}`,
+      'Condividi | fa-share-nodes | share',
       'divider',
-      'Invia feedback | message | goPage /feedback',
-      'Le mie preferenze | sliders | goPage /preferenze',
+      'Invia feedback | fa-message | goPage /feedback',
+      'Le mie preferenze | fa-sliders | goPage /preferenze',
     ]);
   });
 

@@ -1,29 +1,19 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { FaIconComponent } from '@fortawesome/angular-fontawesome';
-import {
-  IconDefinition,
-  faMessage,
-  faPager,
-  faShareNodes,
-  faSliders,
-  faTowerBroadcast,
-} from '@fortawesome/free-solid-svg-icons';
-import {
-  IonApp,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonItem,
-  IonItemDivider,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  IonRow,
-  IonSplitPane,
-  MenuController,
-  NavController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { AppExitPort } from '../device/app-exit.port';
@@ -35,6 +25,7 @@ import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
+import { registerSolidIcons, type SolidIconName } from './solid-icons';
 
 export const SHARE_MESSAGE =
   'Roriroz è la prima applicazione ZUROZ dedicata al servizio di ristorazione universitaria';
@@ -52,7 +43,7 @@ const FIRST_SCREEN = '/tabs/mensa-list';
  */
 type MenuEntry = { readonly label: string; readonly target?: string } & (
   | { readonly picture: string; readonly icon?: never }
-  | { readonly icon: IconDefinition; readonly picture?: never }
+  | { readonly icon: SolidIconName; readonly picture?: never }
 );
 
 /** The side menu's entries in the order shown, in groups with a divider between each two. */
@@ -70,14 +61,14 @@ const MENU_GROUPS: readonly (readonly MenuEntry[])[] = [
     { label: 'Faq', picture: 'assets/img/sidenav/faqs_nav.png', target: '/faq' },
   ],
   [
-    { label: 'Dovurovezide', icon: faTowerBroadcast, target: environment.webRadioUrl },
-    { label: 'Zuroz', icon: faPager, target: environment.agencyWebsiteUrl },
-    { label: 'Condividi', icon: faShareNodes },
+    { label: 'Dovurovezide', icon: 'fa-tower-broadcast', target: environment.webRadioUrl },
+    { label: 'Zuroz', icon: 'fa-pager', target: environment.agencyWebsiteUrl },
+    { label: 'Condividi', icon: 'fa-share-nodes' },
   ],
   [
-    { label: 'Invia feedback', icon: faMessage, target: '/feedback' },
+    { label: 'Invia feedback', icon: 'fa-message', target: '/feedback' },
     // The diner's own settings, shown without the tab bar.
-    { label: 'Le mie preferenze', icon: faSliders, target: '/preferenze' },
+    { label: 'Le mie preferenze', icon: 'fa-sliders', target: '/preferenze' },
   ],
 ];
 
@@ -100,7 +91,7 @@ function fireAndForget(call: Promise<unknown>): void {
     IonRow,
     IonCol,
     IonRouterOutlet,
-    FaIconComponent,
+    IonIcon,
   ],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -125,6 +116,7 @@ export class AppRoot {
   protected readonly menuGroups = MENU_GROUPS;
 
   constructor() {
+    registerSolidIcons();
     this.initializeApp();
   }
 

@@ -11,7 +11,9 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonSkeletonText, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
 import { APP_LOCALE } from './locale';

@@ -1,5 +1,8 @@
 import { Component } from '@angular/core';
-import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({

@@ -1,15 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-  ViewDidLeave,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';

@@ -1,6 +1,11 @@
 import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { DietFlag } from '../../menu/diet';
 import { DIETARY_MARKS } from '../../menu/marks';
 import { PageHeader } from '../../shell/page-header';
