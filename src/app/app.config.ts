@@ -1,15 +1,11 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingInterceptor } from './backend/loading.interceptor';
 import { routes } from './shell/app.routes';
+import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic-providers';
 import { APP_LOCALE } from './shell/locale';
 
 export const appConfig: ApplicationConfig = {
@@ -18,8 +14,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
   ],

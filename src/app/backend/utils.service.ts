@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DecodeError } from './json';
+import { lazyController } from './lazy-controller';
 import { LoadingService, releaseRoot } from './loading.service';
 
 const OFFLINE_HEADER = 'Connettiti a Internet';
@@ -120,8 +119,12 @@ export function validationMessage(body: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly loading = inject(LoadingService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toastCtrl = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
 
   /**
    * Logs the failure, switches the loading off and shows the alert its cause calls for: the
@@ -158,8 +161,8 @@ export class UtilsService {
    * assistive technology once both are gone: the root is released when the alert is closed.
    */
   showErrorMessage(header: string, message: string): void {
-    this.alertCtrl
-      .create({ header, message, buttons: ['OK'] })
+    this.alertCtrl()
+      .then((alerts) => alerts.create({ header, message, buttons: ['OK'] }))
       .then((alert) => {
         void alert.onDidDismiss().then(releaseRoot);
         return alert.present();
@@ -168,8 +171,8 @@ export class UtilsService {
   }
 
   presentToast(message: string): void {
-    this.toastCtrl
-      .create({ message, duration: 3000, position: 'bottom' })
+    this.toastCtrl()
+      .then((toasts) => toasts.create({ message, duration: 3000, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

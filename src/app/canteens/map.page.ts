@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -17,6 +18,7 @@ import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
+import { inSlices } from '../shell/slices';
 import { CanteenService } from './canteen.service';
 import { ClockService } from './clock.service';
 import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerIcon } from './maps-view';
@@ -62,19 +64,31 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their
-   * stars the favourites.
+   * stars the favourites. `statusAt` is the time of the status shown, none before the first.
    */
-  private readonly placed: { mensa: Mensa; marker: MapMarker }[] = [];
+  private readonly placed: { mensa: Mensa; marker: MapMarker; statusAt?: number }[] = [];
   private readonly placedCount = signal(0);
+  /** Stops the work left in slices (markers to add, statuses to tell). */
+  private readonly stops: (() => void)[] = [];
+  private stopStatuses: (() => void) | undefined;
 
   private map: MapCanvas | undefined;
   private destroyed = false;
 
   constructor() {
     this.destroyRef.onDestroy(this.clock.hold());
+    // Thousands of canteens are told in slices, so that a new minute never holds up the page.
     effect(() => {
       this.placedCount();
-      for (const { mensa, marker } of this.placed) marker.setStatus?.(this.clock.statusOf(mensa));
+      const now = this.clock.now();
+      untracked(() => {
+        this.stopStatuses?.();
+        const behind = this.placed.filter((p) => p.statusAt !== now);
+        this.stopStatuses = inSlices(behind, (p) => {
+          p.marker.setStatus?.(this.clock.statusOf(p.mensa));
+          p.statusAt = now;
+        });
+      });
     });
     // A star tapped here, or on the list of the other tab, shows on every info window.
     effect(() => {
@@ -83,6 +97,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.stopStatuses?.();
+      for (const stop of this.stops) stop();
       this.map?.destroy();
     });
     afterNextRender(() => {
@@ -110,7 +126,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
       .getCanteens()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((list) => {
-        for (const mensa of list) this.addMarker(mensa);
+        // In slices: the answer is taken (and the loading overlay dropped) before all are added.
+        this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
       });
   }
 

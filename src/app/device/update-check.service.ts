@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { from } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
+import { lazyController } from '../backend/lazy-controller';
 import { AppStorePort } from './app-store.port';
 import { AppVersionPort } from './app-version.port';
 import { PlatformPort, backendPlatform } from './platform.port';
@@ -18,7 +18,9 @@ export class UpdateCheckService {
   private readonly appVersion = inject(AppVersionPort);
   private readonly appStore = inject(AppStorePort);
   private readonly api = inject(ApiService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   start(): void {
     const word = backendPlatform(this.platform.word);
@@ -31,19 +33,21 @@ export class UpdateCheckService {
   }
 
   private showUpdateAlert(): void {
-    this.alertCtrl
-      .create({
-        header: UPDATE_HEADER,
-        message: UPDATE_MESSAGE,
-        buttons: [
-          {
-            text: 'OK',
-            handler: () => {
-              this.appStore.open(environment.storeId).catch(() => undefined);
+    this.alertCtrl()
+      .then((alerts) =>
+        alerts.create({
+          header: UPDATE_HEADER,
+          message: UPDATE_MESSAGE,
+          buttons: [
+            {
+              text: 'OK',
+              handler: () => {
+                this.appStore.open(environment.storeId).catch(() => undefined);
+              },
             },
-          },
-        ],
-      })
+          ],
+        }),
+      )
       .then((alert) => alert.present())
       .catch(() => undefined);
   }

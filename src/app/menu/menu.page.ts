@@ -1,5 +1,6 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { formatDate } from '@angular/common';
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { arrowBack } from 'ionicons/icons';
@@ -31,7 +32,9 @@ import {
   ScreenLoad,
   StaleLineComponent,
 } from '../shell/load-state';
+import { ContentScrollDirective } from '../shell/content-scroll';
 import { APP_LOCALE } from '../shell/locale';
+import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
@@ -50,6 +53,38 @@ export const COURSES: readonly {
   { title: 'CONTORNI', list: 'recipesSide' },
   { title: 'FRUTTA E DOLCE', list: 'recipesFruit' },
 ];
+
+/**
+ * One row of the dishes list: a course header (`title`) or a dish (`recipe`). `above` is the row
+ * before it, which sets the space above a header: the same after a dish, a header or the meal
+ * buttons.
+ */
+export interface DishRow {
+  readonly title?: string;
+  readonly recipe?: Recipe;
+  readonly above: 'none' | 'course' | 'dish';
+}
+
+/** The four headers, each followed by its course's dishes; none for a closed day or no menu. */
+export function dishRows(menu: DailyMenu | undefined): DishRow[] {
+  if (!menu || menu.isClosed || menu.noMenu) return [];
+  const rows: DishRow[] = [];
+  const above = (): DishRow['above'] =>
+    rows.length === 0 ? 'none' : rows[rows.length - 1].recipe ? 'dish' : 'course';
+  for (const course of COURSES) {
+    rows.push({ title: course.title, above: above() });
+    for (const recipe of menu[course.list]) rows.push({ recipe, above: above() });
+  }
+  return rows;
+}
+
+/**
+ * A row's expected height in rem before it is drawn and measured: a header, or a dish card.
+ * Rather low than high: the rows drawn first then fill the screen.
+ */
+export function dishRowRem(row: DishRow | undefined): number {
+  return row?.recipe ? 6.5 : 1.75;
+}
 
 const CANTEEN_LIST = '/tabs/mensa-list';
 const WHOLE_DECIMAL = /^[0-9]+$/;
@@ -78,13 +113,17 @@ export function parseCanteenId(text: string | null): number | undefined {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     LoadStateComponent,
     StaleLineComponent,
   ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
+  providers: [provideMeasuredRows()],
 })
-export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
+export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly canteens = inject(CanteenService);
   private readonly menuService = inject(MenuService);
@@ -98,7 +137,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   protected readonly unsuitable = UNSUITABLE;
   protected readonly marks = DIETARY_MARKS;
-  protected readonly courses = COURSES;
 
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
   readonly currentDate = signal(new Date());
@@ -112,6 +150,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
     const state = this.load.state();
     return state.kind === 'content' ? state.value : undefined;
   });
+  /** The course headers and dishes of the menu shown. */
+  protected readonly dishRows = computed(() => dishRows(this.selectedMenu()));
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The path's id matched no canteen, even after loading the directory. */
   readonly notFound = signal(false);
 
@@ -140,6 +181,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   constructor() {
     addIcons({ arrowBack });
     registerSolidIcons();
+    estimateRows(this.dishRows, dishRowRem);
     this.destroyRef.onDestroy(this.clock.hold());
   }
 
@@ -196,6 +238,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   ionViewWillEnter(): void {
     this.load.enter();
     this.clock.refresh();
+  }
+
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   ionViewDidLeave(): void {
