@@ -1,25 +1,39 @@
-// The benchmarks of the app in one run, printed as one table; nothing is asserted.
+// The benchmarks of the app in one run, printed as one table with the targets beside the
+// figures; nothing is asserted.
 //
-//   node scripts/bench.mjs [--skip-build] [--runs N] [--write docs/benchmarks.md]
+//   node scripts/bench.mjs [--quick] [--skip-build] [--pairs N] [--only SECTIONS]
+//     [--write docs/benchmarks.md]
 //
-// - initial JavaScript transfer size (gzip) of the app beside an empty Ionic + Angular tab shell
-//   (bench/shell, project "bench-shell"), both built by the same builder in this run;
-// - time from navigation to the first canteen row under 4x CPU throttling, median of N cold
-//   loads against the reference backend with its demo data, beside the shell's first
-//   contentful paint;
-// - the same time with the directory's stored copy on the phone and the backend unreachable,
-//   beside the cold load's (nothing stored, backend on loopback);
-// - the figures printed by the other benchmarks (e2e/bench/canteen-list.*,
-//   e2e/bench/canteen-search.*, e2e/bench/menu-switch.*, e2e/bench/closures.*, server/bench/*),
-//   when they are there.
+// SECTIONS, separated by commas (all by default): size, start, lists, server, others.
+// Builds into BENCH_OUT (default dist/bench): the app, the empty Ionic + Angular tab shell
+// (bench/shell, project "bench-shell") and the server, all by the same builder in this run.
+//
+// - size: the initial JavaScript, counted as every file the page's module scripts import
+//   statically, followed through the chunks (`import ... from`, `export ... from`, bare
+//   `import "..."`; not `import()`), gzip (level 9) and brotli (quality 11), beside the shell's;
+//   and, as before, only the files index.html names.
+// - start: cold loads (new context, empty cache) on an Android phone's user agent and screen
+//   under 4x CPU throttling, app and shell in alternation: the first canteen row as painted
+//   (Element Timing of its name; the first frame it is visible in when the browser reports
+//   none) against the shell's first paint, first paint against first paint, and the requests
+//   and bytes until the network has been quiet for 1 s (the app against the reference backend
+//   with the demo data).
+// - lists: e2e/bench/long-lists.bench.ts, every list screen and the map at 10,000 items, each
+//   opened from the canteen list by a tap (the canteen list itself timed from its answer): the
+//   first item as painted, the screen's elements against those at a tenth of the items, the
+//   longest long task; and an item with a text of 1 MB in the news and in the FAQ.
+// - server: server/bench/menu-bench.mjs, the server as `npm start` runs it against a bare
+//   Fastify route, loaded by autocannon in a process of its own.
+// - others: the figures printed by the other browser benchmarks (e2e/bench/canteen-list.*,
+//   canteen-search.*, menu-switch.*, closures.*); not with --quick.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -31,13 +45,34 @@ const option = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const RUNS = Number(option('--runs', '10'));
+const QUICK = flag('--quick');
+const PAIRS = Number(option('--pairs', QUICK ? '11' : '15'));
+const STORED_RUNS = QUICK ? 0 : 5;
+const LIST_RUNS = QUICK ? 1 : 3;
+/** A list screen whose first item is not painted by then is reported as such. */
+const LIST_DEADLINE_MS = QUICK ? 30000 : 60000;
+const SERVER = QUICK ? { duration: 3, rounds: 1 } : { duration: 10, rounds: 3 };
+const SECTIONS = option('--only', 'size,start,lists,server,others').split(',');
 const WRITE = option('--write', '');
 const OUT = resolve(root, process.env.BENCH_OUT ?? 'dist/bench');
 const CPU_THROTTLING = 4;
+/** Without a request for this long, and none open, the network counts as quiet. */
+const QUIET_MS = 1000;
 // The first row of the canteen list: an element of the list screen inside its virtual scroll.
 const FIRST_ROW =
   process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list cdk-virtual-scroll-viewport ion-item';
+/** The `elementtiming` name of the canteen name in each row of the list. */
+const ROW_TIMING = 'canteen-name';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'it-IT',
+};
 
 // The demo data; the browser suite's fixture while the demo data has no canteens.
 const DATA_DIR = existsSync(join(root, 'server/data/canteens.json'))
@@ -56,30 +91,76 @@ function build() {
   run('npx', ['ng', 'build', '--output-path', OUT]);
   run('npx', ['ng', 'build', 'bench-shell', '--output-path', join(OUT, 'shell')]);
   run('npx', ['tsc', '-p', 'server', '--outDir', join(OUT, 'server')]);
-  // The server's own benchmark loads the server from server/dist.
+  // The server benchmark starts the server as `npm start` does, from server/dist.
   run('npx', ['tsc', '-p', 'server']);
 }
 
-/** The files an index.html loads at start: its module scripts and module preloads. */
-function initialScripts(browserDir) {
+// ---------------------------------------------------------------------------------------------
+// Initial JavaScript
+
+/** The scripts an index.html names: its script elements and module preloads. */
+function namedScripts(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const files = new Set();
   for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) files.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g))
     files.add(m[1]);
-  return [...files].map((f) => join(browserDir, f));
+  return [...files];
 }
 
-function scriptSizes(browserDir) {
+/**
+ * Static import and re-export specifiers of a built module: `import x from "..."`,
+ * `import {a as b} from "..."`, `import * as n from "..."`, `export {a} from "..."`,
+ * `export * from "..."` and the bare `import "..."`. `import("...")` has a parenthesis after
+ * `import` and does not match.
+ */
+const STATIC_IMPORT =
+  /(?:^|[;}\s)])(?:import|export)\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s*[\w$]+\s*|\*\s*|\{[^}]*\}\s*)?(?:from\s*)?["']([^"']+)["']/g;
+
+/**
+ * Every file the page loads before the app can run: the module scripts of index.html and,
+ * recursively, each relative module they import statically.
+ */
+function staticGraph(browserDir) {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const roots = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const stack = [...roots];
+  while (stack.length) {
+    const file = posix.normalize(stack.pop());
+    if (seen.has(file) || !existsSync(join(browserDir, file))) continue;
+    seen.add(file);
+    const text = readFileSync(join(browserDir, file), 'utf8');
+    for (const m of text.matchAll(STATIC_IMPORT)) {
+      if (m[1].startsWith('./') || m[1].startsWith('../'))
+        stack.push(posix.join(posix.dirname(file), m[1]));
+    }
+  }
+  return [...seen];
+}
+
+/** Sizes of `files`, each compressed on its own as the server sends it. */
+function sizesOf(browserDir, files) {
   let raw = 0;
   let gzip = 0;
-  for (const file of initialScripts(browserDir)) {
-    const body = readFileSync(file);
+  let brotli = 0;
+  for (const file of files) {
+    const body = readFileSync(join(browserDir, file));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
+    brotli += brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }).length;
   }
-  return { raw, gzip };
+  return { files: files.length, raw, gzip, brotli };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Servers and the browser
 
 /** Starts the reference backend on a free port, serving `staticDir`, seeded from the demo data. */
 async function startServer(staticDir) {
@@ -104,6 +185,11 @@ async function startServer(staticDir) {
       const m = /listening on (http:\/\/\S+)/.exec(output);
       if (m) {
         clearTimeout(timer);
+        // The request log from here on is read and dropped.
+        child.stdout.off('data', onData);
+        child.stderr.off('data', onData);
+        child.stdout.resume();
+        child.stderr.resume();
         ok(m[1].replace(/\/$/, ''));
       }
     };
@@ -135,6 +221,9 @@ function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Nothing but loopback resolves: map tiles and anything else outside stay off the figures
+      // without intercepting the page's own requests.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   });
 }
@@ -159,48 +248,113 @@ function holdsStoredCopy(page, key) {
 }
 
 /**
- * One cold load (new context: empty cache) of `url` under CPU throttling. Gives the first
- * contentful paint and, when `selector` is given, the time at which an element matching it was
- * first in the document, both in ms from the start of the navigation.
+ * Runs in the page before its scripts: records the paint entries, the long tasks, the Element
+ * Timing of the elements named `timing` and, for `selector`, the first frame in which a
+ * matching element is visible (the measure when the browser reports no element timing).
+ */
+function pageProbe({ selector, timing }) {
+  const marks = { paint: {}, element: [], longest: 0 };
+  window.__bench = marks;
+  const observe = (type, each) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      // This browser does not report them: the figure stays empty.
+    }
+  };
+  observe('paint', (e) => (marks.paint[e.name] = e.startTime));
+  observe('longtask', (e) => (marks.longest = Math.max(marks.longest, e.duration)));
+  observe('element', (e) => {
+    if (e.identifier === timing) marks.element.push(e.renderTime || e.loadTime);
+  });
+  if (!selector) return;
+  const frame = (t) => {
+    const el = document.querySelector(selector);
+    const box = el?.getBoundingClientRect();
+    if (
+      el &&
+      box.width > 0 &&
+      box.height > 0 &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    ) {
+      marks.visible = t;
+    } else window.requestAnimationFrame(frame);
+  };
+  window.requestAnimationFrame(frame);
+}
+
+/**
+ * Counts the requests of a page over the DevTools protocol, the bytes that came over the network
+ * for them (headers included, as DevTools shows "transferred") and their bodies' bytes once
+ * decoded; `quiet()` resolves once no request has been open or started for QUIET_MS.
+ */
+async function networkOf(cdp, origin) {
+  const open = new Set();
+  const counted = { requests: 0, bytes: 0, decoded: 0, outside: 0, failed: 0 };
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!/^https?:/.test(e.request.url)) return;
+    // A redirect reuses the id: it is one more request.
+    counted.requests++;
+    if (new URL(e.request.url).origin !== origin) counted.outside++;
+    open.add(e.requestId);
+    last = Date.now();
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (open.has(e.requestId)) counted.decoded += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!open.delete(e.requestId)) return;
+    counted.bytes += e.encodedDataLength;
+    last = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    if (!open.delete(e.requestId)) return;
+    counted.failed++;
+    last = Date.now();
+  });
+  await cdp.send('Network.enable');
+  return {
+    counted,
+    quiet: async (deadline = 60000) => {
+      const started = Date.now();
+      while (Date.now() - started < deadline) {
+        if (open.size === 0 && Date.now() - last >= QUIET_MS) return true;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return false;
+    },
+  };
+}
+
+/**
+ * One cold load (new context: empty cache) of `url` under CPU throttling on the phone. Gives,
+ * in ms from the start of the navigation, the first paint, the first contentful paint and,
+ * for the app, the first canteen row as painted; the longest long task; the requests and bytes
+ * until the network is quiet.
  *
  * With `stored`, a first load (not measured, not throttled) leaves the app's stored copies on
  * the phone; then the backend's answers are cut off (every /api/ request fails as without a
  * connection) and the browser's cache emptied, so that only the stored data differs from a
  * cold load.
  */
-async function coldLoad(browser, url, selector, { stored = false } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'it-IT',
-  });
+async function coldLoad(browser, url, { app = false, stored = false } = {}) {
+  const context = await browser.newContext(PHONE);
   const origin = new URL(url).origin;
-  // Only the server under test: map tiles and anything else outside stay off the figures.
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).origin === origin
-      ? route.continue()
-      : route.abort('blockedbyclient'),
-  );
-  if (selector) {
-    await context.addInitScript((sel) => {
-      const w = window;
-      const look = () => {
-        if (w.__firstMatch === undefined && document.querySelector(sel)) {
-          w.__firstMatch = performance.now();
-          observer.disconnect();
-        }
-      };
-      const observer = new MutationObserver(look);
-      observer.observe(document, { childList: true, subtree: true });
-    }, selector);
-  }
+  await context.addInitScript(pageProbe, {
+    selector: app ? FIRST_ROW : undefined,
+    timing: ROW_TIMING,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (stored) {
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__firstMatch !== undefined, null, { timeout: 60000 });
+    await page.waitForFunction(() => window.__bench.visible !== undefined, null, {
+      timeout: 60000,
+    });
     for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')); i++) {
       if (i > 300) throw new Error('the directory was not stored');
       await page.waitForTimeout(50);
@@ -208,29 +362,41 @@ async function coldLoad(browser, url, selector, { stored = false } = {}) {
     await context.route(`${origin}/api/**`, (route) => route.abort('internetdisconnected'));
     await cdp.send('Network.clearBrowserCache');
   }
+  const network = await networkOf(cdp, origin);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url, { waitUntil: 'load' });
-  if (selector) {
-    await page.waitForFunction(() => window.__firstMatch !== undefined, null, {
-      polling: 100,
-      timeout: 60000,
-    });
-  } else {
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      {
-        polling: 100,
-        timeout: 60000,
-      },
-    );
-  }
-  const figures = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    match: window.__firstMatch,
-  }));
+  await page.waitForFunction(
+    (app) =>
+      app
+        ? window.__bench.visible !== undefined
+        : window.__bench.paint['first-contentful-paint'] !== undefined,
+    app,
+    { polling: 100, timeout: 60000 },
+  );
+  // The element timing of the row arrives by then, when the browser reports one.
+  const quiet = await network.quiet();
+  const marks = await page.evaluate(() => window.__bench);
   await context.close();
-  return figures;
+  const element = marks.element.length ? Math.min(...marks.element) : undefined;
+  return {
+    fp: marks.paint['first-paint'],
+    fcp: marks.paint['first-contentful-paint'],
+    row: element ?? marks.visible,
+    method: element !== undefined ? 'element timing' : 'rAF after visible',
+    longest: marks.longest,
+    ...network.counted,
+    quiet,
+  };
+}
+
+/** `coldLoad` of the app; a load that fails is left out of the medians, with a note. */
+async function appLoad(browser, url, opts = {}) {
+  try {
+    return await coldLoad(browser, url, { app: true, ...opts });
+  } catch (err) {
+    log(`cold load failed: ${err.message.split('\n')[0]}`);
+    return {};
+  }
 }
 
 function median(values) {
@@ -241,33 +407,358 @@ function median(values) {
 }
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'n/a');
-const ratio = (a, b) => (Number.isFinite(a / b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+const ratioOf = (a, b) => (Number.isFinite(a / b) && b > 0 ? a / b : NaN);
+const x = (r) => (Number.isFinite(r) ? `${r.toFixed(2)}x` : 'n/a');
+const reached = (ok) => (ok === undefined ? '' : ok ? 'yes' : 'no');
 
-/** The benchmark scripts of the other parts that are there, each with the command that runs it. */
-function externalBenchmarks() {
-  const found = [];
-  const e2e = join(root, 'e2e/bench');
-  for (const name of ['canteen-list', 'canteen-search', 'menu-switch', 'closures']) {
-    const config = `e2e/bench/${name}.config.ts`;
-    if (existsSync(join(root, config))) {
-      found.push({
-        file: `e2e/bench/${name}`,
-        cmd: 'npx',
-        argv: ['vitest', 'run', '--config', config],
-      });
-    } else if (existsSync(join(e2e, `${name}.mjs`))) {
-      found.push({ file: `e2e/bench/${name}`, cmd: 'node', argv: [`e2e/bench/${name}.mjs`] });
+// ---------------------------------------------------------------------------------------------
+// Sections
+
+function sizeRows(appDir, shellDir) {
+  const app = sizesOf(appDir, staticGraph(appDir));
+  const shell = sizesOf(shellDir, staticGraph(shellDir));
+  const appNamed = sizesOf(appDir, namedScripts(appDir));
+  const shellNamed = sizesOf(shellDir, namedScripts(shellDir));
+  const gzipRatio = ratioOf(app.gzip, shell.gzip);
+  const files = (s) => `${s.files} files, ${kB(s.raw)} raw`;
+  return [
+    [
+      'Initial JavaScript, every file main imports statically, gzip',
+      `${kB(app.gzip)} (${files(app)})`,
+      `${kB(shell.gzip)} (${files(shell)})`,
+      x(gzipRatio),
+      '≤ 1.3x',
+      reached(gzipRatio <= 1.3),
+    ],
+    [
+      'Initial JavaScript, every file main imports statically, brotli',
+      kB(app.brotli),
+      kB(shell.brotli),
+      x(ratioOf(app.brotli, shell.brotli)),
+      '',
+      '',
+    ],
+    [
+      'Initial JavaScript, only the files index.html names, gzip',
+      `${kB(appNamed.gzip)} (${files(appNamed)})`,
+      `${kB(shellNamed.gzip)} (${files(shellNamed)})`,
+      x(ratioOf(appNamed.gzip, shellNamed.gzip)),
+      '',
+      '',
+    ],
+  ];
+}
+
+async function startRows(browser, appDir, shellDir) {
+  const appServer = await startServer(appDir);
+  const shellServer = await startServer(shellDir);
+  const rows = [];
+  try {
+    const apps = [];
+    const shells = [];
+    // Alternating, so that a slow moment of the machine weighs on both alike.
+    for (let i = 0; i < PAIRS; i++) {
+      const app = await appLoad(browser, `${appServer.url}/`);
+      const shell = await coldLoad(browser, `${shellServer.url}/`);
+      apps.push(app);
+      shells.push(shell);
+      log(
+        `cold start, pair ${i + 1}/${PAIRS}: first row ${ms(app.row)} (${app.method}), ` +
+          `first paint ${ms(app.fp)}; shell's first paint ${ms(shell.fp)}`,
+      );
     }
-  }
-  const server = join(root, 'server/bench');
-  if (existsSync(server)) {
-    for (const name of readdirSync(server).sort()) {
-      if (/\.(mjs|js)$/.test(name))
-        found.push({ file: `server/bench/${name}`, cmd: 'node', argv: [`server/bench/${name}`] });
+    const stored = [];
+    for (let i = 0; i < STORED_RUNS; i++) {
+      log(`stored copy, load ${i + 1}/${STORED_RUNS}`);
+      stored.push(await appLoad(browser, `${appServer.url}/`, { stored: true }));
     }
+    const of = (list, key) => median(list.map((l) => l[key]));
+    const methods = [...new Set(apps.map((l) => l.method).filter(Boolean))].join(', ');
+    const n = `${CPU_THROTTLING}x CPU, median of ${PAIRS} alternating pairs`;
+    const row = of(apps, 'row');
+    const shellFp = of(shells, 'fp');
+    const rowRatio = ratioOf(row, shellFp);
+    rows.push([
+      `First canteen row painted (${methods || 'n/a'}) vs the shell's first paint, ${n}`,
+      ms(row),
+      ms(shellFp),
+      x(rowRatio),
+      '≤ 1.6x',
+      reached(rowRatio <= 1.6),
+    ]);
+    const appFp = of(apps, 'fp');
+    rows.push([
+      `First paint vs first paint, ${n}`,
+      ms(appFp),
+      ms(shellFp),
+      x(ratioOf(appFp, shellFp)),
+      '',
+      '',
+    ]);
+    const appFcp = of(apps, 'fcp');
+    const shellFcp = of(shells, 'fcp');
+    rows.push([
+      `First contentful paint, ${n}`,
+      ms(appFcp),
+      ms(shellFcp),
+      x(ratioOf(appFcp, shellFcp)),
+      '',
+      '',
+    ]);
+    const notQuiet = [...apps, ...shells].filter((l) => l.quiet === false).length;
+    const quietNote = notQuiet ? ` (${notQuiet} loads not quiet within 60 s)` : '';
+    const outside = of(apps, 'outside');
+    rows.push([
+      `Cold start: requests until the network is quiet for 1 s, median${quietNote}`,
+      `${of(apps, 'requests')}${outside ? ` (${outside} to other hosts, not answered)` : ''}`,
+      String(of(shells, 'requests')),
+      x(ratioOf(of(apps, 'requests'), of(shells, 'requests'))),
+      '',
+      '',
+    ]);
+    rows.push([
+      'Cold start: bytes transferred until the network is quiet (decoded), median',
+      `${MB(of(apps, 'bytes'))} (${MB(of(apps, 'decoded'))})`,
+      `${MB(of(shells, 'bytes'))} (${MB(of(shells, 'decoded'))})`,
+      x(ratioOf(of(apps, 'bytes'), of(shells, 'bytes'))),
+      '',
+      '',
+    ]);
+    rows.push([
+      `Longest long task of a cold start, ${n}`,
+      ms(of(apps, 'longest')),
+      ms(of(shells, 'longest')),
+      x(ratioOf(of(apps, 'longest'), of(shells, 'longest'))),
+      '',
+      '',
+    ]);
+    if (STORED_RUNS) {
+      const storedRow = of(stored, 'row');
+      rows.push([
+        `First canteen row from the stored copy, backend unreachable (app) vs nothing stored, backend on loopback, median of ${STORED_RUNS}`,
+        ms(storedRow),
+        ms(row),
+        x(ratioOf(storedRow, row)),
+        '',
+        '',
+      ]);
+    }
+  } finally {
+    await appServer.stop();
+    await shellServer.stop();
   }
-  return found;
+  return rows;
+}
+
+function listRows() {
+  const file = join(OUT, 'long-lists.json');
+  rmSync(file, { force: true });
+  log(`running e2e/bench/long-lists (${LIST_RUNS} run(s) per screen)`);
+  const child = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/bench/long-lists.config.ts'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      FORCE_COLOR: '0',
+      E2E_OUT: OUT,
+      E2E_SKIP_BUILD: '1',
+      BENCH_LIST_RUNS: String(LIST_RUNS),
+      BENCH_LIST_DEADLINE: String(LIST_DEADLINE_MS),
+      BENCH_CPU: String(CPU_THROTTLING),
+      BENCH_LISTS_JSON: file,
+    },
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 60 * 60 * 1000,
+  });
+  if (!existsSync(file)) {
+    log(child.stdout);
+    return [['e2e/bench/long-lists', `failed (exit ${child.status})`, '', '', '', '']];
+  }
+  const { cpu, screens } = JSON.parse(readFileSync(file, 'utf8'));
+  const rows = [];
+  for (const [key, s] of Object.entries(screens)) {
+    const name = s.long ? s.label : `${s.label}, ${s.count} items`;
+    const within = `${s.deadline / 1000} s`;
+    const late = s.timedOut === s.runs;
+    const failed = s.noStart === s.runs;
+    const how = `${cpu}x CPU, ${s.runs === 1 ? 'one run' : `median of ${s.runs}`}`;
+    const unsettled = s.unsettled ? ` (still changing ${within} after it)` : '';
+    const none = failed
+      ? 'n/a (the canteen list did not settle)'
+      : late
+        ? `not painted within ${within}`
+        : undefined;
+    // The first screen opens with the app: its target applies from its answer on, the start of
+    // the app is the cold start's figure. Every other screen is timed from the tap that opens it.
+    const start = s.from === 'navigation';
+    const target = key === 'canteens' ? 'after the answer' : 'from the tap';
+    const first = start ? s.afterAnswer : s.firstPainted;
+    if (key === 'mapCold') {
+      rows.push([
+        `${name}: first marker painted, from navigation (${s.method || 'n/a'}), ${how}`,
+        none ?? `${ms(s.firstPainted)} (${ms(s.afterAnswer)} after the answer)`,
+        '',
+        '',
+        '',
+        '',
+      ]);
+      rows.push([
+        `${name}: loading overlay gone, from navigation`,
+        none ?? `${ms(s.overlayGone)} (${ms(s.overlayGone - s.answer)} after the answer)`,
+        '',
+        '',
+        '',
+        '',
+      ]);
+      rows.push([
+        `${name}: longest long task (after the answer)`,
+        none ?? `${ms(s.longest)} (${ms(s.longestAfterAnswer)})`,
+        '',
+        '',
+        '',
+        '',
+      ]);
+      continue;
+    }
+    rows.push([
+      `${name}: first item painted, ${target} (${s.method || 'n/a'}), ${how}`,
+      none ??
+        (start
+          ? `${ms(s.afterAnswer)} (${ms(s.firstPainted)} from navigation)`
+          : `${ms(s.firstPainted)} (${
+              Number.isFinite(s.answer)
+                ? `${ms(s.afterAnswer)} after the answer`
+                : 'no request: the data was there'
+            })`),
+      '',
+      '',
+      '< 1000 ms',
+      reached(!none && first < 1000),
+    ]);
+    const longest = start ? s.longestAfterAnswer : s.longest;
+    if (s.long) {
+      rows.push([
+        `${name}: tap to open the long text, until its end is painted`,
+        none ?? ms(s.long.painted),
+        '',
+        '',
+        '',
+        '',
+      ]);
+      rows.push([
+        `${name}: longest long task, opening the screen / opening the long text${unsettled}`,
+        none ?? `${ms(longest)} / ${ms(s.long.longest)}`,
+        '',
+        '',
+        '≤ 200 ms',
+        none ? '' : reached(Math.max(longest, s.long.longest) <= 200),
+      ]);
+      continue;
+    }
+    const counted = (c) =>
+      c && Number.isFinite(c.elements) ? `${c.elements} (${c.items})` : 'n/a';
+    // Bounded: about as many elements at the full count as at a tenth. Without the full count's
+    // figure, a tenth that has every item in the DOM already tells that it is not.
+    const bounded =
+      s.small && Number.isFinite(s.elements) && Number.isFinite(s.small.elements)
+        ? s.elements <= 1.5 * Math.max(s.small.elements, 1)
+        : s.small && s.small.items >= s.small.count
+          ? false
+          : undefined;
+    rows.push([
+      `${name}: elements of the screen once settled (items in the DOM)` +
+        (s.small ? `, vs at ${s.small.count} items` : '') +
+        unsettled,
+      counted(s),
+      s.small ? counted(s.small) : '',
+      s.small ? x(ratioOf(s.elements, s.small.elements)) : '',
+      'bounded',
+      reached(bounded),
+    ]);
+    rows.push([
+      `${name}: longest long task while the screen opens, ${target}` +
+        (start ? ` (from navigation)` : ''),
+      none ?? (start ? `${ms(longest)} (${ms(s.longest)})` : ms(longest)),
+      '',
+      '',
+      '≤ 200 ms',
+      none ? '' : reached(longest <= 200),
+    ]);
+  }
+  return rows;
+}
+
+function serverRows() {
+  const file = join(OUT, 'server-bench.json');
+  rmSync(file, { force: true });
+  log(`running server/bench/menu-bench.mjs (${SERVER.rounds} x ${SERVER.duration} s)`);
+  const child = spawnSync(
+    process.execPath,
+    [
+      'server/bench/menu-bench.mjs',
+      '--duration',
+      String(SERVER.duration),
+      '--rounds',
+      String(SERVER.rounds),
+      '--static',
+      join(OUT, 'browser'),
+      '--json',
+      file,
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DATA_DIR },
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 30 * 60 * 1000,
+    },
+  );
+  if (!existsSync(file)) {
+    log(child.stdout);
+    return [['server/bench/menu-bench.mjs', `failed (exit ${child.status})`, '', '', '', '']];
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  const how = `${r.connections} connections, median of ${r.rounds} x ${r.duration} s`;
+  const rows = [];
+  for (const [name, label] of [
+    ['menu', `menu (${r.menuPaths} dates, meals and canteens in turn)`],
+    ['directory', `directory (${r.canteens} canteens)`],
+  ]) {
+    const { server, bare } = r.results[name];
+    const errors = server.errors + bare.errors;
+    rows.push([
+      `Server, ${label}: answers/s, ${how}${errors ? `, ${errors} errors` : ''}`,
+      server.rps.toFixed(0),
+      bare.rps.toFixed(0),
+      x(ratioOf(server.rps, bare.rps)),
+      '',
+      '',
+    ]);
+    rows.push([
+      `Server, ${label}: latency p50 / p99 (autocannon's whole milliseconds)`,
+      `${server.p50} / ${server.p99} ms`,
+      `${bare.p50} / ${bare.p99} ms`,
+      x(ratioOf(server.p99, bare.p99)),
+      '',
+      '',
+    ]);
+  }
+  return rows;
+}
+
+/** The other browser benchmarks that are there, each with the command that runs it. */
+function otherBenchmarks() {
+  return ['canteen-list', 'canteen-search', 'menu-switch', 'closures']
+    .map((name) => `e2e/bench/${name}.config.ts`)
+    .filter((config) => existsSync(join(root, config)))
+    .map((config) => ({
+      file: config.replace(/\.config\.ts$/, ''),
+      argv: ['vitest', 'run', '--config', config],
+    }));
 }
 
 /**
@@ -300,66 +791,11 @@ function figuresOf(output) {
   return rows;
 }
 
-async function main() {
-  if (!flag('--skip-build') || !existsSync(join(OUT, 'browser/index.html'))) build();
-  const appDir = join(OUT, 'browser');
-  const shellDir = join(OUT, 'shell/browser');
-
+function otherRows() {
   const rows = [];
-  const appSize = scriptSizes(appDir);
-  const shellSize = scriptSizes(shellDir);
-  rows.push([
-    'Initial JavaScript, gzip (raw)',
-    `${kB(appSize.gzip)} (${kB(appSize.raw)})`,
-    `${kB(shellSize.gzip)} (${kB(shellSize.raw)})`,
-    ratio(appSize.gzip, shellSize.gzip),
-  ]);
-
-  const appServer = await startServer(appDir);
-  const shellServer = await startServer(shellDir);
-  const browser = await launchBrowser();
-  try {
-    const appLoads = [];
-    const shellLoads = [];
-    const storedLoads = [];
-    // Interleaved, so that a slow moment of the machine weighs on all alike.
-    for (let i = 0; i < RUNS; i++) {
-      log(`cold load ${i + 1}/${RUNS}`);
-      appLoads.push(await coldLoad(browser, `${appServer.url}/`, FIRST_ROW));
-      shellLoads.push(await coldLoad(browser, `${shellServer.url}/`));
-      storedLoads.push(await coldLoad(browser, `${appServer.url}/`, FIRST_ROW, { stored: true }));
-    }
-    const firstRow = median(appLoads.map((l) => l.match));
-    const appFcp = median(appLoads.map((l) => l.fcp));
-    const shellFcp = median(shellLoads.map((l) => l.fcp));
-    rows.push([
-      `First canteen row (app) vs first contentful paint (shell), ${CPU_THROTTLING}x CPU, median of ${RUNS}`,
-      ms(firstRow),
-      ms(shellFcp),
-      ratio(firstRow, shellFcp),
-    ]);
-    const storedRow = median(storedLoads.map((l) => l.match));
-    rows.push([
-      `First canteen row from the stored copy, backend unreachable (app) vs nothing stored, backend on loopback (ratio), ${CPU_THROTTLING}x CPU, median of ${RUNS}`,
-      `${ms(storedRow)} (nothing stored, on loopback: ${ms(firstRow)})`,
-      '',
-      ratio(storedRow, firstRow),
-    ]);
-    rows.push([
-      `First contentful paint, ${CPU_THROTTLING}x CPU, median of ${RUNS}`,
-      ms(appFcp),
-      ms(shellFcp),
-      ratio(appFcp, shellFcp),
-    ]);
-  } finally {
-    await browser.close();
-    await appServer.stop();
-    await shellServer.stop();
-  }
-
-  for (const bench of externalBenchmarks()) {
+  for (const bench of otherBenchmarks()) {
     log(`running ${bench.file}`);
-    const child = spawnSync(bench.cmd, bench.argv, {
+    const child = spawnSync('npx', bench.argv, {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, FORCE_COLOR: '0', E2E_OUT: OUT, E2E_SKIP_BUILD: '1' },
@@ -371,37 +807,88 @@ async function main() {
       rows.push([
         bench.file,
         child.status === 0 ? 'printed no figures' : `failed (exit ${child.status})`,
-        '',
-        '',
       ]);
       if (child.status !== 0) log(child.stdout, child.stderr);
       continue;
     }
-    for (const [name, value] of figures) rows.push([`${bench.file}: ${name}`, value, '', '']);
+    for (const [name, value] of figures) rows.push([`${bench.file}: ${name}`, value]);
   }
+  return rows;
+}
 
-  const head = ['measure', 'app', 'empty shell', 'ratio'];
-  const cell = (s) => String(s).replace(/\|/g, '\\|');
-  const table = [
+function tableOf(head, rows) {
+  const cell = (s) => String(s ?? '').replace(/\|/g, '\\|');
+  return [
     `| ${head.join(' | ')} |`,
     `|${head.map(() => '---').join('|')}|`,
     ...rows.map((r) => `| ${r.map(cell).join(' | ')} |`),
   ].join('\n');
+}
+
+async function main() {
+  const started = Date.now();
+  const load = loadavg()[0];
+  if (!flag('--skip-build') || !existsSync(join(OUT, 'browser/index.html'))) build();
+  const appDir = join(OUT, 'browser');
+  const shellDir = join(OUT, 'shell/browser');
+  const want = (s) => SECTIONS.includes(s);
+
+  const rows = [];
+  if (want('size')) rows.push(...sizeRows(appDir, shellDir));
+  const browser = await launchBrowser();
+  const chromiumVersion = browser.version();
+  try {
+    if (want('start')) rows.push(...(await startRows(browser, appDir, shellDir)));
+  } finally {
+    await browser.close();
+  }
+  if (want('lists')) rows.push(...listRows());
+  if (want('server')) rows.push(...serverRows());
+  const others = want('others') && !QUICK ? otherRows() : [];
+
+  const table = tableOf(
+    ['measure', 'app', 'empty shell / bare Fastify / fewer items', 'ratio', 'target', 'reached'],
+    rows,
+  );
+  const othersTable = others.length ? tableOf(['measure', 'figure'], others) : '';
   console.log(table);
+  if (othersTable) console.log(`\n${othersTable}`);
+  const minutes = ((Date.now() - started) / 60000).toFixed(1);
+  log(`done in ${minutes} min`);
 
   if (WRITE) {
     const date = new Date().toISOString().slice(0, 10);
-    const cores = availableParallelism();
+    const cpu = cpus()[0]?.model?.trim() ?? 'unknown CPU';
+    const memory = `${Math.round(totalmem() / 1024 ** 3)} GiB`;
+    const machine =
+      `${availableParallelism()} cores (${cpu}), ${memory}, Node ${process.versions.node}, ` +
+      `headless Chromium ${chromiumVersion}; load average ${load.toFixed(1)} at the start`;
     // The sections that other benchmarks wrote into the file (npm run bench:burst) stay.
     const file = resolve(root, WRITE);
     const old = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    const others = old.indexOf('\n## ', old.indexOf('## Benchmarks') + 1);
+    const rest = old.indexOf('\n## ', old.indexOf('## Benchmarks') + 1);
     writeFileSync(
       file,
-      `## Benchmarks\n\nOne run of \`npm run bench\` on ${date}, on a machine with ${cores} cores ` +
-        `(headless Chromium, Node ${process.versions.node}). Sizes are the gzip (level 9) of the ` +
-        `scripts that index.html loads at start; times are from the start of navigation.\n\n${table}\n` +
-        (others >= 0 ? old.slice(others) : ''),
+      `## Benchmarks\n\nOne run of \`npm run bench${QUICK ? ' -- --quick' : ''}\` on ${date} ` +
+        `(${minutes} min), on a machine with ${machine}.\n\n` +
+        'Sizes: the gzip (level 9) and brotli (quality 11) of each file of the initial ' +
+        'JavaScript, summed; "every file main imports statically" follows the static `import` and ' +
+        '`export ... from` of the module scripts of index.html through the chunks (not `import()`). ' +
+        'Cold-start times are from the start of navigation, on an Android phone (Chrome user ' +
+        `agent, 390x844 CSS px) at ${CPU_THROTTLING}x CPU throttling, each load cold (new browser ` +
+        'context). The ' +
+        'shell is the empty Ionic + Angular tab shell of bench/shell, built in the same run. ' +
+        'Requests and bytes are counted until no request has been open or started for 1 s. The ' +
+        'list screens get their 10,000 items from intercepted API routes, the rest from the ' +
+        'reference backend with the demo data; each is opened by a tap on its tab (the menu: on ' +
+        'its canteen) once the canteen list has settled, and timed from the tap; the canteen ' +
+        'list, which opens with the app, is timed from its answer. "Bounded" compares the ' +
+        "screen's elements with those at a tenth of the items. The server runs as `npm start` " +
+        'runs it (request log on) against a bare Fastify route in another process, loaded by ' +
+        'autocannon in a third. Nothing here is a test: the "reached" column only compares.\n\n' +
+        `${table}\n` +
+        (othersTable ? `\n### Other benchmarks of the same run\n\n${othersTable}\n` : '') +
+        (rest >= 0 ? old.slice(rest) : ''),
     );
     log(`wrote ${WRITE}`);
   }
