@@ -1,5 +1,11 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -9,6 +15,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingInterceptor } from './backend/loading.interceptor';
+import { LanguageService } from './i18n/language.service';
 import { routes } from './shell/app.routes';
 import { APP_LOCALE } from './shell/locale';
 
@@ -17,6 +24,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: APP_LOCALE },
+    // The first screen is drawn in the diner's language (waiting a moment at most for it).
+    provideAppInitializer(() => inject(LanguageService).start()),
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),

@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -25,30 +24,28 @@ import { CanteenService } from '../canteens/canteen.service';
 import { ClockService } from '../canteens/clock.service';
 import { Mensa } from '../canteens/mensa';
 import { isoDate } from '../canteens/opening-status';
-import {
-  LoadStateComponent,
-  MENU_FAILED_TEXT,
-  ScreenLoad,
-  StaleLineComponent,
-} from '../shell/load-state';
-import { APP_LOCALE } from '../shell/locale';
+import type { TextKey } from '../i18n/catalogue';
+import { localText } from '../i18n/content';
+import { formatDay } from '../i18n/format';
+import { LanguageService } from '../i18n/language.service';
+import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
-import { UNSUITABLE, markToast, marksReading, suitsDiet } from './diet';
+import { markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
-import { MenuService } from './menu.service';
+import { MenuService, closedMessageIn } from './menu.service';
 import { Recipe } from './recipe';
 
 /** The four courses, in the order they are shown; each header shows also without dishes. */
 export const COURSES: readonly {
-  title: string;
+  title: TextKey;
   list: 'recipesFirst' | 'recipesSecond' | 'recipesSide' | 'recipesFruit';
 }[] = [
-  { title: 'PRIMI', list: 'recipesFirst' },
-  { title: 'SECONDI', list: 'recipesSecond' },
-  { title: 'CONTORNI', list: 'recipesSide' },
-  { title: 'FRUTTA E DOLCE', list: 'recipesFruit' },
+  { title: 'menu.first', list: 'recipesFirst' },
+  { title: 'menu.second', list: 'recipesSecond' },
+  { title: 'menu.side', list: 'recipesSide' },
+  { title: 'menu.fruit', list: 'recipesFruit' },
 ];
 
 const CANTEEN_LIST = '/tabs/mensa-list';
@@ -95,8 +92,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   private readonly clock = inject(ClockService);
   private readonly prefs = inject(PreferencesService);
   private readonly utils = inject(UtilsService);
+  private readonly i18n = inject(LanguageService);
 
-  protected readonly unsuitable = UNSUITABLE;
+  protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
   protected readonly courses = COURSES;
 
@@ -107,7 +105,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   private readonly shownMenu = signal<Resource<DailyMenu> | undefined>(undefined);
   /** The menu shown: loading, content (stale?) or failed. */
   protected readonly load = new ScreenLoad(this.shownMenu);
-  protected readonly menuFailed = MENU_FAILED_TEXT;
   readonly selectedMenu = computed<DailyMenu | undefined>(() => {
     const state = this.load.state();
     return state.kind === 'content' ? state.value : undefined;
@@ -116,13 +113,25 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   readonly notFound = signal(false);
 
   protected readonly weekday = computed(() => {
-    const name = formatDate(this.currentDate(), 'EEEE', APP_LOCALE);
+    const name = formatDay(this.currentDate(), 'EEEE', this.i18n.language());
     return name.charAt(0).toUpperCase() + name.slice(1);
   });
-  protected readonly dayOfMonth = computed(() => formatDate(this.currentDate(), 'd', APP_LOCALE));
-  protected readonly month = computed(() =>
-    formatDate(this.currentDate(), 'MMM', APP_LOCALE).toUpperCase(),
+  protected readonly dayOfMonth = computed(() =>
+    formatDay(this.currentDate(), 'd', this.i18n.language()),
   );
+  protected readonly month = computed(() =>
+    formatDay(this.currentDate(), 'MMM', this.i18n.language()).toUpperCase(),
+  );
+  /** The canteen's name in the language shown. */
+  protected readonly canteenName = computed(() => {
+    const canteen = this.selectedItem();
+    return canteen ? localText(canteen, 'name', this.i18n.language()) : undefined;
+  });
+  /** The closed or no-menu message of the menu shown, in the language shown. */
+  protected readonly message = computed(() => {
+    const menu = this.selectedMenu();
+    return menu ? closedMessageIn(menu, this.i18n.words()) : undefined;
+  });
 
   /**
    * The canteen's opening status now for the meal shown, told while the day shown is today by
@@ -131,7 +140,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   protected readonly openingStatus = computed(() => {
     const canteen = this.selectedItem();
     if (!canteen) return undefined;
-    const shown = formatDate(this.currentDate(), 'yyyy-MM-dd', APP_LOCALE);
+    const shown = formatDay(this.currentDate(), 'yyyy-MM-dd', 'it');
     if (shown !== isoDate(this.clock.today().day)) return undefined;
     const meal = this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
     return this.clock.statusOf(canteen, meal);
@@ -181,11 +190,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   }
 
   private show(idMensa: number, date: Date, lunchdinner: number): void {
-    const menu = this.menuService.menu(
-      idMensa,
-      formatDate(date, 'yyyy-MM-dd', APP_LOCALE),
-      lunchdinner,
-    );
+    const menu = this.menuService.menu(idMensa, formatDay(date, 'yyyy-MM-dd', 'it'), lunchdinner);
     const previous = this.shownMenu();
     if (previous !== menu) previous?.cancel();
     this.shownMenu.set(menu);
@@ -253,7 +258,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
       .create({
         component: DerrateModal,
         componentProps: { recipe },
-        htmlAttributes: { 'aria-label': `Ingredienti di ${recipe.name}` },
+        htmlAttributes: {
+          'aria-label': this.say('menu.ingredientsOf', { name: this.dishName(recipe) }),
+        },
       })
       .then((sheet) => sheet.present())
       .catch(() => undefined);
@@ -270,6 +277,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
     return `assets/img/caratteristiche/${state}/${mark.image}.png`;
   }
 
+  /** The dish's name in the language shown. */
+  protected dishName(recipe: Recipe): string {
+    return localText(recipe, 'name', this.i18n.language());
+  }
+
   /** Whether the dish carries every mark of the diner's profile (dishes are never hidden). */
   protected suits(recipe: Recipe): boolean {
     return suitsDiet(recipe, this.prefs.diet());
@@ -277,7 +289,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */
   protected reading(recipe: Recipe): string {
-    return marksReading(recipe, this.suits(recipe));
+    return marksReading(recipe, this.suits(recipe), this.say);
   }
 
   /** A tap on a mark names it; anywhere else on the card opens the ingredients. */
@@ -287,7 +299,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
         ? event.target.closest<HTMLElement>('[data-mark]')?.dataset['mark']
         : undefined;
     const mark = DIETARY_MARKS.find((m) => m.flag === flag);
-    if (mark) this.utils.presentToast(markToast(recipe, mark));
+    if (mark) this.utils.presentToast(markToast(recipe, mark, this.say));
     else this.openAlert(recipe);
   }
 }

@@ -7,6 +7,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { localText } from '../../i18n/content';
+import { LanguageService } from '../../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
@@ -38,10 +40,10 @@ import { FaqsService } from './faqs.service';
         <ion-refresher-content />
       </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="list-heading"> Domande frequenti </h1>
+      <h1 class="list-heading"> {{ say('faq.title') }} </h1>
       <app-load-state
         [state]="load.state()"
-        [emptyText]="emptyText"
+        [emptyText]="say('faq.empty')"
         [rows]="6"
         (retry)="load.retry()"
       />
@@ -51,7 +53,7 @@ import { FaqsService } from './faqs.service';
           <ion-grid>
             <ion-row>
               <ion-col size="11">
-                <strong class="title">{{ item.title }}</strong><br />
+                <strong class="title">{{ text(item, 'title') }}</strong><br />
               </ion-col>
               <ion-col size="1" class="caret">
                 <app-card-caret [open]="item.visible" />
@@ -60,7 +62,7 @@ import { FaqsService } from './faqs.service';
             @if (item.visible) {
               <ion-row>
                 <ion-col size="12">
-                  <div class="rich-text" appRichTextLinks [innerHTML]="item.text"></div>
+                  <div class="rich-text" appRichTextLinks [innerHTML]="text(item, 'text')"></div>
                 </ion-col>
               </ion-row>
             }
@@ -77,7 +79,8 @@ import { FaqsService } from './faqs.service';
   `,
 })
 export class FaqPage implements ViewWillEnter, ViewDidLeave {
-  protected readonly emptyText = 'Nessuna domanda';
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
   private readonly resource = inject(FaqsService).resource;
   protected readonly load = new ScreenLoad(signal(this.resource));
   /** The records shown; none while loading, empty or failed. */
@@ -96,6 +99,11 @@ export class FaqPage implements ViewWillEnter, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.load.leave();
+  }
+
+  /** The question or its answer in the language shown. */
+  protected text(item: FaqItem, field: 'title' | 'text'): string {
+    return localText(item, field, this.i18n.language());
   }
 
   toggleCard(item: FaqItem): void {

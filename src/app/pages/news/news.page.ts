@@ -7,6 +7,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { localText } from '../../i18n/content';
+import { LanguageService } from '../../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
@@ -38,10 +40,10 @@ import { NewsService } from './news.service';
         <ion-refresher-content />
       </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="list-heading"> News </h1>
+      <h1 class="list-heading"> {{ say('news.title') }} </h1>
       <app-load-state
         [state]="load.state()"
-        [emptyText]="emptyText"
+        [emptyText]="say('news.empty')"
         [rows]="4"
         (retry)="load.retry()"
       />
@@ -52,11 +54,11 @@ import { NewsService } from './news.service';
             <ion-row>
               <ion-col size="11">
                 <span class="date">{{ item.publication_date }}</span><br />
-                <strong class="title">{{ item.title }}</strong>
+                <strong class="title">{{ text(item, 'title') }}</strong>
                 <div
                   class="rich-text"
                   appRichTextLinks
-                  [innerHTML]="item.visible ? item.text : item.getPreview()"
+                  [innerHTML]="item.visible ? text(item, 'text') : item.getPreview(language())"
                 ></div>
               </ion-col>
               <ion-col size="1" class="caret">
@@ -79,7 +81,9 @@ import { NewsService } from './news.service';
   `,
 })
 export class NewsPage implements ViewWillEnter, ViewDidLeave {
-  protected readonly emptyText = 'Nessuna notizia';
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
+  protected readonly language = this.i18n.language;
   private readonly resource = inject(NewsService).resource;
   protected readonly load = new ScreenLoad(signal(this.resource));
   /** The records shown; none while loading, empty or failed. */
@@ -98,6 +102,11 @@ export class NewsPage implements ViewWillEnter, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.load.leave();
+  }
+
+  /** The item's title or body in the language shown. */
+  protected text(item: NewsItem, field: 'title' | 'text'): string {
+    return localText(item, field, this.i18n.language());
   }
 
   toggleCard(item: NewsItem): void {
