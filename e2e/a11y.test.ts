@@ -175,14 +175,16 @@ describe('names of the controls and pictures without visible text', () => {
       const name = await nameOf(menuButton);
       expect(name?.trim()).toBeTruthy();
       expect(name).not.toMatch(/^menu$/i);
-      const entries = (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) =>
-        t.trim(),
-      );
       const tabs = page.locator('ion-tab-button').filter({ visible: true });
       expect(await tabs.count()).toBe(5);
-      for (let i = 0; i < 5; i++) {
-        expect(entries, `tab button ${i + 1}`).toContain(await nameOf(tabs.nth(i)));
-      }
+      const tabNames: (string | undefined)[] = [];
+      for (let i = 0; i < 5; i++) tabNames.push(await nameOf(tabs.nth(i)));
+      // The side menu draws its entries once it is first opened.
+      await menuButton.click();
+      const items = page.locator('ion-menu ion-item');
+      await expect.poll(() => items.count()).toBe(10);
+      const entries = (await items.allInnerTexts()).map((t) => t.trim());
+      tabNames.forEach((tabName, i) => expect(entries, `tab button ${i + 1}`).toContain(tabName));
     });
   });
 

@@ -87,6 +87,34 @@ function trackScripts(page: Page): { loaded(): Promise<void> } {
   };
 }
 
+/** Notes, in the page's own clock, when the canteen list is first put on the page. */
+async function noteFirstScreen(app: AppPage): Promise<void> {
+  await app.context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('app-mensa-list')) return;
+      (window as unknown as { __rozListAt: number }).__rozListAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Waits until a script file was asked for after the canteen list was put on the page. */
+async function scriptFetchedAfterFirstScreen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const at = (window as unknown as { __rozListAt?: number }).__rozListAt;
+        return (
+          at !== undefined &&
+          performance
+            .getEntriesByType('resource')
+            .some((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime > at)
+        );
+      }),
+    )
+    .toBe(true);
+}
+
 const spies = (page: Page) =>
   page.evaluate(() => (window as unknown as { __spies: Spies }).__spies);
 
@@ -210,8 +238,12 @@ describe('navigation map', () => {
     await withShell(
       async (app) => {
         const scripts = trackScripts(app.page);
+        await noteFirstScreen(app);
         await openApp(app, '/');
         await expectScreen(app.page, 'app-mensa-list', true);
+        // The other screens' units come once the browser is idle after the first screen: the
+        // quiet that follows counts only once they are on their way.
+        await scriptFetchedAfterFirstScreen(app.page);
         await scripts.loaded();
         // From now on no script can be fetched: every screen must come from a preloaded unit. (A
         // screen may still fetch a library of its own on demand; that is not a unit.)
@@ -858,4 +890,45 @@ describe('unknown paths', () => {
       });
     },
   );
+});
+
+describe('first screen first', () => {
+  /** The side menu's pictures (the banner and the five entries' own) asked of the server. */
+  const menuPictures = (app: AppPage) =>
+    app.requests.filter((r) => /^GET \/assets\/img\/(banner\.jpg|sidenav\/)/.test(r));
+
+  it('asks for the side menu’s pictures only when the menu is first opened', async () => {
+    await withShell(async (app) => {
+      await openApp(app, '/');
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await shown(app.page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor();
+      await settled(app.page);
+      expect(menuPictures(app)).toEqual([]);
+      await openSideMenu(app.page);
+      await expect.poll(() => menuPictures(app).length).toBe(6);
+      await expect
+        .poll(() =>
+          menu(app.page)
+            .locator('img')
+            .evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
+            ),
+        )
+        .toBe(true);
+    });
+  });
+
+  it('shows the menu’s entries and pictures at once where the menu stands beside the list', async () => {
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await expect.poll(() => menuPictures(app).length).toBe(6);
+        await expect
+          .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
+          .toBe(10);
+      },
+      { viewport: { width: 1200, height: 800 } },
+    );
+  });
 });

@@ -6,17 +6,13 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoadingInterceptor } from './backend/loading.interceptor';
 import { LanguageService } from './i18n/language.service';
 import { routes } from './shell/app.routes';
+import { IdlePreloading } from './shell/idle-preloading';
+import { provideIonic } from './shell/ionic-providers';
 import { APP_LOCALE } from './shell/locale';
 
 export const appConfig: ApplicationConfig = {
@@ -27,8 +23,8 @@ export const appConfig: ApplicationConfig = {
     // The first screen is drawn in the diner's language (waiting a moment at most for it).
     provideAppInitializer(() => inject(LanguageService).start()),
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
   ],

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { LanguageService } from '../i18n/language.service';
 import { DecodeError } from './json';
+import { lazyController } from './lazy-controller';
 import { LoadingService, releaseRoot } from './loading.service';
 
 function statusOf(failure: unknown): number | undefined {
@@ -114,8 +113,12 @@ export function validationMessage(body: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly loading = inject(LoadingService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toastCtrl = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly say = inject(LanguageService).say;
 
   /**
@@ -155,8 +158,8 @@ export class UtilsService {
    * assistive technology once both are gone: the root is released when the alert is closed.
    */
   showErrorMessage(header: string, message: string): void {
-    this.alertCtrl
-      .create({ header, message, buttons: [this.say('alert.ok')] })
+    this.alertCtrl()
+      .then((alerts) => alerts.create({ header, message, buttons: [this.say('alert.ok')] }))
       .then((alert) => {
         void alert.onDidDismiss().then(releaseRoot);
         return alert.present();
@@ -165,8 +168,8 @@ export class UtilsService {
   }
 
   presentToast(message: string): void {
-    this.toastCtrl
-      .create({ message, duration: 3000, position: 'bottom' })
+    this.toastCtrl()
+      .then((toasts) => toasts.create({ message, duration: 3000, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

@@ -97,26 +97,68 @@ function drawStar(star: HTMLButtonElement, starred: boolean, say: Say): void {
   star.innerHTML = starred ? STAR_ICON : STAR_OUTLINE_ICON;
 }
 
+/**
+ * A marker's info window is made when it is first opened: a map of thousands of canteens makes
+ * none of their windows up front. Until then the marker keeps what the window is to show.
+ */
 class LeafletMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
   private readonly starListeners: (() => void)[] = [];
+  private status: MarkerStatus | undefined;
+  private starred: boolean | undefined;
+  private window: InfoWindow | undefined;
 
   constructor(
-    readonly infoWindow: HTMLElement,
-    private readonly statusLine: HTMLElement,
-    private readonly star: HTMLButtonElement | undefined,
+    private readonly L: LeafletModule,
+    private readonly options: MarkerOptions,
     private readonly say: Say,
-  ) {}
+  ) {
+    this.starred = options.starred;
+  }
+
+  /** The info window's content, made on first use. */
+  body(): HTMLElement {
+    if (this.window) return this.window.body;
+    const L = this.L;
+    const window = infoWindow(L, { ...this.options, starred: this.starred }, this.say);
+    this.window = window;
+    const { content, link, star } = window;
+    if (star) L.DomEvent.on(star, 'click', () => this.starTapped());
+    const tap = () => this.tapped();
+    L.DomEvent.on(content, 'click', tap);
+    L.DomEvent.on(content, 'keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      if (key === 'Enter' || key === ' ') tap();
+    });
+    // The link leads where a tap on the window does, through the screen rather than by loading
+    // its address.
+    if (link) {
+      L.DomEvent.on(link, 'click', (e) => {
+        L.DomEvent.preventDefault(e);
+        tap();
+      });
+    }
+    this.drawStatus();
+    return window.body;
+  }
 
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
   }
 
   setStatus(status: MarkerStatus | undefined): void {
-    this.statusLine.hidden = status === undefined;
-    this.statusLine.textContent = status?.text ?? '';
-    this.statusLine.classList.toggle('roz-open', status?.open === true);
-    this.statusLine.classList.toggle('roz-closed', status?.open === false);
+    this.status = status;
+    this.drawStatus();
+  }
+
+  private drawStatus(): void {
+    const line = this.window?.status;
+    if (!line) return;
+    const status = this.status;
+    line.hidden = status === undefined;
+    line.textContent = status?.text ?? '';
+    line.classList.toggle('roz-open', status?.open === true);
+    line.classList.toggle('roz-closed', status?.open === false);
   }
 
   onStarClick(listener: () => void): void {
@@ -124,16 +166,26 @@ class LeafletMarker implements MapMarker {
   }
 
   setStarred(starred: boolean): void {
-    if (this.star) drawStar(this.star, starred, this.say);
+    if (this.starred === undefined || this.starred === starred) return;
+    this.starred = starred;
+    if (this.window?.star) drawStar(this.window.star, starred, this.say);
   }
 
-  tapped(): void {
+  private tapped(): void {
     for (const listener of this.listeners) listener();
   }
 
-  starTapped(): void {
+  private starTapped(): void {
     for (const listener of this.starListeners) listener();
   }
+}
+
+interface InfoWindow {
+  body: HTMLElement;
+  content: HTMLElement;
+  status: HTMLElement;
+  link: HTMLAnchorElement | undefined;
+  star: HTMLButtonElement | undefined;
 }
 
 /**
@@ -142,17 +194,7 @@ class LeafletMarker implements MapMarker {
  * the link, which does what a tap on the window does. The star and the link are controls of their
  * own, not part of the tappable info window, so that each is one control for assistive technology.
  */
-function infoWindow(
-  L: LeafletModule,
-  options: MarkerOptions,
-  say: Say,
-): {
-  body: HTMLElement;
-  content: HTMLElement;
-  status: HTMLElement;
-  link: HTMLAnchorElement | undefined;
-  star: HTMLButtonElement | undefined;
-} {
+function infoWindow(L: LeafletModule, options: MarkerOptions, say: Say): InfoWindow {
   const body = L.DomUtil.create('div', 'roz-popup-body');
   let star: HTMLButtonElement | undefined;
   if (options.starred !== undefined) {
@@ -198,6 +240,28 @@ function clusterIcon(L: LeafletModule, count: number, say: Say): Leaflet.DivIcon
   return icon;
 }
 
+/** One marker waiting for its place in the groups, and what to tell once it has one. */
+interface Waiting {
+  readonly marker: Leaflet.Marker;
+  readonly placed: () => void;
+}
+
+/**
+ * How long the groups may work at a stretch while they take in markers, in ms. Between stretches
+ * the page draws (the markers placed so far show) and answers taps, so thousands of canteens
+ * never freeze it.
+ */
+export const STRETCH_MS = 40;
+
+/**
+ * How many markers the next stretch takes in, from the last one's: as many as fit in STRETCH_MS
+ * at the pace it went, at least 50 and at most 5000.
+ */
+export function nextStretch(taken: number, elapsedMs: number): number {
+  const pace = taken / Math.max(elapsedMs, 1);
+  return Math.max(50, Math.min(5000, Math.floor(pace * STRETCH_MS)));
+}
+
 class LeafletCanvas implements MapCanvas {
   private selected: MarkerOptions | undefined;
   private userDot: Leaflet.CircleMarker | undefined;
@@ -207,6 +271,13 @@ class LeafletCanvas implements MapCanvas {
   private destroyed = false;
   /** Nearby markers show as one group until the user zooms in (or taps the group). */
   private readonly markers: Leaflet.MarkerClusterGroup;
+  /** Markers added and not yet taken in by the groups, in the order they came. */
+  private waiting: Waiting[] = [];
+  /** How many the next stretch takes in. */
+  private stretch = 200;
+  private stretchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** One marker picture for all markers that look the same. */
+  private readonly icons = new Map<string, Leaflet.DivIcon>();
 
   constructor(
     private readonly L: LeafletModule,
@@ -336,41 +407,38 @@ class LeafletCanvas implements MapCanvas {
     }).addTo(this.map);
   }
 
+  private iconFor(options: MarkerOptions): Leaflet.DivIcon {
+    const { url, size } = options.icon;
+    const key = `${size.width}x${size.height} ${url}`;
+    let icon = this.icons.get(key);
+    if (!icon) {
+      const { width, height } = size;
+      const img = `<img class="roz-marker-img" src="${encodeURI(url)}" width="${width}" height="${height}" alt="" />`;
+      icon = this.L.divIcon({
+        className: 'roz-marker',
+        html: img,
+        iconSize: [width, height],
+        iconAnchor: [width / 2, height],
+        popupAnchor: [0, -height],
+      });
+      this.icons.set(key, icon);
+    }
+    return icon;
+  }
+
+  /**
+   * The marker joins the groups in a stretch with the others added about the same time (see
+   * STRETCH_MS); the promise resolves once it has its place.
+   */
   addMarker(options: MarkerOptions): Promise<MapMarker> {
-    const L = this.L;
-    const { width, height } = options.icon.size;
-    const img = `<img class="roz-marker-img" src="${encodeURI(options.icon.url)}" width="${width}" height="${height}" alt="" />`;
-    const icon = L.divIcon({
-      className: 'roz-marker',
-      html: img,
-      iconSize: [width, height],
-      iconAnchor: [width / 2, height],
-      popupAnchor: [0, -height],
-    });
-    const marker = L.marker([options.position.lat, options.position.lng], {
-      icon,
+    const marker = this.L.marker([options.position.lat, options.position.lng], {
+      icon: this.iconFor(options),
       title: options.title,
       alt: options.title,
       riseOnHover: true,
     });
-    const { body, content, status, link, star } = infoWindow(L, options, this.say);
-    const placed = new LeafletMarker(content, status, star, this.say);
-    if (star) L.DomEvent.on(star, 'click', () => placed.starTapped());
-    const tap = () => placed.tapped();
-    L.DomEvent.on(content, 'click', tap);
-    L.DomEvent.on(content, 'keydown', (e) => {
-      const key = (e as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') tap();
-    });
-    // The link leads where a tap on the window does, through the screen rather than by loading
-    // its address.
-    if (link) {
-      L.DomEvent.on(link, 'click', (e) => {
-        L.DomEvent.preventDefault(e);
-        tap();
-      });
-    }
-    marker.bindPopup(body, { className: 'roz-popup', closeButton: true });
+    const placed = new LeafletMarker(this.L, options, this.say);
+    marker.bindPopup(() => placed.body(), { className: 'roz-popup', closeButton: true });
     marker.on('popupopen', () => this.select(options));
     // Drawn when it is first shown: at once, or once the user zooms into its group.
     marker.once('add', () => {
@@ -378,8 +446,25 @@ class LeafletCanvas implements MapCanvas {
         marker.getElement()?.querySelector('.roz-marker-img')?.classList.add('roz-bounce');
       }
     });
-    this.markers.addLayer(marker);
-    return Promise.resolve(placed);
+    return new Promise<MapMarker>((resolve) => {
+      this.waiting.push({ marker, placed: () => resolve(placed) });
+      this.stretchTimer ??= setTimeout(() => this.takeIn(), 0);
+    });
+  }
+
+  /**
+   * One stretch: the groups take in the next markers waiting (placing each, and showing those in
+   * view), which are then told; the rest waits for the next task.
+   */
+  private takeIn(): void {
+    this.stretchTimer = undefined;
+    if (this.destroyed || this.waiting.length === 0) return;
+    const started = performance.now();
+    const taken = this.waiting.splice(0, this.stretch);
+    this.markers.addLayers(taken.map((w) => w.marker));
+    for (const w of taken) w.placed();
+    this.stretch = nextStretch(taken.length, performance.now() - started);
+    if (this.waiting.length > 0) this.stretchTimer = setTimeout(() => this.takeIn(), 0);
   }
 
   invalidateSize(): void {
@@ -389,6 +474,8 @@ class LeafletCanvas implements MapCanvas {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.stretchTimer !== undefined) clearTimeout(this.stretchTimer);
+    this.waiting = [];
     this.resize?.disconnect();
     this.stopWatching?.();
     this.map.remove();

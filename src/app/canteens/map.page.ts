@@ -22,6 +22,7 @@ import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
+import { inSlices } from '../shell/slices';
 import { CanteenService } from './canteen.service';
 import { ClockService } from './clock.service';
 import { MapCanvas, MapMarker, MapOptions, MapsView, MarkerIcon } from './maps-view';
@@ -71,10 +72,13 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their
-   * stars the favourites.
+   * stars the favourites. `statusAt` is the time of the status shown, none before the first.
    */
-  private readonly placed: { mensa: Mensa; marker: MapMarker }[] = [];
+  private readonly placed: { mensa: Mensa; marker: MapMarker; statusAt?: number }[] = [];
   private readonly placedCount = signal(0);
+  /** Stops the work left in slices (markers to add, statuses to tell). */
+  private readonly stops: (() => void)[] = [];
+  private stopStatuses: (() => void) | undefined;
 
   private map: MapCanvas | undefined;
   private destroyed = false;
@@ -84,9 +88,18 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
 
   constructor() {
     this.destroyRef.onDestroy(this.clock.hold());
+    // Thousands of canteens are told in slices, so that a new minute never holds up the page.
     effect(() => {
       this.placedCount();
-      for (const { mensa, marker } of this.placed) marker.setStatus?.(this.clock.statusOf(mensa));
+      const now = this.clock.now();
+      untracked(() => {
+        this.stopStatuses?.();
+        const behind = this.placed.filter((p) => p.statusAt !== now);
+        this.stopStatuses = inSlices(behind, (p) => {
+          p.marker.setStatus?.(this.clock.statusOf(p.mensa));
+          p.statusAt = now;
+        });
+      });
     });
     // A star tapped here, or on the list of the other tab, shows on every info window.
     effect(() => {
@@ -102,6 +115,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.listening?.unsubscribe();
+      this.stopStatuses?.();
+      for (const stop of this.stops) stop();
       this.map?.destroy();
     });
     afterNextRender(() => {
@@ -128,7 +143,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   initMap(): void {
     this.listening?.unsubscribe();
     this.listening = this.canteens.getCanteens().subscribe((list) => {
-      for (const mensa of list) this.addMarker(mensa);
+      // In slices: the answer is taken (and the loading overlay dropped) before all are added.
+      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
     });
   }
 
@@ -136,6 +152,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private redraw(): void {
     if (this.destroyed || this.drawn === 0) return;
     this.listening?.unsubscribe();
+    for (const stop of this.stops) stop();
+    this.stops.length = 0;
     this.map?.destroy();
     this.map = undefined;
     this.placed.length = 0;

@@ -7,13 +7,13 @@ import { Component, DestroyRef, computed, effect, inject, signal, viewChild } fr
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
+import { IconComponent } from '../shell/icon';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { isSet } from '../backend/json';
@@ -32,7 +32,7 @@ import { CanteenSearch } from './canteen-search';
 import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
 import { DayGroup, groupOfWeekday } from './hours';
-import { MeasuredRowsStrategy } from './measured-rows';
+import { MeasuredRowsStrategy } from '../shell/measured-rows';
 import { Mensa } from './mensa';
 import { OpeningStatus } from './opening-status';
 
@@ -116,7 +116,7 @@ function rootFontPx(): number {
     IonRefresherContent,
     IonItem,
     IonLabel,
-    IonIcon,
+    IconComponent,
     IonButton,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { from } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
+import { lazyController } from '../backend/lazy-controller';
 import { AppStorePort } from './app-store.port';
 import { AppVersionPort } from './app-version.port';
 import { PlatformPort, backendPlatform } from './platform.port';
@@ -19,7 +19,9 @@ export class UpdateCheckService {
   private readonly appVersion = inject(AppVersionPort);
   private readonly appStore = inject(AppStorePort);
   private readonly api = inject(ApiService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly alertCtrl = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly say = inject(LanguageService).say;
 
   start(): void {
@@ -33,19 +35,21 @@ export class UpdateCheckService {
   }
 
   private showUpdateAlert(): void {
-    this.alertCtrl
-      .create({
-        header: this.say('alert.updateHeader'),
-        message: this.say('alert.updateMessage'),
-        buttons: [
-          {
-            text: this.say('alert.ok'),
-            handler: () => {
-              this.appStore.open(environment.storeId).catch(() => undefined);
+    this.alertCtrl()
+      .then((alerts) =>
+        alerts.create({
+          header: this.say('alert.updateHeader'),
+          message: this.say('alert.updateMessage'),
+          buttons: [
+            {
+              text: this.say('alert.ok'),
+              handler: () => {
+                this.appStore.open(environment.storeId).catch(() => undefined);
+              },
             },
-          },
-        ],
-      })
+          ],
+        }),
+      )
       .then((alert) => alert.present())
       .catch(() => undefined);
   }

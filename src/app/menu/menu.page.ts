@@ -1,4 +1,5 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { arrowBack } from 'ionicons/icons';
@@ -29,6 +30,8 @@ import { localText } from '../i18n/content';
 import { formatDay } from '../i18n/format';
 import { LanguageService } from '../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
+import { ContentScrollDirective } from '../shell/content-scroll';
+import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
@@ -47,6 +50,38 @@ export const COURSES: readonly {
   { title: 'menu.side', list: 'recipesSide' },
   { title: 'menu.fruit', list: 'recipesFruit' },
 ];
+
+/**
+ * One row of the dishes list: a course header (`title`) or a dish (`recipe`). `above` is the row
+ * before it, which sets the space above a header: the same after a dish, a header or the meal
+ * buttons.
+ */
+export interface DishRow {
+  readonly title?: TextKey;
+  readonly recipe?: Recipe;
+  readonly above: 'none' | 'course' | 'dish';
+}
+
+/** The four headers, each followed by its course's dishes; none for a closed day or no menu. */
+export function dishRows(menu: DailyMenu | undefined): DishRow[] {
+  if (!menu || menu.isClosed || menu.noMenu) return [];
+  const rows: DishRow[] = [];
+  const above = (): DishRow['above'] =>
+    rows.length === 0 ? 'none' : rows[rows.length - 1].recipe ? 'dish' : 'course';
+  for (const course of COURSES) {
+    rows.push({ title: course.title, above: above() });
+    for (const recipe of menu[course.list]) rows.push({ recipe, above: above() });
+  }
+  return rows;
+}
+
+/**
+ * A row's expected height in rem before it is drawn and measured: a header, or a dish card.
+ * Rather low than high: the rows drawn first then fill the screen.
+ */
+export function dishRowRem(row: DishRow | undefined): number {
+  return row?.recipe ? 6.5 : 1.75;
+}
 
 const CANTEEN_LIST = '/tabs/mensa-list';
 const WHOLE_DECIMAL = /^[0-9]+$/;
@@ -75,13 +110,17 @@ export function parseCanteenId(text: string | null): number | undefined {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     LoadStateComponent,
     StaleLineComponent,
   ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
+  providers: [provideMeasuredRows()],
 })
-export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
+export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly canteens = inject(CanteenService);
   private readonly menuService = inject(MenuService);
@@ -96,7 +135,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
 
   protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
-  protected readonly courses = COURSES;
 
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
   readonly currentDate = signal(new Date());
@@ -109,6 +147,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
     const state = this.load.state();
     return state.kind === 'content' ? state.value : undefined;
   });
+  /** The course headers and dishes of the menu shown. */
+  protected readonly dishRows = computed(() => dishRows(this.selectedMenu()));
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The path's id matched no canteen, even after loading the directory. */
   readonly notFound = signal(false);
 
@@ -149,6 +190,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   constructor() {
     addIcons({ arrowBack });
     registerSolidIcons();
+    estimateRows(this.dishRows, dishRowRem);
     this.destroyRef.onDestroy(this.clock.hold());
   }
 
@@ -201,6 +243,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidLeave {
   ionViewWillEnter(): void {
     this.load.enter();
     this.clock.refresh();
+  }
+
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   ionViewDidLeave(): void {

@@ -8,7 +8,30 @@ import { PushRegistrationService } from '../device/push-registration.service';
 import { UpdateCheckService } from '../device/update-check.service';
 import { AppRoot } from './app-root';
 
-async function render(platform: 'android' | 'ios') {
+/** A screen as wide as `wide` says against the split pane's breakpoint; `widen` makes it so. */
+function screenWidth(wide: boolean) {
+  const listeners: ((e: MediaQueryListEvent) => void)[] = [];
+  const query = {
+    matches: wide,
+    addEventListener: (_: string, l: (e: MediaQueryListEvent) => void) => listeners.push(l),
+    removeEventListener: () => undefined,
+    // The kit's split pane listens through the older names.
+    addListener: (l: (e: MediaQueryListEvent) => void) => listeners.push(l),
+    removeListener: () => undefined,
+  };
+  vi.spyOn(window, 'matchMedia').mockImplementation((media) =>
+    Object.assign(Object.create(null) as MediaQueryList, query, { media }),
+  );
+  return {
+    widen: () => {
+      query.matches = true;
+      for (const l of listeners) l({ matches: true } as MediaQueryListEvent);
+    },
+  };
+}
+
+async function render(platform: 'android' | 'ios', wide = true) {
+  const width = screenWidth(wide);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({}),
@@ -23,8 +46,15 @@ async function render(platform: 'android' | 'ios') {
   });
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
-  return { root: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  return {
+    root: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    stable: () => fixture.whenStable(),
+    width,
+  };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('AppRoot layout', () => {
   it('holds the side menu "main" and the main content in a split pane', async () => {
@@ -89,6 +119,37 @@ describe('AppRoot layout', () => {
       'Invia feedback | fa-message | goPage /feedback',
       'Le mie preferenze | fa-sliders | goPage /preferenze',
     ]);
+  });
+
+  describe('menu drawn once shown', () => {
+    const drawn = (el: HTMLElement) => ({
+      pictures: el.querySelectorAll('ion-menu img').length,
+      entries: el.querySelectorAll('ion-menu ion-item').length,
+    });
+
+    it('draws no entry and no picture before the menu opens, and all of them from then on', async () => {
+      const { el, stable } = await render('android', false);
+      expect(drawn(el)).toEqual({ pictures: 0, entries: 0 });
+      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await stable();
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+      // Closing keeps them.
+      el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidClose'));
+      await stable();
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+    });
+
+    it('draws them at once where the menu stands beside the screens', async () => {
+      const { el } = await render('ios', true);
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+    });
+
+    it('draws them when the screen grows wide enough for the menu to stand beside it', async () => {
+      const { el, stable, width } = await render('ios', false);
+      width.widen();
+      await stable();
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+    });
   });
 
   it('has outside addresses that goPage opens in the in-app browser', () => {

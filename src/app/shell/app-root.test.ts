@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { NEVER } from 'rxjs';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -91,6 +92,9 @@ class World {
           get url() {
             return currentUrl();
           },
+          // No navigation ends: the overlays' code is never fetched in the background.
+          events: NEVER,
+          navigated: false,
           navigateByUrl: (url: string) => (
             this.calls.push(`navigate ${url}`),
             Promise.resolve(true)
@@ -319,7 +323,10 @@ describe('AppRoot', () => {
       const error = vi.spyOn(console, 'error');
       const world = new World();
       const root = createRoot(world, 'android', [
-        { provide: Router, useValue: { navigateByUrl: () => Promise.reject(new Error('nav')) } },
+        {
+          provide: Router,
+          useValue: { events: NEVER, navigateByUrl: () => Promise.reject(new Error('nav')) },
+        },
         { provide: BrowserPort, useValue: { open: () => Promise.reject(new Error('browser')) } },
       ]);
       root.goPage('/faq');

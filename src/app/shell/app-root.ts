@@ -1,8 +1,7 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,8 +13,8 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
+import { lazyController } from '../backend/lazy-controller';
 import { AppExitPort } from '../device/app-exit.port';
 import { BrowserPort } from '../device/browser.port';
 import { OrientationPort } from '../device/orientation.port';
@@ -28,12 +27,19 @@ import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
+import { IconComponent } from './icon';
 import { registerSolidIcons, type SolidIconName } from './solid-icons';
 
 export const SHARE_MESSAGE = IT.shell.shareMessage;
 export const SHARE_SUBJECT = IT.shell.shareSubject;
 /** Shown when the share fell back to copying the presentation link. */
 export const LINK_COPIED = IT.shell.linkCopied;
+
+/**
+ * From this width on the side menu stands beside the screens (the kit's "lg" breakpoint), shown
+ * from the start.
+ */
+export const SPLIT_PANE_WHEN = '(min-width: 992px)';
 
 /** The canteen list, the app's first screen: Android's back button leaves the app from here. */
 const FIRST_SCREEN = '/tabs/mensa-list';
@@ -93,7 +99,7 @@ function fireAndForget(call: Promise<unknown>): void {
     IonRow,
     IonCol,
     IonRouterOutlet,
-    IonIcon,
+    IconComponent,
   ],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
@@ -111,16 +117,45 @@ export class AppRoot {
   private readonly pushRegistration = inject(PushRegistrationService);
   private readonly updateCheck = inject(UpdateCheckService);
   private readonly appExit = inject(AppExitPort);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   /** The app's outer outlet: screens shown over the tabs (a canteen's menu, feedback) stack in it. */
   private readonly outlet = viewChild(IonRouterOutlet);
 
   protected readonly menuGroups = MENU_GROUPS;
   protected readonly say = inject(LanguageService).say;
+  protected readonly splitPaneWhen = SPLIT_PANE_WHEN;
+  /**
+   * The menu has been opened, or stood beside the screens, at least once: its entries and
+   * pictures are drawn (and fetched) only from then on, and stay.
+   */
+  readonly menuShown = signal(false);
 
   constructor() {
     registerSolidIcons();
+    this.watchSplitPane();
     this.initializeApp();
+  }
+
+  showMenu(): void {
+    this.menuShown.set(true);
+  }
+
+  private watchSplitPane(): void {
+    if (typeof matchMedia !== 'function') return;
+    const wide = matchMedia(SPLIT_PANE_WHEN);
+    if (wide.matches) {
+      this.showMenu();
+      return;
+    }
+    const onChange = (event: MediaQueryListEvent) => {
+      if (!event.matches) return;
+      this.showMenu();
+      wide.removeEventListener('change', onChange);
+    };
+    wide.addEventListener('change', onChange);
+    inject(DestroyRef).onDestroy(() => wide.removeEventListener('change', onChange));
   }
 
   /** "overlay" on Android, "push" everywhere else. */
@@ -190,7 +225,8 @@ export class AppRoot {
   }
 
   private async toastLinkCopied(): Promise<void> {
-    const toast = await this.toasts.create({
+    const toasts = await this.toasts();
+    const toast = await toasts.create({
       message: this.say('shell.linkCopied'),
       duration: 2000,
       position: 'bottom',

@@ -1,13 +1,15 @@
 import { Routes } from '@angular/router';
+import { tabRoutes } from './tabs.routes';
 
 /**
  * The navigation map. A path it does not know (typed, bookmarked, or from an old link) leads to
  * the canteen list rather than to an empty page; the tab routes fall through to it as well.
- * Each screen is a chunk of its own, fetched when it is first shown or preloaded.
+ * The tabs and the canteen list come with the app; every other screen is a chunk of its own,
+ * fetched when it is first shown or preloaded once the first screen is up (see `IdlePreloading`).
  */
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('./tabs.routes') },
-  { path: 'menu/:id', loadComponent: () => import('../menu/menu.page').then((m) => m.MenuPage) },
+  ...tabRoutes,
+  { path: 'menu/:id', loadChildren: () => import('./menu.routes') },
   { path: 'news', loadComponent: () => import('../pages/news/news.page').then((m) => m.NewsPage) },
   { path: 'faq', loadComponent: () => import('../pages/faq/faq.page').then((m) => m.FaqPage) },
   {

@@ -1,13 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { LanguageService } from '../i18n/language.service';
+import { TabContainerComponent } from './tab-container';
 
 /** The tab container: the selected tab's screen above a bar of five image buttons. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton],
+  imports: [TabContainerComponent, IonTabBar, IonTabButton],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">

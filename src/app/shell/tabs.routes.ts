@@ -1,16 +1,18 @@
 import { Routes } from '@angular/router';
+import { MensaListPage } from '../canteens/mensa-list.page';
 import { TabsPage } from './tabs.page';
 
-export default [
+/**
+ * The tab container and the canteen list, the first screen, come with the app itself; each other
+ * tab is a chunk of its own, fetched when it is first shown or preloaded.
+ */
+export const tabRoutes = [
   {
     path: 'tabs',
     component: TabsPage,
     children: [
       { path: 'map', loadComponent: () => import('../canteens/map.page').then((m) => m.MapPage) },
-      {
-        path: 'mensa-list',
-        loadComponent: () => import('../canteens/mensa-list.page').then((m) => m.MensaListPage),
-      },
+      { path: 'mensa-list', component: MensaListPage },
       {
         path: 'tariffe',
         loadComponent: () => import('../pages/tariffe/tariffe.page').then((m) => m.TariffePage),

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,15 +7,29 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
+import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
+import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { RichTextDirective } from '../long-text';
 import { RichTextLinksDirective } from '../rich-text-links';
 import { FaqItem } from './faq-item';
 import { FaqsService } from './faqs.service';
+
+/**
+ * A card's expected height in rem, before it is drawn and measured: a question of one line; an
+ * open card by the length of its answer. Rather low than high: the rows drawn first then fill
+ * the screen.
+ */
+export function faqCardRem(item: FaqItem | undefined): number {
+  const closed = 4;
+  if (!item?.visible) return closed;
+  return closed + Math.ceil(item.text.length / 60) * 1.25;
+}
 
 /** Serves both "tabs/faq" and "faq"; the open cards are those of the cached records. */
 @Component({
@@ -24,6 +39,9 @@ import { FaqsService } from './faqs.service';
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     IonRefresher,
     IonRefresherContent,
     IonCard,
@@ -31,11 +49,12 @@ import { FaqsService } from './faqs.service';
     IonRow,
     IonCol,
     CardCaretComponent,
+    RichTextDirective,
     RichTextLinksDirective,
   ],
   template: `
     <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
-    <ion-content>
+    <ion-content appContentScroll>
       <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -47,38 +66,50 @@ import { FaqsService } from './faqs.service';
         [rows]="6"
         (retry)="load.retry()"
       />
-      @for (item of items(); track $index) {
-        <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
-        <ion-card class="faq-card" (click)="toggleCard(item)">
-          <ion-grid>
-            <ion-row>
-              <ion-col size="11">
-                <strong class="title">{{ text(item, 'title') }}</strong><br />
-              </ion-col>
-              <ion-col size="1" class="caret">
-                <app-card-caret [open]="item.visible" />
-              </ion-col>
-            </ion-row>
-            @if (item.visible) {
+      <!-- Only the cards in and near the visible area are in the document. -->
+      <cdk-virtual-scroll-viewport class="cards">
+        <div
+          *cdkVirtualFor="let item of items(); let last = last"
+          class="card-row"
+          [class.last]="last"
+        >
+          <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
+          <ion-card class="faq-card" (click)="toggleCard(item)">
+            <ion-grid>
               <ion-row>
-                <ion-col size="12">
-                  <div class="rich-text" appRichTextLinks [innerHTML]="text(item, 'text')"></div>
+                <ion-col size="11">
+                  <strong class="title">{{ text(item, 'title') }}</strong><br />
+                </ion-col>
+                <ion-col size="1" class="caret">
+                  <app-card-caret [open]="item.visible" />
                 </ion-col>
               </ion-row>
-            }
-          </ion-grid>
-        </ion-card>
-      }
+              @if (item.visible) {
+                <ion-row>
+                  <ion-col size="12">
+                    <div
+                      class="rich-text"
+                      appRichTextLinks
+                      [appRichText]="text(item, 'text')"
+                    ></div>
+                  </ion-col>
+                </ion-row>
+              }
+            </ion-grid>
+          </ion-card>
+        </div>
+      </cdk-virtual-scroll-viewport>
     </ion-content>
   `,
   styleUrl: '../expandable-card.scss',
+  providers: [provideMeasuredRows()],
   styles: `
     .faq-card {
       cursor: pointer;
     }
   `,
 })
-export class FaqPage implements ViewWillEnter, ViewDidLeave {
+export class FaqPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
   private readonly resource = inject(FaqsService).resource;
@@ -89,12 +120,20 @@ export class FaqPage implements ViewWillEnter, ViewDidLeave {
     return state.kind === 'content' ? state.value : [];
   });
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   constructor() {
+    estimateRows(this.items, (item) => faqCardRem(item));
     void this.resource.need();
   }
 
   ionViewWillEnter(): void {
     this.load.enter();
+  }
+
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   ionViewDidLeave(): void {

@@ -2,9 +2,27 @@ import { AppConstants } from '../../backend/app-constants';
 import { DecodeError, arrayOf, displayText, objectOf } from '../../backend/json';
 import type { Language } from '../../i18n/catalogue';
 import { localText } from '../../i18n/content';
+import { PIECE_SIZE } from '../long-text';
+import { markupPieces } from '../markup-pieces';
 import { cutMarkup } from './markup-cut';
 
 const PREVIEW_LENGTH = 90;
+
+/**
+ * The markup of the first paragraph of `text`. A long text is read a piece at a time (see
+ * `markupPieces`) until one holds a paragraph, so that a text of a megabyte is not read whole
+ * for the start of its preview.
+ */
+function firstParagraph(text: string): string {
+  const parser = new DOMParser();
+  for (const piece of markupPieces(text, PIECE_SIZE)) {
+    // A paragraph needs a tag of its own: a "<p>", or a "</p>" standing alone.
+    if (!/<\/?p[\t\n\f\r />]/i.test(piece)) continue;
+    const paragraph = parser.parseFromString(piece, 'text/html').querySelector('p');
+    if (paragraph) return paragraph.innerHTML;
+  }
+  return '';
+}
 
 /** One news item; `visible` tells whether its card shows the whole text. */
 export class NewsItem {
@@ -44,8 +62,7 @@ export class NewsItem {
     const text = localText(this, 'text', language);
     let preview = this.#previews.get(text);
     if (preview === undefined) {
-      const doc = new DOMParser().parseFromString(text, 'text/html');
-      const inner = doc.querySelector('p')?.innerHTML ?? '';
+      const inner = firstParagraph(text);
       preview = inner === '' ? '' : `<p>${cutMarkup(inner, PREVIEW_LENGTH)}...</p>`;
       this.#previews.set(text, preview);
     }

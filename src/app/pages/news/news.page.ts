@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,15 +7,29 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
+import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
+import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { RichTextDirective } from '../long-text';
 import { RichTextLinksDirective } from '../rich-text-links';
 import { NewsItem } from './news-item';
 import { NewsService } from './news.service';
+
+/**
+ * A card's expected height in rem, before it is drawn and measured: the date, the title and a
+ * preview of two lines; an open card by the length of its text. Rather low than high: the rows
+ * drawn first then fill the screen.
+ */
+export function newsCardRem(item: NewsItem | undefined): number {
+  const closed = 7;
+  if (!item?.visible) return closed;
+  return closed + Math.ceil(item.text.length / 60) * 1.25;
+}
 
 /** Serves both "tabs/news" and "news"; the open cards are those of the cached records. */
 @Component({
@@ -24,6 +39,9 @@ import { NewsService } from './news.service';
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     IonRefresher,
     IonRefresherContent,
     IonCard,
@@ -31,11 +49,12 @@ import { NewsService } from './news.service';
     IonRow,
     IonCol,
     CardCaretComponent,
+    RichTextDirective,
     RichTextLinksDirective,
   ],
   template: `
     <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
-    <ion-content>
+    <ion-content appContentScroll>
       <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -47,30 +66,38 @@ import { NewsService } from './news.service';
         [rows]="4"
         (retry)="load.retry()"
       />
-      @for (item of items(); track $index) {
-        <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
-        <ion-card class="news-card" (click)="toggleCard(item)">
-          <ion-grid>
-            <ion-row>
-              <ion-col size="11">
-                <span class="date">{{ item.publication_date }}</span><br />
-                <strong class="title">{{ text(item, 'title') }}</strong>
-                <div
-                  class="rich-text"
-                  appRichTextLinks
-                  [innerHTML]="item.visible ? text(item, 'text') : item.getPreview(language())"
-                ></div>
-              </ion-col>
-              <ion-col size="1" class="caret">
-                <app-card-caret [open]="item.visible" />
-              </ion-col>
-            </ion-row>
-          </ion-grid>
-        </ion-card>
-      }
+      <!-- Only the cards in and near the visible area are in the document. -->
+      <cdk-virtual-scroll-viewport class="cards">
+        <div
+          *cdkVirtualFor="let item of items(); let last = last"
+          class="card-row"
+          [class.last]="last"
+        >
+          <!-- The whole card turns over on a tap; the caret button is its keyboard entry. -->
+          <ion-card class="news-card" (click)="toggleCard(item)">
+            <ion-grid>
+              <ion-row>
+                <ion-col size="11">
+                  <span class="date">{{ item.publication_date }}</span><br />
+                  <strong class="title">{{ text(item, 'title') }}</strong>
+                  <div
+                    class="rich-text"
+                    appRichTextLinks
+                    [appRichText]="item.visible ? text(item, 'text') : item.getPreview(language())"
+                  ></div>
+                </ion-col>
+                <ion-col size="1" class="caret">
+                  <app-card-caret [open]="item.visible" />
+                </ion-col>
+              </ion-row>
+            </ion-grid>
+          </ion-card>
+        </div>
+      </cdk-virtual-scroll-viewport>
     </ion-content>
   `,
   styleUrl: '../expandable-card.scss',
+  providers: [provideMeasuredRows()],
   styles: `
     .news-card {
       cursor: pointer;
@@ -80,7 +107,7 @@ import { NewsService } from './news.service';
     }
   `,
 })
-export class NewsPage implements ViewWillEnter, ViewDidLeave {
+export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
   protected readonly language = this.i18n.language;
@@ -92,12 +119,20 @@ export class NewsPage implements ViewWillEnter, ViewDidLeave {
     return state.kind === 'content' ? state.value : [];
   });
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   constructor() {
+    estimateRows(this.items, (item) => newsCardRem(item));
     void this.resource.need();
   }
 
   ionViewWillEnter(): void {
     this.load.enter();
+  }
+
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   ionViewDidLeave(): void {

@@ -1,4 +1,5 @@
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -7,18 +8,32 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
 import { IT } from '../../i18n/it';
 import { LanguageService } from '../../i18n/language.service';
+import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
+import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { PlainTextDirective } from '../long-text';
 import { PreferencesService } from '../preferenze/preferences.service';
 import { RateBand, RateCombination, priceLabel } from './rate-band';
 import { RateService } from './rate.service';
 
 export const NO_RATES = IT.rates.empty;
+
+/**
+ * A card's expected height in rem, before it is drawn and measured: the band's title row; an open
+ * card with two lines of text for each tariff line. Rather low than high: the rows drawn first
+ * then fill the screen.
+ */
+export function bandCardRem(band: RateBand | undefined): number {
+  const closed = 4.125;
+  if (!band?.visible) return closed;
+  return closed + 0.75 + band.combinazione.length * 3.25;
+}
 
 @Component({
   selector: 'app-tariffe',
@@ -27,6 +42,9 @@ export const NO_RATES = IT.rates.empty;
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
     IonRefresher,
     IonRefresherContent,
     IonCard,
@@ -35,10 +53,11 @@ export const NO_RATES = IT.rates.empty;
     IonRow,
     IonCol,
     CardCaretComponent,
+    PlainTextDirective,
   ],
   template: `
     <app-page-header><app-stale-line [state]="load.state()" /></app-page-header>
-    <ion-content>
+    <ion-content appContentScroll>
       <ion-refresher slot="fixed" (ionRefresh)="load.pull($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -50,31 +69,42 @@ export const NO_RATES = IT.rates.empty;
         [rows]="4"
         (retry)="load.retry()"
       />
-      @for (band of items(); track $index) {
-        <ion-card class="band">
-          <!-- The title row turns the card over on a tap; the caret button is its keyboard entry. -->
-          <ion-card-header class="band-title" (click)="toggleCard(band)">
-            <span class="fascia">{{ title(band) }} </span>
-            <app-card-caret [open]="band.visible" />
-          </ion-card-header>
-          @if (band.visible) {
-            <ion-grid class="lines">
-              @for (line of band.combinazione; track $index) {
-                <ion-row class="line">
-                  <ion-col size="9">
-                    <span class="tipologia">{{ lineText(line, 'tipologia') }}</span><br />
-                    <span class="description">{{ lineText(line, 'description') }}</span>
-                  </ion-col>
-                  <ion-col size="3" class="price">{{ price(line.price) }}</ion-col>
-                </ion-row>
-              }
-            </ion-grid>
-          }
-        </ion-card>
-      }
+      <!-- Only the cards in and near the visible area are in the document. -->
+      <cdk-virtual-scroll-viewport class="cards">
+        <div
+          *cdkVirtualFor="let band of items(); let last = last"
+          class="card-row"
+          [class.last]="last"
+        >
+          <ion-card class="band">
+            <!-- The title row turns the card over on a tap; the caret button is its keyboard entry. -->
+            <ion-card-header class="band-title" (click)="toggleCard(band)">
+              <span class="fascia">{{ title(band) }} </span>
+              <app-card-caret [open]="band.visible" />
+            </ion-card-header>
+            @if (band.visible) {
+              <ion-grid class="lines">
+                @for (line of band.combinazione; track $index) {
+                  <ion-row class="line">
+                    <ion-col size="9">
+                      <span class="tipologia">{{ lineText(line, 'tipologia') }}</span><br />
+                      <span
+                        class="description"
+                        [appPlainText]="lineText(line, 'description')"
+                      ></span>
+                    </ion-col>
+                    <ion-col size="3" class="price">{{ price(line.price) }}</ion-col>
+                  </ion-row>
+                }
+              </ion-grid>
+            }
+          </ion-card>
+        </div>
+      </cdk-virtual-scroll-viewport>
     </ion-content>
   `,
   styleUrl: '../expandable-card.scss',
+  providers: [provideMeasuredRows()],
   styles: `
     .band-title {
       flex-direction: row;
@@ -111,7 +141,7 @@ export const NO_RATES = IT.rates.empty;
     }
   `,
 })
-export class TariffePage implements ViewWillEnter, ViewDidLeave {
+export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
   private readonly rates = inject(RateService).resource;
@@ -126,7 +156,10 @@ export class TariffePage implements ViewWillEnter, ViewDidLeave {
   /** The bands this screen has opened for the diner's choice, each once. */
   private readonly opened = new WeakSet<RateBand>();
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   constructor() {
+    estimateRows(this.items, (band) => bandCardRem(band));
     void this.rates.need();
     // The diner's own band opens when it is shown; closing it afterwards is the diner's choice.
     effect(() => {
@@ -142,6 +175,11 @@ export class TariffePage implements ViewWillEnter, ViewDidLeave {
 
   ionViewWillEnter(): void {
     this.load.enter();
+  }
+
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   ionViewDidLeave(): void {

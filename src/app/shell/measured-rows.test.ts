@@ -4,7 +4,9 @@ import { MeasuredRowsStrategy, RowsViewport } from './measured-rows';
 
 /**
  * A viewport that "draws" the rendered range as children of its content wrapper, each as tall
- * as `heights` says (what the rows' content would give on a real page).
+ * as `heights` says (what the rows' content would give on a real page). `scroll` is the scroll
+ * position of the element that scrolls; the list starts `above` pixels down in it (under a
+ * heading), or at its top.
  */
 class FakeViewport implements RowsViewport {
   readonly host = document.createElement('div');
@@ -14,6 +16,7 @@ class FakeViewport implements RowsViewport {
   total = -1;
   scroll = 0;
   size = 400;
+  above = 0;
 
   constructor(public heights: number[]) {
     this.wrapper.className = 'cdk-virtual-scroll-content-wrapper';
@@ -22,7 +25,8 @@ class FakeViewport implements RowsViewport {
 
   getDataLength = () => this.heights.length;
   getViewportSize = () => this.size;
-  measureScrollOffset = () => this.scroll;
+  measureScrollOffset = () => Math.max(0, this.scroll - this.above);
+  measureViewportOffset = () => this.above;
   getRenderedRange = () => this.range;
   setRenderedRange = (range: ListRange) => {
     this.range = range;
@@ -115,6 +119,26 @@ describe('MeasuredRowsStrategy', () => {
     // The rows between the first rendered one and the first visible one (10) grew by 50 each.
     expect(viewport.scroll).toBe(1000 + (10 - start) * 50);
     expect(viewport.offset).toBe(strategy.offsetOf(viewport.range.start));
+  });
+
+  it('under a heading, keeps what the user reads in place and scrolls to a row past the heading', () => {
+    const heights = Array(1000).fill(100);
+    const viewport = new FakeViewport(heights);
+    viewport.above = 300;
+    const strategy = new MeasuredRowsStrategy(200, 400);
+    strategy.setEstimates(1000, () => 100);
+    strategy.attach(viewport);
+    // The heading is out of view and the list's row 10 is at the top.
+    viewport.scroll = 300 + 1000;
+    strategy.onContentScrolled();
+    strategy.onContentRendered();
+    const start = viewport.range.start;
+    viewport.heights = heights.map(() => 150);
+    viewport.draw();
+    strategy.onContentRendered();
+    expect(viewport.scroll).toBe(300 + 1000 + (10 - start) * 50);
+    strategy.scrollToIndex(3, 'auto');
+    expect(viewport.scroll).toBe(300 + strategy.offsetOf(3));
   });
 
   it('skips rows that are not laid out, as on a hidden page', () => {

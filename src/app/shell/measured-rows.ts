@@ -1,4 +1,9 @@
-import { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import {
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import { Provider, Signal, effect, inject } from '@angular/core';
 import { Subject, distinctUntilChanged } from 'rxjs';
 
 /** What the strategy asks of the viewport. */
@@ -12,6 +17,7 @@ export type RowsViewport = Pick<
   | 'setRenderedContentOffset'
   | 'setTotalContentSize'
   | 'scrollToOffset'
+  | 'measureViewportOffset'
   | 'getElementRef'
 >;
 
@@ -24,6 +30,10 @@ const DEFAULT_ROW = 72;
  * document, as with rows of one fixed height. A row that changes height later (larger text, a
  * narrower screen, a longer status) is measured again; when rows above the visible ones change,
  * the list scrolls by the difference, so that what the user reads stays in place.
+ *
+ * The list may scroll inside a larger scrolling element, below other content (a heading): its
+ * offsets count from its own top, and a scroll to one of them adds the list's place in that
+ * element.
  */
 export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private readonly firstVisible = new Subject<number>();
@@ -92,7 +102,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+    const viewport = this.viewport;
+    viewport?.scrollToOffset(this.offsetOf(index) + viewport.measureViewportOffset(), behavior);
   }
 
   private wrapper(): HTMLElement | null {
@@ -200,7 +211,40 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (!changed) return;
     this.stale = true;
     viewport.setTotalContentSize(this.prefix()[this.sizes.length]);
-    if (shift !== 0 && top > 0) viewport.scrollToOffset(top + shift);
+    if (shift !== 0 && top > 0) {
+      viewport.scrollToOffset(top + viewport.measureViewportOffset() + shift);
+    }
     this.updateRange(true);
   }
+}
+
+/** A screen's virtual list of rows as tall as their content (see above). */
+export function provideMeasuredRows(minBufferPx = 200, maxBufferPx = 400): Provider {
+  return {
+    provide: VIRTUAL_SCROLL_STRATEGY,
+    useFactory: () => new MeasuredRowsStrategy(minBufferPx, maxBufferPx),
+  };
+}
+
+function rootFontPx(): number {
+  if (typeof getComputedStyle === 'undefined') return 16;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/**
+ * Starts every row of the screen's list at its expected height, `rem(row)` root font sizes,
+ * whenever the rows change; the list measures each row once it is drawn. `rem` also answers for
+ * a row beyond the current ones (undefined), which the viewport may ask for while it still holds
+ * the rows of before. Called where `inject` works, with `provideMeasuredRows` among the providers.
+ */
+export function estimateRows<T>(
+  rows: Signal<readonly T[]>,
+  rem: (row: T | undefined) => number,
+): void {
+  const strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
+  effect(() => {
+    const list = rows();
+    const px = rootFontPx();
+    strategy.setEstimates(list.length, (i) => rem(list.at(i)) * px);
+  });
 }
