@@ -208,8 +208,12 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
       });
   });
 
-  /** A row keeps its element while the list is filtered or ordered anew. */
-  protected readonly trackRow = (_index: number, row: Row) => row.mensa;
+  /**
+   * A row keeps its element while the list is filtered or ordered anew, and when a fresh
+   * directory replaces the stored one: by the canteen's id, not its record, so the rows are not
+   * drawn again (and a tap meant for one does not land on another while they are).
+   */
+  protected readonly trackRow = (_index: number, row: Row) => row.mensa.id;
 
   /** The day group of today by the canteens' clock, whose hours line is in bold. */
   protected readonly today = computed(() => groupOfWeekday(this.clock.today().weekday));

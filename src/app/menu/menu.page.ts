@@ -168,6 +168,12 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     const canteen = this.selectedItem();
     return canteen ? localText(canteen, 'name', this.i18n.language()) : undefined;
   });
+  /** The closed canteen's picture: its sign says "CHIUSO", or "CLOSED" on an English screen. */
+  protected readonly closedPicture = computed(() =>
+    this.i18n.language() === 'en'
+      ? 'assets/img/mensa_chiusa_en.png'
+      : 'assets/img/mensa_chiusa.png',
+  );
   /** The closed or no-menu message of the menu shown, in the language shown. */
   protected readonly message = computed(() => {
     const menu = this.selectedMenu();
