@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
-import { AppOptions, AppPage, openApp, settled, withApp } from './harness';
+import { AppOptions, AppPage, openApp, settled, transitionsDone, withApp } from './harness';
 
 // Wednesday 13 January 2027, mid-morning: the fixture's canteen 1 serves a menu every day.
 const NOW = new Date(2027, 0, 13, 10, 30);
@@ -155,6 +155,45 @@ describe('stored copies, loading, empty and failed screens', () => {
       await tab(app.page, 'Lista Mense').click();
       await rows(app.page).first().waitFor();
       expect(asked).toBe(2);
+    });
+  });
+
+  it('keeps the rows of the stored list in place when the fresh directory comes in', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      await settled(page);
+      await expect.poll(() => storedKeys(page)).toContain('data:canteens');
+
+      // The next start shows the stored copy while the fresh answer is held back.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/mensas', async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await openApp(app, '/tabs/mensa-list');
+      await expect.poll(() => rows(page).count()).toBe(5);
+      await transitionsDone(page);
+      const before = await rows(page).evaluateAll((items) =>
+        items.map((item, i) => {
+          (item as unknown as { rozMark: number }).rozMark = i;
+          return { name: item.querySelector('.name')?.textContent, top: item.offsetTop };
+        }),
+      );
+      release();
+      await expect.poll(() => app.count('/api/mensas')).toBeGreaterThanOrEqual(2);
+      await settled(page);
+      // The same elements, with the same canteens at the same places: nothing was drawn anew.
+      const after = await rows(page).evaluateAll((items) =>
+        items.map((item) => ({
+          mark: (item as unknown as { rozMark?: number }).rozMark,
+          name: item.querySelector('.name')?.textContent,
+          top: item.offsetTop,
+        })),
+      );
+      expect(after).toEqual(before.map((row, mark) => ({ mark, ...row })));
     });
   });
 

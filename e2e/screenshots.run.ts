@@ -12,6 +12,8 @@ const DEMO_DATA = join(ROOT, 'server/data');
  */
 const DAY = new Date('2027-01-13T14:10:00+01:00');
 const CANTEEN = 'Mensa Centrale Borgo Alto';
+/** The same canteen on an English phone. */
+const CANTEEN_EN = 'Borgo Alto Central Canteen';
 /** Open for lunch only on weekdays. */
 const LUNCH_ONLY = 'Mensa Ingegneria Pian di Sotto';
 
@@ -60,16 +62,18 @@ interface Shot {
   name: string;
   reach: (app: AppPage) => Promise<void>;
   colorScheme?: 'light' | 'dark';
+  /** The phone's language; Italian unless given. */
+  locale?: string;
   now?: Date;
   backend?: BackendOptions;
 }
 
-const list = async (app: AppPage) => {
+const list = async (app: AppPage, canteen = CANTEEN) => {
   await openApp(app, '/tabs/mensa-list');
-  await app.page.locator('app-mensa-list').getByText(CANTEEN).first().waitFor();
+  await app.page.locator('app-mensa-list').getByText(canteen).first().waitFor();
 };
-const menu = async (app: AppPage) => {
-  const screen = await openMenuOf(app, CANTEEN);
+const menu = async (app: AppPage, canteen = CANTEEN) => {
+  const screen = await openMenuOf(app, canteen);
   await screen.locator('.dish').first().waitFor();
 };
 
@@ -246,10 +250,23 @@ const SHOTS: Shot[] = [
   },
   { name: 'list-dark', colorScheme: 'dark', reach: (app) => list(app) },
   { name: 'menu-dark', colorScheme: 'dark', reach: menu },
+  { name: 'en-list', locale: 'en-GB', reach: (app) => list(app, CANTEEN_EN) },
+  { name: 'en-menu', locale: 'en-GB', reach: (app) => menu(app, CANTEEN_EN) },
+  {
+    name: 'en-preferences',
+    locale: 'en-GB',
+    reach: async (app) => {
+      const screen = await choose(app, ['Vegetarian'], 'Band 2 - ISEE from €23,000 to €40,000');
+      // The language section at the foot of the screen, in view.
+      const language = screen.locator('section.language');
+      await language.scrollIntoViewIfNeeded();
+      await screen.getByRole('radio', { name: 'English', checked: true }).waitFor();
+    },
+  },
 ];
 
 describe('screenshots with the demo data', () => {
-  it.each(SHOTS)('$name', async ({ name, reach, colorScheme, now, backend }) => {
+  it.each(SHOTS)('$name', async ({ name, reach, colorScheme, locale, now, backend }) => {
     await withApp(
       async (app) => {
         await reach(app);
@@ -258,6 +275,7 @@ describe('screenshots with the demo data', () => {
       {
         platform: 'android',
         colorScheme: colorScheme ?? 'light',
+        locale,
         now: now ?? DAY,
         backend: backend ?? DEMO,
         // Pictures, not checks: the error alert's failure is logged on purpose.

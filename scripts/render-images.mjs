@@ -100,6 +100,12 @@ const IMAGES = [
     height: 360,
   },
   {
+    source: 'mensa_chiusa_en.svg',
+    target: 'src/assets/img/mensa_chiusa_en.png',
+    width: 480,
+    height: 360,
+  },
+  {
     source: 'chef_icon_grey.svg',
     target: 'src/assets/img/chef_icon_grey.png',
     width: 480,

@@ -8,15 +8,25 @@
 export const CANTEEN_TIME_ZONE = 'Europe/Rome';
 
 export const CLOSED_MESSAGE = 'La struttura è chiusa';
+export const CLOSED_MESSAGE_EN = 'This canteen is closed';
 
-/** The answer for a closed date and meal. */
-export function closedMenu(): {
+export interface ClosedMenu {
   recipes: never[];
   closed: true;
   noMenu: false;
   closedMessage: string;
-} {
-  return { recipes: [], closed: true, noMenu: false, closedMessage: CLOSED_MESSAGE };
+  closedMessage_en: string;
+}
+
+/** The answer for a closed date and meal, its message in Italian and in English. */
+export function closedMenu(): ClosedMenu {
+  return {
+    recipes: [],
+    closed: true,
+    noMenu: false,
+    closedMessage: CLOSED_MESSAGE,
+    closedMessage_en: CLOSED_MESSAGE_EN,
+  };
 }
 
 const dayFormat = new Intl.DateTimeFormat('en-CA', {

@@ -5,7 +5,39 @@ import { isCalendarDate } from './dates';
 /** A value kept exactly as the data file gives it (number, text or null). */
 export type Scalar = string | number | null;
 
-export interface FlagData {
+/**
+ * The texts that may carry an English twin, per data file: the twin of `name` is `name_en`,
+ * given next to it in the file and answered next to it. Proper names (producers), codes
+ * (`sigla`) and values that are never shown (`type` of a question) have none. The tariff
+ * lines' twins sit in their nested objects (see RATE_ENGLISH).
+ */
+export const ENGLISH = {
+  flags: ['name', 'extended_description'],
+  canteens: ['name', 'address', 'info_allergeni'],
+  dishes: ['name'],
+  ingredients: [
+    'description',
+    'gamma',
+    'conservation',
+    'notes',
+    'primary_classification',
+    'secondary_classification',
+  ],
+  news: ['title', 'text'],
+  faq: ['title', 'text_html'],
+} as const;
+
+/** The English twins of a tariff line: its own, its typology's and its band's. */
+export const RATE_ENGLISH = {
+  line: ['description'],
+  tipologia: ['typology'],
+  agevolazione: ['title'],
+} as const;
+
+/** The English twin of each text of `fields`: a text, or absent. */
+type English<F extends string> = { [K in F as `${K}_en`]?: string };
+
+export type FlagData = {
   id: number;
   name: string;
   image: string | null;
@@ -14,7 +46,7 @@ export interface FlagData {
   ordering: Scalar;
   extended_description: string | null;
   sigla: string | null;
-}
+} & English<(typeof ENGLISH.flags)[number]>;
 
 export const TIME_FIELDS = [
   'lunven_lunch_opening_time',
@@ -45,20 +77,21 @@ export type CanteenData = {
   info_allergeni: Scalar;
   logo: Scalar;
   days_closed_list: Scalar;
-} & Record<TimeField, string | null>;
+} & Record<TimeField, string | null> &
+  English<(typeof ENGLISH.canteens)[number]>;
 
 export const TYPOLOGIES = ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] as const;
 export type Typology = (typeof TYPOLOGIES)[number];
 
-export interface DishData {
+export type DishData = {
   id: number;
   name: string;
   typology: Typology;
   flags: number[];
   ingredients: number[];
-}
+} & English<(typeof ENGLISH.dishes)[number]>;
 
-export interface IngredientData {
+export type IngredientData = {
   id: number;
   description: string;
   producer: string | null;
@@ -68,7 +101,7 @@ export interface IngredientData {
   primary_classification: Scalar;
   secondary_classification: Scalar;
   flags: number[];
-}
+} & English<(typeof ENGLISH.ingredients)[number]>;
 
 export type Meal = 1 | 2;
 
@@ -93,28 +126,28 @@ export interface MenuPlanData {
   exceptions: MenuExceptionData[];
 }
 
-export interface RateData {
+export type RateData = {
   id: number;
   description: string;
   price: Scalar;
-  tipologia: { id: number; typology: string };
-  agevolazione: { id: number; title: string };
-}
+  tipologia: { id: number; typology: string } & English<'typology'>;
+  agevolazione: { id: number; title: string } & English<'title'>;
+} & English<'description'>;
 
-export interface NewsData {
+export type NewsData = {
   id: number;
   publication_date: string;
   title: string;
   text: string;
-}
+} & English<(typeof ENGLISH.news)[number]>;
 
-export interface FaqData {
+export type FaqData = {
   id: number;
   type: Scalar;
   title: string;
   text_html: string;
   ordering: Scalar;
-}
+} & English<(typeof ENGLISH.faq)[number]>;
 
 export interface Dataset {
   flags: FlagData[];
@@ -165,6 +198,29 @@ function optionalText(value: unknown, where: string): string | null {
   return text(value, where);
 }
 
+/**
+ * The English twins of `fields` in `o`, each placed right after its Italian text in `decoded`
+ * (so that the file's order of keys is the answer's). A twin that is absent, null or "" is
+ * left out, and the app shows the Italian; one that is not a text stops the seed.
+ */
+function withEnglish<T extends object>(
+  decoded: T,
+  o: Json,
+  fields: readonly string[],
+  where: string,
+): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(decoded)) {
+    out[key] = value;
+    if (!fields.includes(key)) continue;
+    const en = o[`${key}_en`];
+    if (en === undefined || en === null || en === '') continue;
+    if (typeof en !== 'string') fail(`${where}.${key}_en`, 'expected a text (the English one)');
+    out[`${key}_en`] = en;
+  }
+  return out as T;
+}
+
 /** SQLite has no booleans: a flag given as true/false is kept as 1/0. */
 function scalar(value: unknown, where: string): Scalar {
   if (value === undefined || value === null) return null;
@@ -205,10 +261,17 @@ function readJson(dir: string, name: string): unknown {
   }
 }
 
-function each<T>(dir: string, name: string, decode: (o: Json, where: string) => T): T[] {
+/** Each object of a data file, decoded, with the English twins of `english`. */
+function each<T extends object>(
+  dir: string,
+  name: string,
+  english: readonly string[],
+  decode: (o: Json, where: string) => T,
+): T[] {
   return array(readJson(dir, name), name).map((v, i) => {
     const where = `${name}[${i}]`;
-    return decode(object(v, where), where);
+    const o = object(v, where);
+    return withEnglish(decode(o, where), o, english, where);
   });
 }
 
@@ -259,7 +322,7 @@ function decodeMenuPlan(value: unknown): MenuPlanData {
 
 /** Reads and checks the eight data files of a seed folder. */
 export function loadDataset(dir: string): Dataset {
-  const flags = each(dir, 'flags.json', (o, w): FlagData => ({
+  const flags = each(dir, 'flags.json', ENGLISH.flags, (o, w): FlagData => ({
     id: int(o['id'], `${w}.id`),
     name: text(o['name'], `${w}.name`),
     image: optionalText(o['image'], `${w}.image`),
@@ -269,7 +332,7 @@ export function loadDataset(dir: string): Dataset {
     extended_description: optionalText(o['extended_description'], `${w}.extended_description`),
     sigla: optionalText(o['sigla'], `${w}.sigla`),
   }));
-  const canteens = each(dir, 'canteens.json', (o, w): CanteenData => {
+  const canteens = each(dir, 'canteens.json', ENGLISH.canteens, (o, w): CanteenData => {
     const times = {} as Record<TimeField, string | null>;
     for (const f of TIME_FIELDS) times[f] = optionalText(o[f], `${w}.${f}`);
     return {
@@ -287,7 +350,7 @@ export function loadDataset(dir: string): Dataset {
       days_closed_list: scalar(o['days_closed_list'], `${w}.days_closed_list`),
     };
   });
-  const dishes = each(dir, 'dishes.json', (o, w): DishData => {
+  const dishes = each(dir, 'dishes.json', ENGLISH.dishes, (o, w): DishData => {
     const typology = text(o['typology'], `${w}.typology`);
     if (!(TYPOLOGIES as readonly string[]).includes(typology)) {
       fail(`${w}.typology`, `must be one of ${TYPOLOGIES.join(', ')}`);
@@ -300,44 +363,59 @@ export function loadDataset(dir: string): Dataset {
       ingredients: intList(o['ingredients'], `${w}.ingredients`),
     };
   });
-  const ingredients = each(dir, 'ingredients.json', (o, w): IngredientData => ({
-    id: int(o['id'], `${w}.id`),
-    description: text(o['description'], `${w}.description`),
-    producer: optionalText(o['producer'], `${w}.producer`),
-    gamma: optionalText(o['gamma'], `${w}.gamma`),
-    conservation: optionalText(o['conservation'], `${w}.conservation`),
-    notes: scalar(o['notes'], `${w}.notes`),
-    primary_classification: scalar(o['primary_classification'], `${w}.primary_classification`),
-    secondary_classification: scalar(
-      o['secondary_classification'],
-      `${w}.secondary_classification`,
-    ),
-    flags: intList(o['flags'], `${w}.flags`),
-  }));
-  const rates = each(dir, 'rates.json', (o, w): RateData => {
+  const ingredients = each(
+    dir,
+    'ingredients.json',
+    ENGLISH.ingredients,
+    (o, w): IngredientData => ({
+      id: int(o['id'], `${w}.id`),
+      description: text(o['description'], `${w}.description`),
+      producer: optionalText(o['producer'], `${w}.producer`),
+      gamma: optionalText(o['gamma'], `${w}.gamma`),
+      conservation: optionalText(o['conservation'], `${w}.conservation`),
+      notes: scalar(o['notes'], `${w}.notes`),
+      primary_classification: scalar(o['primary_classification'], `${w}.primary_classification`),
+      secondary_classification: scalar(
+        o['secondary_classification'],
+        `${w}.secondary_classification`,
+      ),
+      flags: intList(o['flags'], `${w}.flags`),
+    }),
+  );
+  const rates = each(dir, 'rates.json', RATE_ENGLISH.line, (o, w): RateData => {
     const t = object(o['tipologia'], `${w}.tipologia`);
     const a = object(o['agevolazione'], `${w}.agevolazione`);
     return {
       id: int(o['id'], `${w}.id`),
       description: text(o['description'], `${w}.description`),
       price: scalar(o['price'], `${w}.price`),
-      tipologia: {
-        id: int(t['id'], `${w}.tipologia.id`),
-        typology: text(t['typology'], `${w}.tipologia.typology`),
-      },
-      agevolazione: {
-        id: int(a['id'], `${w}.agevolazione.id`),
-        title: text(a['title'], `${w}.agevolazione.title`),
-      },
+      tipologia: withEnglish(
+        {
+          id: int(t['id'], `${w}.tipologia.id`),
+          typology: text(t['typology'], `${w}.tipologia.typology`),
+        },
+        t,
+        RATE_ENGLISH.tipologia,
+        `${w}.tipologia`,
+      ),
+      agevolazione: withEnglish(
+        {
+          id: int(a['id'], `${w}.agevolazione.id`),
+          title: text(a['title'], `${w}.agevolazione.title`),
+        },
+        a,
+        RATE_ENGLISH.agevolazione,
+        `${w}.agevolazione`,
+      ),
     };
   });
-  const news = each(dir, 'news.json', (o, w): NewsData => ({
+  const news = each(dir, 'news.json', ENGLISH.news, (o, w): NewsData => ({
     id: int(o['id'], `${w}.id`),
     publication_date: text(o['publication_date'], `${w}.publication_date`),
     title: text(o['title'], `${w}.title`),
     text: text(o['text'], `${w}.text`),
   }));
-  const faq = each(dir, 'faq.json', (o, w): FaqData => ({
+  const faq = each(dir, 'faq.json', ENGLISH.faq, (o, w): FaqData => ({
     id: int(o['id'], `${w}.id`),
     type: scalar(o['type'], `${w}.type`),
     title: text(o['title'], `${w}.title`),

@@ -218,12 +218,46 @@ INSERT INTO meta (key, value) VALUES ('data_version', ${version});
 `;
 }
 
+/**
+ * English twins of the texts shown to diners, NULL where there is none. Both engines add the
+ * same TEXT columns; a database of before keeps its data, which gets the English with a reseed.
+ */
+function englishTexts(): string {
+  const columns: [string, string[]][] = [
+    ['flags', ['name_en', 'extended_description_en']],
+    ['canteens', ['name_en', 'address_en', 'info_allergeni_en']],
+    ['dishes', ['name_en']],
+    [
+      'ingredients',
+      [
+        'description_en',
+        'gamma_en',
+        'conservation_en',
+        'notes_en',
+        'primary_classification_en',
+        'secondary_classification_en',
+      ],
+    ],
+    ['news', ['title_en', 'text_en']],
+    ['faq', ['title_en', 'text_html_en']],
+  ];
+  // One column per statement: SQLite adds one at a time.
+  return columns
+    .flatMap(([table, names]) => names.map((c) => `ALTER TABLE ${table} ADD COLUMN ${c} TEXT;`))
+    .join('\n');
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
     version: 2,
     name: 'tariff lines as the data file holds them',
     sql: { sqlite: tariffDocuments('sqlite'), postgres: tariffDocuments('postgres') },
+  },
+  {
+    version: 3,
+    name: 'English texts',
+    sql: { sqlite: englishTexts(), postgres: englishTexts() },
   },
 ];
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Dataset, DatasetError, TIME_FIELDS } from './dataset';
+import { Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
 import type { Engine, Param } from './engine';
 
 /** The tables the seed writes, children first; feedback and push tokens are never touched. */
@@ -20,6 +20,9 @@ const SEEDED_TABLES = [
   'meta',
 ];
 
+/** The columns of the English twins of a table's texts. */
+const english = (fields: readonly string[]) => fields.map((f) => `${f}_en`);
+
 const CANTEEN_COLUMNS = [
   'id',
   'position',
@@ -34,7 +37,57 @@ const CANTEEN_COLUMNS = [
   'info_allergeni',
   'logo',
   'days_closed_list',
+  ...english(ENGLISH.canteens),
 ];
+const FLAG_COLUMNS = [
+  'id',
+  'name',
+  'image',
+  'visible_on_derrata',
+  'visible_on_meal',
+  'ordering',
+  'extended_description',
+  'sigla',
+  ...english(ENGLISH.flags),
+];
+const INGREDIENT_COLUMNS = [
+  'id',
+  'description',
+  'producer',
+  'gamma',
+  'conservation',
+  'notes',
+  'primary_classification',
+  'secondary_classification',
+  ...english(ENGLISH.ingredients),
+];
+const DISH_COLUMNS = ['id', 'name', 'typology', ...english(ENGLISH.dishes)];
+const NEWS_COLUMNS = [
+  'id',
+  'position',
+  'publication_date',
+  'title',
+  'text',
+  ...english(ENGLISH.news),
+];
+const FAQ_COLUMNS = [
+  'id',
+  'position',
+  'type',
+  'title',
+  'text_html',
+  'ordering',
+  ...english(ENGLISH.faq),
+];
+
+/** The values of `columns` of each item, in file order (`position`); absent ones NULL. */
+function rows(items: readonly object[], columns: readonly string[]): Param[][] {
+  return items.map((item, position) => {
+    const row = { ...item, position } as Record<string, Param | undefined>;
+    return columns.map((col) => row[col] ?? null);
+  });
+}
+
 /** Columns holding a number or a text as the data gives it. */
 const SCALARS = new Set([
   'latitude',
@@ -132,64 +185,13 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     ],
   );
 
-  await insertMany(
-    tx,
-    'flags',
-    [
-      'id',
-      'name',
-      'image',
-      'visible_on_derrata',
-      'visible_on_meal',
-      'ordering',
-      'extended_description',
-      'sigla',
-    ],
-    data.flags.map((f) => [
-      f.id,
-      f.name,
-      f.image,
-      f.visible_on_derrata,
-      f.visible_on_meal,
-      f.ordering,
-      f.extended_description,
-      f.sigla,
-    ]),
-  );
-
-  await insertMany(
-    tx,
-    'canteens',
-    CANTEEN_COLUMNS,
-    data.canteens.map((c, position) => {
-      const row = { ...c, position } as Record<string, Param>;
-      return CANTEEN_COLUMNS.map((col) => row[col] ?? null);
-    }),
-  );
-
+  await insertMany(tx, 'flags', FLAG_COLUMNS, rows(data.flags, FLAG_COLUMNS));
+  await insertMany(tx, 'canteens', CANTEEN_COLUMNS, rows(data.canteens, CANTEEN_COLUMNS));
   await insertMany(
     tx,
     'ingredients',
-    [
-      'id',
-      'description',
-      'producer',
-      'gamma',
-      'conservation',
-      'notes',
-      'primary_classification',
-      'secondary_classification',
-    ],
-    data.ingredients.map((i) => [
-      i.id,
-      i.description,
-      i.producer,
-      i.gamma,
-      i.conservation,
-      i.notes,
-      i.primary_classification,
-      i.secondary_classification,
-    ]),
+    INGREDIENT_COLUMNS,
+    rows(data.ingredients, INGREDIENT_COLUMNS),
   );
   await insertMany(
     tx,
@@ -198,12 +200,7 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     data.ingredients.flatMap((i) => distinct(i.flags).map((f, n) => [i.id, f, n])),
   );
 
-  await insertMany(
-    tx,
-    'dishes',
-    ['id', 'name', 'typology'],
-    data.dishes.map((d) => [d.id, d.name, d.typology]),
-  );
+  await insertMany(tx, 'dishes', DISH_COLUMNS, rows(data.dishes, DISH_COLUMNS));
   await insertMany(
     tx,
     'dish_flags',
@@ -244,18 +241,8 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     ['id', 'position', 'line'],
     data.rates.map((r, position) => [r.id, position, JSON.stringify(r)]),
   );
-  await insertMany(
-    tx,
-    'news',
-    ['id', 'position', 'publication_date', 'title', 'text'],
-    data.news.map((n, position) => [n.id, position, n.publication_date, n.title, n.text]),
-  );
-  await insertMany(
-    tx,
-    'faq',
-    ['id', 'position', 'type', 'title', 'text_html', 'ordering'],
-    data.faq.map((f, position) => [f.id, position, f.type, f.title, f.text_html, f.ordering]),
-  );
+  await insertMany(tx, 'news', NEWS_COLUMNS, rows(data.news, NEWS_COLUMNS));
+  await insertMany(tx, 'faq', FAQ_COLUMNS, rows(data.faq, FAQ_COLUMNS));
 }
 
 /** Whether the served data was ever seeded. */

@@ -1,23 +1,20 @@
-import { FlagData, Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
+import { ENGLISH, FlagData, Meal, RateData, Scalar, TIME_FIELDS } from './dataset';
 import { dayNumber, weekdayOfDayNumber } from './dates';
 import type { Dialect, Engine } from './engine';
-import { ExceptionRow, closedDaysByCanteen, closedMenu } from './closures';
+import { ClosedMenu, ExceptionRow, closedDaysByCanteen, closedMenu } from './closures';
 
 export { StoreUnavailable } from './engine';
 
 export interface RecipeJson {
   id: number;
   name: string;
+  name_en?: string;
   typology: string;
   flags: FlagData[];
 }
 
-export interface MenuJson {
-  recipes: RecipeJson[];
-  closed: boolean;
-  noMenu: boolean;
-  closedMessage: string;
-}
+export type MenuJson =
+  { recipes: RecipeJson[]; closed: false; noMenu: false; closedMessage: string } | ClosedMenu;
 
 export interface IngredientJson {
   id: number;
@@ -29,6 +26,7 @@ export interface IngredientJson {
   primary_classification: Scalar;
   secondary_classification: Scalar;
   flags: FlagData[];
+  [english: `${string}_en`]: string | undefined;
 }
 
 /** A tariff line is answered exactly as the data files hold it. */
@@ -60,6 +58,26 @@ function openingField(weekday: number, meal: Meal): string {
   return `${group}_${meal === 1 ? 'lunch' : 'dinner'}_opening_time`;
 }
 
+/**
+ * A row as the API answers it: each English twin of `fields` right after its Italian text
+ * when it has one, left out when its column is NULL (the app then shows the Italian).
+ */
+function withEnglish<T extends object>(row: T, fields: readonly string[]): T {
+  const source = row as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key.endsWith('_en') && fields.includes(key.slice(0, -3))) continue;
+    out[key] = value;
+    const en = fields.includes(key) ? source[`${key}_en`] : undefined;
+    if (typeof en === 'string' && en !== '') out[`${key}_en`] = en;
+  }
+  return out as T;
+}
+
+/** The columns of the English twins of `fields`, for a SELECT list (`t.` for a table alias). */
+const englishColumns = (fields: readonly string[], alias = '') =>
+  fields.map((f) => `, ${alias}${f}_en`).join('');
+
 /** The app's own reading of a flag such as visible_on_menu. */
 function isSet(value: Scalar | undefined): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
@@ -87,25 +105,28 @@ const SQL = {
   exceptionsFrom: 'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?',
   datedMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?',
   cycleMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?',
-  menuDishes: `SELECT d.id, d.name, d.typology FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
+  menuDishes: `SELECT d.id, d.name, d.typology${englishColumns(ENGLISH.dishes, 'd.')}
+    FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
     WHERE md.menu_id = ? ORDER BY ${COURSE_ORDER}, md.position`,
   flags: `SELECT id, name, image, visible_on_derrata, visible_on_meal, ordering,
-      extended_description, sigla
+      extended_description, sigla${englishColumns(ENGLISH.flags)}
     FROM flags`,
   menuFlags: `SELECT df.dish_id AS owner, df.flag_id AS flag FROM dish_flags df
     WHERE df.dish_id IN (SELECT dish_id FROM menu_dishes WHERE menu_id = ?)
     ORDER BY df.dish_id, df.position`,
   dishExists: 'SELECT 1 AS found FROM dishes WHERE id = ?',
   ingredients: `SELECT i.id, i.description, i.producer, i.gamma, i.conservation, i.notes,
-      i.primary_classification, i.secondary_classification
+      i.primary_classification, i.secondary_classification${englishColumns(ENGLISH.ingredients, 'i.')}
     FROM dish_ingredients di JOIN ingredients i ON i.id = di.ingredient_id
     WHERE di.dish_id = ? ORDER BY di.position`,
   ingredientFlags: `SELECT inf.ingredient_id AS owner, inf.flag_id AS flag FROM ingredient_flags inf
     WHERE inf.ingredient_id IN (SELECT ingredient_id FROM dish_ingredients WHERE dish_id = ?)
     ORDER BY inf.ingredient_id, inf.position`,
   rates: 'SELECT line FROM tariffs ORDER BY position',
-  news: 'SELECT id, publication_date, title, text FROM news ORDER BY position',
-  faq: 'SELECT id, type, title, text_html, ordering FROM faq ORDER BY position',
+  news: `SELECT id, publication_date, title, text${englishColumns(ENGLISH.news)}
+    FROM news ORDER BY position`,
+  faq: `SELECT id, type, title, text_html, ordering${englishColumns(ENGLISH.faq)}
+    FROM faq ORDER BY position`,
   meta: 'SELECT key, value FROM meta',
   dataVersion: "SELECT value FROM meta WHERE key = 'data_version'",
   addFeedback: `INSERT INTO feedback (received_at, version, platform, email, message)
@@ -141,7 +162,7 @@ async function load(db: Engine): Promise<Loaded> {
     version: String(meta.get('data_version') ?? ''),
     cycleStart: dayNumber(String(meta.get('cycle_start') ?? '')) ?? 0,
     cycleLength: Number(meta.get('cycle_length') ?? 1) || 1,
-    catalogue: new Map(flags.map((f) => [f.id, f])),
+    catalogue: new Map(flags.map((f) => [f.id, withEnglish(f, ENGLISH.flags)])),
   };
 }
 
@@ -218,10 +239,9 @@ export class Store {
       exceptions.map((e) => ({ ...e, canteen_id: Number(e.canteen_id), meal: Number(e.meal) })),
       today,
     );
-    return rows.map(({ position: _p, ...c }) => ({
-      ...c,
-      days_closed_list: closed.get(Number(c['id'])) ?? [],
-    }));
+    return rows.map(({ position: _p, ...c }) =>
+      withEnglish({ ...c, days_closed_list: closed.get(Number(c['id'])) ?? [] }, ENGLISH.canteens),
+    );
   }
 
   /**
@@ -250,7 +270,10 @@ export class Store {
     ]);
     const flags = groupFlags(links, catalogue);
     return {
-      recipes: dishes.map((d) => ({ ...d, flags: flags.get(d.id) ?? [] })),
+      recipes: dishes.map((d) => ({
+        ...withEnglish(d, ENGLISH.dishes),
+        flags: flags.get(d.id) ?? [],
+      })),
       closed: false,
       noMenu: false,
       closedMessage: '',
@@ -265,7 +288,10 @@ export class Store {
       this.db.all<Omit<IngredientJson, 'flags'>>(SQL.ingredients, [dishId]),
     ]);
     const flags = groupFlags(links, this.loaded.catalogue);
-    return rows.map((i) => ({ ...i, flags: flags.get(i.id) ?? [] }));
+    return rows.map((i) => ({
+      ...withEnglish(i, ENGLISH.ingredients),
+      flags: flags.get(i.id) ?? [],
+    }));
   }
 
   /** The tariff lines, each kept as one document in the shape of rates.json. */
@@ -274,12 +300,12 @@ export class Store {
     return rows.map((r) => (typeof r.line === 'string' ? JSON.parse(r.line) : r.line) as RateJson);
   }
 
-  news(): Promise<unknown[]> {
-    return this.db.all(SQL.news);
+  async news(): Promise<unknown[]> {
+    return (await this.db.all(SQL.news)).map((n) => withEnglish(n, ENGLISH.news));
   }
 
-  faq(): Promise<unknown[]> {
-    return this.db.all(SQL.faq);
+  async faq(): Promise<unknown[]> {
+    return (await this.db.all(SQL.faq)).map((f) => withEnglish(f, ENGLISH.faq));
   }
 
   async addFeedback(f: FeedbackRecord, at: Date): Promise<void> {

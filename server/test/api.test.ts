@@ -153,11 +153,16 @@ describe('GET /api/rates, /api/news, /api/faq', () => {
     expect(list[2]).toEqual({
       id: 3,
       description: 'Primo o secondo, contorno, pane e acqua',
+      description_en: 'First or main course, side dish, bread and water',
       price: '3,50',
-      tipologia: { id: 5, typology: 'Pasto ridotto' },
-      agevolazione: { id: 3, title: 'Fascia tre (titolo diverso)' },
+      tipologia: { id: 5, typology: 'Pasto ridotto', typology_en: 'Light meal' },
+      agevolazione: {
+        id: 3,
+        title: 'Fascia tre (titolo diverso)',
+        title_en: 'Band three (another title)',
+      },
     });
-    expect(list[0]!['agevolazione']).toEqual({ id: 3, title: 'Terza fascia' });
+    expect(list[0]!['agevolazione']).toEqual({ id: 3, title: 'Terza fascia', title_en: 'Band 3' });
     expect(list[1]!['price']).toBe(2.5);
   });
 

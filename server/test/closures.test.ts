@@ -4,7 +4,13 @@ import { FIXTURE_DATA, fixtureWith, makeApp, readJson, TestApp } from './helpers
 
 type Obj = Record<string, unknown>;
 
-const CLOSED = { recipes: [], closed: true, noMenu: false, closedMessage: 'La struttura è chiusa' };
+const CLOSED = {
+  recipes: [],
+  closed: true,
+  noMenu: false,
+  closedMessage: 'La struttura è chiusa',
+  closedMessage_en: 'This canteen is closed',
+};
 
 /** The fixture's menus with closures of canteens 1 and 3 around Christmas 2026. */
 function closuresData(): string {

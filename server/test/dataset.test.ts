@@ -31,6 +31,7 @@ const CLOSED_MENU = {
   closed: true,
   noMenu: false,
   closedMessage: 'La struttura è chiusa',
+  closedMessage_en: 'This canteen is closed',
 };
 
 const GROUPS = ['lunven', 'lunven', 'lunven', 'lunven', 'lunven', 'sab', 'dom'];

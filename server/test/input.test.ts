@@ -252,7 +252,8 @@ describe('CORS', () => {
     ['a foreign origin', { origin: 'https://evil.example' }],
     ['no origin', {}],
   ])('tells caches that the answer depends on the origin, for %s', async (_l, headers) => {
-    const res = await t.app.inject({ url: '/api/faq', headers });
+    // An answer below the compression threshold, which adds Accept-Encoding.
+    const res = await t.app.inject({ url: '/api/checkupdate?version=1.0.0', headers });
     expect(res.headers['vary']).toBe('Origin');
   });
 

@@ -58,13 +58,29 @@ export const TYPOLOGIES = ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'];
 
 type Obj = Record<string, unknown>;
 
+/**
+ * The keys of `o` other than English twins are `keys`, in order; a twin (`name_en`) is one of
+ * `english`, comes right after its Italian text and is a text that is not empty.
+ */
+function expectKeys(o: Obj, keys: string[], english: string[] = []): void {
+  const own = Object.keys(o);
+  expect(own.filter((k) => !k.endsWith('_en'))).toEqual(keys);
+  own.forEach((key, i) => {
+    if (!key.endsWith('_en')) return;
+    const twin = key.slice(0, -3);
+    expect(english, key).toContain(twin);
+    expect(own[i - 1], `${key} after ${twin}`).toBe(twin);
+    expect(typeof o[key] === 'string' && o[key] !== '', key).toBe(true);
+  });
+}
+
 function isNumberLike(v: unknown): boolean {
   if (typeof v === 'number') return Number.isFinite(v);
   return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v.trim()));
 }
 
 export function expectCanteen(c: Obj): void {
-  expect(Object.keys(c)).toEqual(CANTEEN_KEYS);
+  expectKeys(c, CANTEEN_KEYS, ['name', 'address', 'info_allergeni']);
   expect(Number.isInteger(c['id'])).toBe(true);
   expect(typeof c['name']).toBe('string');
   expect(typeof c['address']).toBe('string');
@@ -76,7 +92,7 @@ export function expectCanteen(c: Obj): void {
 }
 
 export function expectFlag(f: Obj): void {
-  expect(Object.keys(f)).toEqual(FLAG_KEYS);
+  expectKeys(f, FLAG_KEYS, ['name', 'extended_description']);
   expect(Number.isInteger(f['id'])).toBe(true);
 }
 
@@ -88,7 +104,7 @@ export function expectMenu(m: Obj): void {
   const recipes = m['recipes'] as Obj[];
   expect(Array.isArray(recipes)).toBe(true);
   for (const r of recipes) {
-    expect(Object.keys(r)).toEqual(['id', 'name', 'typology', 'flags']);
+    expectKeys(r, ['id', 'name', 'typology', 'flags'], ['name']);
     expect(Number.isInteger(r['id'])).toBe(true);
     expect(typeof r['name']).toBe('string');
     expect(TYPOLOGIES).toContain(r['typology']);
@@ -97,7 +113,14 @@ export function expectMenu(m: Obj): void {
 }
 
 export function expectIngredient(i: Obj): void {
-  expect(Object.keys(i)).toEqual(INGREDIENT_KEYS);
+  expectKeys(i, INGREDIENT_KEYS, [
+    'description',
+    'gamma',
+    'conservation',
+    'notes',
+    'primary_classification',
+    'secondary_classification',
+  ]);
   expect(Number.isInteger(i['id'])).toBe(true);
   expect(typeof i['description']).toBe('string');
   for (const key of ['producer', 'gamma', 'conservation']) {
@@ -116,14 +139,14 @@ export function expectRate(r: Obj): void {
 }
 
 export function expectNews(n: Obj): void {
-  expect(Object.keys(n)).toEqual(['id', 'publication_date', 'title', 'text']);
+  expectKeys(n, ['id', 'publication_date', 'title', 'text'], ['title', 'text']);
   expect(String(n['publication_date'])).toMatch(/^\d{4}-\d{2}-\d{2}/);
   expect(typeof n['title']).toBe('string');
   expect(typeof n['text']).toBe('string');
 }
 
 export function expectFaq(f: Obj): void {
-  expect(Object.keys(f)).toEqual(['id', 'type', 'title', 'text_html', 'ordering']);
+  expectKeys(f, ['id', 'type', 'title', 'text_html', 'ordering'], ['title', 'text_html']);
   expect(typeof f['title']).toBe('string');
   expect(typeof f['text_html']).toBe('string');
   expect(isNumberLike(f['ordering'])).toBe(true);

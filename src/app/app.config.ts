@@ -1,8 +1,15 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  LOCALE_ID,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { LoadingInterceptor } from './backend/loading.interceptor';
+import { LanguageService } from './i18n/language.service';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideIonic } from './shell/ionic-providers';
@@ -13,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: LOCALE_ID, useValue: APP_LOCALE },
+    // The first screen is drawn in the diner's language (waiting a moment at most for it).
+    provideAppInitializer(() => inject(LanguageService).start()),
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
     provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideRouter(routes, withPreloading(IdlePreloading)),

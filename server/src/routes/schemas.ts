@@ -1,12 +1,18 @@
+import { ENGLISH, RATE_ENGLISH } from '../dataset';
+
 /**
- * JSON schemas shared by the routes. Answer schemas list the members the app reads; the data
- * files may carry more (texts in other languages), which are answered as they are.
+ * JSON schemas shared by the routes. Answer schemas list the members the app reads, the
+ * English twins of texts (`name_en` next to `name`) among them: a twin is a text when present.
  */
 
 /** A value kept as the data file gives it. */
 export const scalar = { type: ['string', 'number', 'null'] } as const;
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
+
+/** The optional English twins of `fields`. */
+const english = (fields: readonly string[]) =>
+  Object.fromEntries(fields.map((f) => [`${f}_en`, text]));
 
 export const errorAnswer = {
   type: 'object',
@@ -49,6 +55,7 @@ export const flag = {
     ordering: scalar,
     extended_description: textOrNull,
     sigla: textOrNull,
+    ...english(ENGLISH.flags),
   },
   required: ['id', 'name'],
 } as const;
@@ -74,6 +81,7 @@ export const canteen = {
     info_allergeni: scalar,
     logo: scalar,
     days_closed_list: {},
+    ...english(ENGLISH.canteens),
   },
   required: ['id', 'name', 'address', 'latitude', 'longitude', ...TIME_FIELDS, 'visible_on_menu'],
 } as const;
@@ -88,6 +96,7 @@ export const menu = {
         properties: {
           id: { type: 'integer' },
           name: text,
+          ...english(ENGLISH.dishes),
           typology: { enum: ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] },
           flags: { type: 'array', items: flag },
         },
@@ -97,6 +106,7 @@ export const menu = {
     closed: { type: 'boolean' },
     noMenu: { type: 'boolean' },
     closedMessage: text,
+    closedMessage_en: text,
   },
   required: ['recipes', 'closed', 'noMenu', 'closedMessage'],
 } as const;
@@ -113,6 +123,7 @@ export const ingredient = {
     primary_classification: scalar,
     secondary_classification: scalar,
     flags: { type: 'array', items: flag },
+    ...english(ENGLISH.ingredients),
   },
   required: ['id', 'description', 'flags'],
 } as const;
@@ -123,14 +134,15 @@ export const rate = {
     id: { type: 'integer' },
     description: text,
     price: { type: ['number', 'string'] },
+    ...english(RATE_ENGLISH.line),
     tipologia: {
       type: 'object',
-      properties: { id: { type: 'integer' }, typology: text },
+      properties: { id: { type: 'integer' }, typology: text, ...english(RATE_ENGLISH.tipologia) },
       required: ['id', 'typology'],
     },
     agevolazione: {
       type: 'object',
-      properties: { id: { type: 'integer' }, title: text },
+      properties: { id: { type: 'integer' }, title: text, ...english(RATE_ENGLISH.agevolazione) },
       required: ['id', 'title'],
     },
   },
@@ -139,7 +151,13 @@ export const rate = {
 
 export const news = {
   type: 'object',
-  properties: { id: { type: 'integer' }, publication_date: text, title: text, text },
+  properties: {
+    id: { type: 'integer' },
+    publication_date: text,
+    title: text,
+    text,
+    ...english(ENGLISH.news),
+  },
   required: ['id', 'publication_date', 'title', 'text'],
 } as const;
 
@@ -151,6 +169,7 @@ export const faq = {
     title: text,
     text_html: text,
     ordering: scalar,
+    ...english(ENGLISH.faq),
   },
   required: ['id', 'title', 'text_html'],
 } as const;

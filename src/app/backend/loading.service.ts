@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BehaviorSubject, distinctUntilChanged } from 'rxjs';
+import { LanguageService } from '../i18n/language.service';
 
 /**
  * The loading switch. A change to true shows an overlay that dismisses itself as soon as it has
@@ -10,6 +11,7 @@ import { BehaviorSubject, distinctUntilChanged } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly say = inject(LanguageService).say;
   readonly loadSubject = new BehaviorSubject<boolean>(false);
 
   constructor() {
@@ -28,7 +30,7 @@ export class LoadingService {
 
   presentLoading(): void {
     this.loadingCtrl
-      .create({ message: 'Caricamento in corso...' })
+      .create({ message: this.say('load.loading') })
       .then((overlay) => {
         const dismiss = () => void overlay.dismiss().then(releaseRoot, releaseRoot);
         overlay.present().then(dismiss, dismiss);

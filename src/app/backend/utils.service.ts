@@ -1,14 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { LanguageService } from '../i18n/language.service';
 import { DecodeError } from './json';
 import { lazyController } from './lazy-controller';
 import { LoadingService, releaseRoot } from './loading.service';
-
-const OFFLINE_HEADER = 'Connettiti a Internet';
-const OFFLINE_MESSAGE = 'Sei offline. Verifica la connessione dati e riprova.';
-const UNAVAILABLE_HEADER = 'Servizio non disponibile';
-const UNAVAILABLE_MESSAGE = 'Il servizio non risponde. Riprova tra qualche minuto.';
-const CONFLICT_MESSAGE =
-  "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.";
 
 function statusOf(failure: unknown): number | undefined {
   if (typeof failure === 'object' && failure !== null && 'status' in failure) {
@@ -125,33 +119,36 @@ export class UtilsService {
   private readonly toastCtrl = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
+  private readonly say = inject(LanguageService).say;
 
   /**
    * Logs the failure, switches the loading off and shows the alert its cause calls for: the
    * service is down (a 5xx, or an answer that arrived but cannot be read) or the phone has no
-   * connection (no answer at all, and every other status the table below does not name).
+   * connection (no answer at all, and every other status the table below does not name). The
+   * alert is worded in the language shown; a 422's lines are the server's own.
    */
   handleError(failure: unknown): void {
+    const say = this.say;
     console.error('error', failure);
     this.loading.stopLoading();
     const status = statusOf(failure);
     if (failure instanceof DecodeError || (status !== undefined && isUnavailable(status))) {
-      this.showErrorMessage(UNAVAILABLE_HEADER, UNAVAILABLE_MESSAGE);
+      this.showErrorMessage(say('alert.unavailableHeader'), say('alert.unavailableMessage'));
       return;
     }
     switch (status) {
       case 422: {
         const body = (failure as { error?: unknown }).error;
-        this.showErrorMessage('Errore', validationMessage(body));
+        this.showErrorMessage(say('alert.error'), validationMessage(body));
         break;
       }
       case 404:
         break;
       case 409:
-        this.showErrorMessage('Errore', CONFLICT_MESSAGE);
+        this.showErrorMessage(say('alert.error'), say('alert.conflict'));
         break;
       default:
-        this.showErrorMessage(OFFLINE_HEADER, OFFLINE_MESSAGE);
+        this.showErrorMessage(say('alert.offlineHeader'), say('alert.offlineMessage'));
     }
   }
 
@@ -162,7 +159,7 @@ export class UtilsService {
    */
   showErrorMessage(header: string, message: string): void {
     this.alertCtrl()
-      .then((alerts) => alerts.create({ header, message, buttons: ['OK'] }))
+      .then((alerts) => alerts.create({ header, message, buttons: [this.say('alert.ok')] }))
       .then((alert) => {
         void alert.onDidDismiss().then(releaseRoot);
         return alert.present();

@@ -1,9 +1,10 @@
+import { Say, italian } from '../i18n/catalogue';
 import { distanceKm } from './distance';
 import { LatLng, Mensa } from './mensa';
 
 /** The name of a canteen's star control, by whether the canteen is starred. */
-export function starLabel(starred: boolean): string {
-  return starred ? 'Rimuovi dai preferiti' : 'Aggiungi ai preferiti';
+export function starLabel(starred: boolean, say: Say = italian): string {
+  return say(starred ? 'canteens.unstar' : 'canteens.star');
 }
 
 /** The starred canteens first, in directory order, then the rest, in directory order. */

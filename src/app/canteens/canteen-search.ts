@@ -1,3 +1,5 @@
+import type { Language } from '../i18n/catalogue';
+import { localText } from '../i18n/content';
 import { Mensa } from './mensa';
 
 const COMBINING_MARKS = /\p{M}/gu;
@@ -19,16 +21,25 @@ interface Keys {
 /**
  * The canteens of one directory, ready to be searched by name and address. Each text is
  * normalised once, when the index is made, so a keystroke costs two substring tests per canteen.
+ * In English the texts shown are searched and the Italian ones as well (a name the diner heard
+ * on campus), each pair joined by a line break, which a query never holds.
  */
 export class CanteenSearch {
   private readonly keys = new Map<Mensa, Keys>();
 
-  constructor(canteens: readonly Mensa[]) {
-    for (const mensa of canteens) this.keys.set(mensa, CanteenSearch.keysOf(mensa));
+  constructor(
+    canteens: readonly Mensa[],
+    private readonly language: Language = 'it',
+  ) {
+    for (const mensa of canteens) this.keys.set(mensa, this.keysOf(mensa));
   }
 
-  private static keysOf(mensa: Mensa): Keys {
-    return { name: normaliseText(mensa.name), address: normaliseText(mensa.address) };
+  private keysOf(mensa: Mensa): Keys {
+    const text = (field: 'name' | 'address') => {
+      const shown = localText(mensa, field, this.language);
+      return normaliseText(shown === mensa[field] ? shown : `${shown}\n${mensa[field]}`);
+    };
+    return { name: text('name'), address: text('address') };
   }
 
   /**
@@ -40,7 +51,7 @@ export class CanteenSearch {
     const wanted = normaliseText(query.trim());
     if (wanted === '') return [...list];
     return list.filter((mensa) => {
-      const keys = this.keys.get(mensa) ?? CanteenSearch.keysOf(mensa);
+      const keys = this.keys.get(mensa) ?? this.keysOf(mensa);
       return keys.name.includes(wanted) || keys.address.includes(wanted);
     });
   }

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { environment } from '../../environments/environment';
 import { ResumePort } from '../device/resume.port';
+import { LanguageService } from '../i18n/language.service';
 import { Meal } from './hours';
 import type { Mensa } from './mensa';
 import { OpeningStatus, isKnownTimeZone, openingStatus, wallClock } from './opening-status';
@@ -34,6 +35,7 @@ const MINUTE = 60_000;
 @Injectable({ providedIn: 'root' })
 export class ClockService {
   private readonly read = inject(NOW);
+  private readonly words = inject(LanguageService).words;
   readonly timeZone = inject(CANTEEN_TIME_ZONE);
   private readonly current = signal(this.read());
   /** The time of the last tick, in ms since the epoch. */
@@ -83,9 +85,12 @@ export class ClockService {
     };
   }
 
-  /** The status of a canteen now, of one meal's services when `meal` is given. */
+  /**
+   * The status of a canteen now, of one meal's services when `meal` is given, in the language
+   * shown: read in a template or a computed value, it follows the clock and the language.
+   */
   statusOf(mensa: Mensa, meal?: Meal): OpeningStatus | undefined {
-    return openingStatus(mensa, this.now(), this.timeZone, meal);
+    return openingStatus(mensa, this.now(), this.timeZone, meal, this.words());
   }
 
   /** Today by the canteens' clock: days since 1970-01-01 and weekday (0 Sunday). */

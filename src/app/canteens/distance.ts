@@ -1,3 +1,5 @@
+import type { Language } from '../i18n/catalogue';
+import { formatDistance as distanceIn } from '../i18n/format';
 import { LatLng, hasPosition } from './mensa';
 
 /** Mean radius of the Earth in kilometres. */
@@ -20,9 +22,7 @@ export function distanceKm(from: LatLng, to: LatLng): number | undefined {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const KM = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-
-/** A distance the Italian way, to a tenth of a kilometre: "1,2 km", "0,3 km", "1.234,5 km". */
-export function formatDistance(km: number): string {
-  return `${KM.format(km)} km`;
+/** A distance to a tenth of a kilometre, the Italian way unless told: "1,2 km"; "1.2 km". */
+export function formatDistance(km: number, language: Language = 'it'): string {
+  return distanceIn(km, language);
 }

@@ -4,6 +4,8 @@ import type {} from 'leaflet.markercluster';
 import { environment } from '../../environments/environment';
 import { GeoPoint, GeolocationPort } from '../device/geolocation.port';
 import { PlatformPort, PlatformWord } from '../device/platform.port';
+import type { Say } from '../i18n/catalogue';
+import { LanguageService } from '../i18n/language.service';
 import { starLabel } from './canteen-order';
 import type {
   MapCanvas,
@@ -86,8 +88,8 @@ function button(
 }
 
 /** Draws a star control starred or not, named for what a tap on it does. */
-function drawStar(star: HTMLButtonElement, starred: boolean): void {
-  const label = starLabel(starred);
+function drawStar(star: HTMLButtonElement, starred: boolean, say: Say): void {
+  const label = starLabel(starred, say);
   star.title = label;
   star.setAttribute('aria-label', label);
   star.classList.toggle('roz-starred', starred);
@@ -109,6 +111,7 @@ class LeafletMarker implements MapMarker {
   constructor(
     private readonly L: LeafletModule,
     private readonly options: MarkerOptions,
+    private readonly say: Say,
   ) {
     this.starred = options.starred;
   }
@@ -117,7 +120,7 @@ class LeafletMarker implements MapMarker {
   body(): HTMLElement {
     if (this.window) return this.window.body;
     const L = this.L;
-    const window = infoWindow(L, { ...this.options, starred: this.starred });
+    const window = infoWindow(L, { ...this.options, starred: this.starred }, this.say);
     this.window = window;
     const { content, link, star } = window;
     if (star) L.DomEvent.on(star, 'click', () => this.starTapped());
@@ -165,7 +168,7 @@ class LeafletMarker implements MapMarker {
   setStarred(starred: boolean): void {
     if (this.starred === undefined || this.starred === starred) return;
     this.starred = starred;
-    if (this.window?.star) drawStar(this.window.star, starred);
+    if (this.window?.star) drawStar(this.window.star, starred, this.say);
   }
 
   private tapped(): void {
@@ -191,13 +194,13 @@ interface InfoWindow {
  * the link, which does what a tap on the window does. The star and the link are controls of their
  * own, not part of the tappable info window, so that each is one control for assistive technology.
  */
-function infoWindow(L: LeafletModule, options: MarkerOptions): InfoWindow {
+function infoWindow(L: LeafletModule, options: MarkerOptions, say: Say): InfoWindow {
   const body = L.DomUtil.create('div', 'roz-popup-body');
   let star: HTMLButtonElement | undefined;
   if (options.starred !== undefined) {
     star = L.DomUtil.create('button', 'roz-star', body) as HTMLButtonElement;
     star.type = 'button';
-    drawStar(star, options.starred);
+    drawStar(star, options.starred, say);
     L.DomEvent.disableClickPropagation(star);
   }
   const column = L.DomUtil.create('div', 'roz-info-column', body);
@@ -220,7 +223,7 @@ function infoWindow(L: LeafletModule, options: MarkerOptions): InfoWindow {
 }
 
 /** A group of markers: its number, named for screen readers as the canteens it holds. */
-function clusterIcon(L: LeafletModule, count: number): Leaflet.DivIcon {
+function clusterIcon(L: LeafletModule, count: number, say: Say): Leaflet.DivIcon {
   const icon = L.divIcon({
     className: 'roz-cluster',
     html: `<span class="roz-cluster-count" aria-hidden="true">${Number(count)}</span>`,
@@ -229,7 +232,7 @@ function clusterIcon(L: LeafletModule, count: number): Leaflet.DivIcon {
   const create = icon.createIcon.bind(icon);
   icon.createIcon = (old?: HTMLElement) => {
     const el = create(old);
-    const label = `${count} mense: ingrandisci`;
+    const label = say('map.group', { count });
     el.setAttribute('aria-label', label);
     el.title = label;
     return el;
@@ -283,6 +286,8 @@ class LeafletCanvas implements MapCanvas {
     options: MapOptions,
     private readonly geolocation: GeolocationPort,
     private readonly platform: PlatformWord,
+    /** The words of the controls and groups, in the language shown when they are drawn. */
+    private readonly say: Say,
   ) {
     const { controls } = options;
     this.markers = L.markerClusterGroup({
@@ -290,12 +295,16 @@ class LeafletCanvas implements MapCanvas {
       showCoverageOnHover: false,
       spiderfyOnMaxZoom: true,
       zoomToBoundsOnClick: true,
-      iconCreateFunction: (cluster) => clusterIcon(L, cluster.getChildCount()),
+      iconCreateFunction: (cluster) => clusterIcon(L, cluster.getChildCount(), say),
     });
     map.addLayer(this.markers);
     if (controls.zoom) {
       L.control
-        .zoom({ position: 'bottomright', zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' })
+        .zoom({
+          position: 'bottomright',
+          zoomInTitle: say('map.zoomIn'),
+          zoomOutTitle: say('map.zoomOut'),
+        })
         .addTo(map);
     }
     if (controls.myLocationButton) this.addLocateButton();
@@ -309,8 +318,8 @@ class LeafletCanvas implements MapCanvas {
     map.on('popupclose', () => this.select(undefined));
     map.on('popupopen', (e: Leaflet.PopupEvent) => {
       const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
-      close?.setAttribute('aria-label', 'Chiudi');
-      close?.setAttribute('title', 'Chiudi');
+      close?.setAttribute('aria-label', this.say('map.close'));
+      close?.setAttribute('title', this.say('map.close'));
     });
     // Ionic shows a page after it was laid out hidden; the map must measure itself again.
     this.resize =
@@ -327,7 +336,8 @@ class LeafletCanvas implements MapCanvas {
     const Locate = L.Control.extend({
       onAdd: () => {
         const bar = L.DomUtil.create('div', 'leaflet-bar roz-locate');
-        const el = button(L, bar, 'roz-locate-button', 'La mia posizione', LOCATE_ICON);
+        const label = this.say('map.myLocation');
+        const el = button(L, bar, 'roz-locate-button', label, LOCATE_ICON);
         L.DomEvent.on(el, 'click', () => this.locate());
         return bar;
       },
@@ -341,7 +351,8 @@ class LeafletCanvas implements MapCanvas {
       onAdd: () => {
         const bar = L.DomUtil.create('div', 'leaflet-bar roz-map-toolbar');
         bar.hidden = true;
-        const el = button(L, bar, 'roz-open-maps', 'Apri in Mappe', DIRECTIONS_ICON, true);
+        const label = this.say('map.openInMaps');
+        const el = button(L, bar, 'roz-open-maps', label, DIRECTIONS_ICON, true);
         L.DomEvent.on(el, 'click', () => this.openInMapsApp());
         this.toolbar = bar;
         return bar;
@@ -426,7 +437,7 @@ class LeafletCanvas implements MapCanvas {
       alt: options.title,
       riseOnHover: true,
     });
-    const placed = new LeafletMarker(this.L, options);
+    const placed = new LeafletMarker(this.L, options, this.say);
     marker.bindPopup(() => placed.body(), { className: 'roz-popup', closeButton: true });
     marker.on('popupopen', () => this.select(options));
     // Drawn when it is first shown: at once, or once the user zooms into its group.
@@ -475,6 +486,7 @@ class LeafletCanvas implements MapCanvas {
 export class LeafletMapsView implements MapsView {
   private readonly geolocation = inject(GeolocationPort);
   private readonly platformPort = inject(PlatformPort);
+  private readonly say = inject(LanguageService).say;
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapCanvas> {
     const L = await loadLeaflet();
@@ -489,6 +501,14 @@ export class LeafletMapsView implements MapsView {
       attribution: environment.tileAttribution,
       maxZoom: 19,
     }).addTo(map);
-    return new LeafletCanvas(L, map, element, options, this.geolocation, this.platformPort.word);
+    return new LeafletCanvas(
+      L,
+      map,
+      element,
+      options,
+      this.geolocation,
+      this.platformPort.word,
+      this.say,
+    );
   }
 }

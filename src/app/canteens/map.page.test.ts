@@ -19,6 +19,7 @@ import {
   MarkerStatus,
 } from './maps-view';
 import { Mensa } from './mensa';
+import { LanguageService } from '../i18n/language.service';
 
 class FakeMarker implements MapMarker {
   readonly listeners: (() => void)[] = [];
@@ -255,5 +256,32 @@ describe('MapPage opening status', () => {
     t.page.ionViewWillEnter();
     await t.fixture.whenStable();
     expect(first.status).toEqual({ open: false, text: 'Chiusa · riapre domani alle 12:00' });
+  });
+});
+
+describe('MapPage in another language', () => {
+  it('draws the map anew in the words of the new language', async () => {
+    const t = await started();
+    const borgo = Mensa.decodeMensa({
+      id: 1,
+      name: 'Mensa Borgo',
+      name_en: 'Borgo Canteen',
+      address: 'Via Roma 1',
+      latitude: 43.1,
+      longitude: 12.4,
+    });
+    t.answer.next([borgo]);
+    await settle();
+    expect(t.canvases[0].markers[0].options.title).toBe('Mensa Borgo');
+    await TestBed.inject(LanguageService).choose('en');
+    await t.fixture.whenStable();
+    await settle();
+    expect(t.canvases[0].destroyed).toBe(1);
+    t.answer.next([borgo]);
+    await settle();
+    expect(t.canvases).toHaveLength(2);
+    const marker = t.canvases[1].markers[0];
+    expect([marker.options.title, marker.options.snippet]).toEqual(['Borgo Canteen', 'Via Roma 1']);
+    expect(marker.options.link).toEqual({ text: 'See the menu', href: '/menu/1' });
   });
 });

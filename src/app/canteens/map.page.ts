@@ -10,12 +10,16 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import type { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { PlatformPort } from '../device/platform.port';
+import type { Language } from '../i18n/catalogue';
+import { localText } from '../i18n/content';
+import { IT } from '../i18n/it';
+import { LanguageService } from '../i18n/language.service';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
 import { inSlices } from '../shell/slices';
@@ -37,9 +41,12 @@ export const MARKER_ICON: MarkerIcon = {
 };
 
 /** The link of each info window. */
-export const MENU_LINK_TEXT = 'Vedi menù';
+export const MENU_LINK_TEXT = IT.map.menuLink;
 
-/** Every canteen of the directory as a marker; its info window opens the canteen's menu. */
+/**
+ * Every canteen of the directory as a marker; its info window opens the canteen's menu. A change
+ * of language draws the map anew, its controls and windows in the new words.
+ */
 @Component({
   selector: 'app-map',
   imports: [PageHeader, IonContent],
@@ -61,6 +68,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly clock = inject(ClockService);
   private readonly prefs = inject(PreferencesService);
+  private readonly i18n = inject(LanguageService);
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their
@@ -74,6 +82,9 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
 
   private map: MapCanvas | undefined;
   private destroyed = false;
+  /** Counts the maps asked for: one that comes after a newer was asked for is dropped. */
+  private drawn = 0;
+  private listening: Subscription | undefined;
 
   constructor() {
     this.destroyRef.onDestroy(this.clock.hold());
@@ -95,8 +106,15 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
       const favourites = this.prefs.favourites();
       for (const { mensa, marker } of this.placed) marker.setStarred(favourites.has(mensa.id));
     });
+    let shownIn: Language | undefined;
+    effect(() => {
+      const language = this.i18n.language();
+      if (shownIn !== undefined && shownIn !== language) untracked(() => this.redraw());
+      shownIn = language;
+    });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.listening?.unsubscribe();
       this.stopStatuses?.();
       for (const stop of this.stops) stop();
       this.map?.destroy();
@@ -109,11 +127,12 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   /** The maps browser key is one value for release and debug builds. */
   async loadMap(): Promise<void> {
     if (this.destroyed) return;
+    const turn = ++this.drawn;
     const map = await this.mapsView.create(this.canvas().nativeElement, {
       apiKey: environment.mapsKey,
       ...MAP_OPTIONS,
     });
-    if (this.destroyed) {
+    if (this.destroyed || turn !== this.drawn) {
       map.destroy();
       return;
     }
@@ -122,13 +141,24 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   }
 
   initMap(): void {
-    this.canteens
-      .getCanteens()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => {
-        // In slices: the answer is taken (and the loading overlay dropped) before all are added.
-        this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
-      });
+    this.listening?.unsubscribe();
+    this.listening = this.canteens.getCanteens().subscribe((list) => {
+      // In slices: the answer is taken (and the loading overlay dropped) before all are added.
+      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
+    });
+  }
+
+  /** The map again, in the language shown now, once the first one was asked for. */
+  private redraw(): void {
+    if (this.destroyed || this.drawn === 0) return;
+    this.listening?.unsubscribe();
+    for (const stop of this.stops) stop();
+    this.stops.length = 0;
+    this.map?.destroy();
+    this.map = undefined;
+    this.placed.length = 0;
+    this.placedCount.set(0);
+    void this.loadMap();
   }
 
   /** Ionic shows the page only now: the map measured itself while it was still hidden. */
@@ -143,22 +173,24 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
 
   private addMarker(mensa: Mensa): void {
     // Without a possible point the canteen stays in the list but has no place on the map.
-    if (!this.map || !hasPosition(mensa.latLng)) return;
+    const map = this.map;
+    if (!map || !hasPosition(mensa.latLng)) return;
     const starred = this.prefs.isFavourite(mensa.id);
-    void this.map
+    const language = this.i18n.language();
+    void map
       .addMarker({
-        title: mensa.name,
-        snippet: mensa.address,
+        title: localText(mensa, 'name', language),
+        snippet: localText(mensa, 'address', language),
         position: mensa.latLng,
         icon: MARKER_ICON,
         animation: 'bounce',
-        link: { text: MENU_LINK_TEXT, href: `/menu/${mensa.id}` },
+        link: { text: this.i18n.say('map.menuLink'), href: `/menu/${mensa.id}` },
         starred,
       })
       .then((marker) => {
         marker.onInfoWindowClick(() => this.openMenu(mensa));
         marker.onStarClick(() => this.prefs.toggleFavourite(mensa.id));
-        if (this.destroyed) return;
+        if (this.destroyed || this.map !== map) return;
         this.placed.push({ mensa, marker });
         this.placedCount.set(this.placed.length);
         // Starred or unstarred while the marker was being placed.

@@ -20,6 +20,9 @@ import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
+import { localText } from '../i18n/content';
+import { IT } from '../i18n/it';
+import { LanguageService } from '../i18n/language.service';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
@@ -33,14 +36,12 @@ import { MeasuredRowsStrategy } from '../shell/measured-rows';
 import { Mensa } from './mensa';
 import { OpeningStatus } from './opening-status';
 
-export const SEARCH_PLACEHOLDER = 'Cerca una mensa';
-export const NEAREST = 'Più vicine';
-export const NO_MATCH = 'Nessuna mensa trovata';
-export const NO_CANTEENS = 'Nessuna mensa disponibile';
-export const LOCATION_REFUSED =
-  'Accesso alla posizione negato: le mense restano nell’ordine di prima.';
-export const LOCATION_UNAVAILABLE =
-  'Posizione non disponibile: le mense restano nell’ordine di prima.';
+export const SEARCH_PLACEHOLDER = IT.canteens.search;
+export const NEAREST = IT.canteens.nearest;
+export const NO_MATCH = IT.canteens.noMatch;
+export const NO_CANTEENS = IT.canteens.empty;
+export const LOCATION_REFUSED = IT.canteens.locationRefused;
+export const LOCATION_UNAVAILABLE = IT.canteens.locationUnavailable;
 
 /** What a row shows of its canteen that never changes while the directory stays the same. */
 interface RowBase {
@@ -55,6 +56,9 @@ const NO_BASE: RowBase = { hours: [], groups: [], arrow: false };
 
 interface Row extends RowBase {
   readonly mensa: Mensa;
+  /** The canteen's name and address in the language shown. */
+  readonly name: string;
+  readonly address: string;
   readonly favourite: boolean;
   /** "1,2 km" while the list is ordered by distance; absent otherwise or without a position. */
   readonly distance: string | undefined;
@@ -132,14 +136,10 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
   private readonly clock = inject(ClockService);
+  private readonly i18n = inject(LanguageService);
 
-  protected readonly texts = {
-    search: SEARCH_PLACEHOLDER,
-    nearest: NEAREST,
-    noMatch: NO_MATCH,
-    empty: NO_CANTEENS,
-  };
-  protected readonly starLabel = starLabel;
+  protected readonly say = this.i18n.say;
+  protected readonly starLabel = (starred: boolean) => starLabel(starred, this.say);
 
   /** The directory: loading, content (stale?), empty or failed. */
   protected readonly load = new ScreenLoad(signal(inject(CanteenService).resource));
@@ -159,11 +159,12 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
 
   private readonly bases = computed(() => {
     const bases = new Map<Mensa, RowBase>();
+    const say = this.i18n.words().say;
     for (const mensa of this.items() ?? []) {
       const lines: [DayGroup, string][] = [
-        ['lunven', mensa.getLunVenOpeningTimes()],
-        ['sab', mensa.getSabOpeningTimes()],
-        ['dom', mensa.getDomOpeningTimes()],
+        ['lunven', mensa.getLunVenOpeningTimes(say)],
+        ['sab', mensa.getSabOpeningTimes(say)],
+        ['dom', mensa.getDomOpeningTimes(say)],
       ];
       const shown = lines.filter(([, line]) => line !== '');
       bases.set(mensa, {
@@ -174,7 +175,9 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     }
     return bases;
   });
-  private readonly search = computed(() => new CanteenSearch(this.items() ?? []));
+  private readonly search = computed(
+    () => new CanteenSearch(this.items() ?? [], this.i18n.language()),
+  );
   private readonly order = computed<ByDistance>(() => {
     const list = this.items() ?? [];
     const here = this.here();
@@ -188,6 +191,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     const { ordered, km } = this.order();
     const bases = this.bases();
     const favourites = this.prefs.favourites();
+    const language = this.i18n.language();
     return this.search()
       .filter(ordered, this.query())
       .map((mensa) => {
@@ -195,15 +199,21 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
         const base = bases.get(mensa) ?? NO_BASE;
         return {
           mensa,
+          name: localText(mensa, 'name', language),
+          address: localText(mensa, 'address', language),
           ...base,
           favourite: favourites.has(mensa.id),
-          distance: distance === undefined ? undefined : formatDistance(distance),
+          distance: distance === undefined ? undefined : formatDistance(distance, language),
         };
       });
   });
 
-  /** A row keeps its element while the list is filtered or ordered anew. */
-  protected readonly trackRow = (_index: number, row: Row) => row.mensa;
+  /**
+   * A row keeps its element while the list is filtered or ordered anew, and when a fresh
+   * directory replaces the stored one: by the canteen's id, not its record, so the rows are not
+   * drawn again (and a tap meant for one does not land on another while they are).
+   */
+  protected readonly trackRow = (_index: number, row: Row) => row.mensa.id;
 
   /** The day group of today by the canteens' clock, whose hours line is in bold. */
   protected readonly today = computed(() => groupOfWeekday(this.clock.today().weekday));
@@ -283,7 +293,11 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
         },
         (failure: unknown) =>
           this.utils.presentToast(
-            failure instanceof LocationRefused ? LOCATION_REFUSED : LOCATION_UNAVAILABLE,
+            this.say(
+              failure instanceof LocationRefused
+                ? 'canteens.locationRefused'
+                : 'canteens.locationUnavailable',
+            ),
           ),
       )
       .finally(() => this.locating.set(false));

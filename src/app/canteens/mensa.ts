@@ -1,4 +1,5 @@
 import { JsonObject, arrayOf, displayText, numberOf, objectOf, stringOf } from '../backend/json';
+import { Say, italian } from '../i18n/catalogue';
 import { clockMinutes, formatClock, isClockTime } from './hours';
 
 /** A geographic point in decimal degrees. */
@@ -54,7 +55,11 @@ function hoursLine(
   return line;
 }
 
-/** One canteen of the directory, as the backend describes it. Never changed once decoded. */
+/**
+ * One canteen of the directory, as the backend describes it. Never changed once decoded. The
+ * English twins of its texts (`name_en`, ...) are kept as received, apart from the fields the
+ * backend's record is read into; `localText` reads them.
+ */
 export class Mensa {
   readonly id: number;
   readonly name: string;
@@ -78,8 +83,14 @@ export class Mensa {
   readonly info_allergeni: unknown;
   readonly logo: unknown;
   readonly days_closed_list: unknown;
+  readonly #twins: { readonly name: unknown; readonly address: unknown; readonly info: unknown };
 
   private constructor(json: JsonObject) {
+    this.#twins = {
+      name: json['name_en'],
+      address: json['address_en'],
+      info: json['info_allergeni_en'],
+    };
     this.id = numberOf(json['id']) ?? NaN;
     this.name = displayText(json['name']);
     this.address = displayText(json['address']);
@@ -107,6 +118,18 @@ export class Mensa {
     this.days_closed_list = json['days_closed_list'];
   }
 
+  get name_en(): unknown {
+    return this.#twins.name;
+  }
+
+  get address_en(): unknown {
+    return this.#twins.address;
+  }
+
+  get info_allergeni_en(): unknown {
+    return this.#twins.info;
+  }
+
   /** Fails (without a status) on anything but a JSON object. */
   static decodeMensa(json: unknown): Mensa {
     return new Mensa(objectOf(json, 'canteens'));
@@ -117,9 +140,10 @@ export class Mensa {
     return arrayOf(json, 'canteens').map((element) => Mensa.decodeMensa(element));
   }
 
-  getLunVenOpeningTimes(): string {
+  /** "Lun - Ven  12:00 - 14:30 / 19:00 - 21:00", the days named in the words of `say`. */
+  getLunVenOpeningTimes(say: Say = italian): string {
     return hoursLine(
-      'Lun - Ven  ',
+      `${say('canteens.lunven')}  `,
       this.lunven_lunch_opening_time,
       this.lunven_lunch_closing_time,
       this.lunven_dinner_opening_time,
@@ -127,9 +151,9 @@ export class Mensa {
     );
   }
 
-  getSabOpeningTimes(): string {
+  getSabOpeningTimes(say: Say = italian): string {
     return hoursLine(
-      'Sab  ',
+      `${say('canteens.sab')}  `,
       this.sab_lunch_opening_time,
       this.sab_lunch_closing_time,
       this.sab_dinner_opening_time,
@@ -137,9 +161,9 @@ export class Mensa {
     );
   }
 
-  getDomOpeningTimes(): string {
+  getDomOpeningTimes(say: Say = italian): string {
     return hoursLine(
-      'Dom  ',
+      `${say('canteens.dom')}  `,
       this.dom_lunch_opening_time,
       this.dom_lunch_closing_time,
       this.dom_dinner_opening_time,

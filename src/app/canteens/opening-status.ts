@@ -1,3 +1,5 @@
+import { ITALIAN, Words } from '../i18n/catalogue';
+import { weekdayName } from '../i18n/format';
 import { Closures, closuresOf } from './closures';
 import {
   Meal,
@@ -96,7 +98,6 @@ export interface OpeningStatus {
   readonly text: string;
 }
 
-const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
 /** How far ahead a next service is told. */
 const HORIZON_DAYS = 7;
 /** The last minutes of a service, in which the time left is told instead of the closing time. */
@@ -131,14 +132,17 @@ function intervals(
 /**
  * What the canteen is doing at `now` by the clock of `timeZone`, from its weekly hours and its
  * closures; only the services of `meal` when it is given. Undefined when the canteen has no hours
- * at all.
+ * at all. Told in `words` ("Aperta ora · chiude alle 14:30", "Open now · closes at 14:30"), a
+ * weekday as a sentence names it ("lunedì", "Monday").
  */
 export function openingStatus(
   mensa: Mensa,
   now: number,
   timeZone: string,
   meal?: Meal,
+  words: Words = ITALIAN,
 ): OpeningStatus | undefined {
+  const { say } = words;
   const week = weeklyServices(mensa);
   if (!hasServices(week)) return undefined;
   const clock = wallClock(now, timeZone);
@@ -157,16 +161,17 @@ export function openingStatus(
     const left = (instantOf(endDay, end - Math.floor(end / 1440) * 1440, timeZone) - now) / 60_000;
     const text =
       left <= LAST_MINUTES
-        ? `Aperta ora · chiude tra ${Math.max(1, Math.ceil(left))} min`
-        : `Aperta ora · chiude alle ${formatClock(end)}`;
+        ? say('status.closesIn', { minutes: Math.max(1, Math.ceil(left)) })
+        : say('status.closesAt', { time: formatClock(end) });
     return { open: true, text };
   }
 
   const next = list.find((s) => s.start > at && s.start - at <= HORIZON_DAYS * 1440);
-  if (!next) return { open: false, text: 'Chiusa' };
+  if (!next) return { open: false, text: say('status.closed') };
   const offset = Math.floor(next.start / 1440);
   const time = formatClock(next.start);
-  if (offset === 0) return { open: false, text: `Chiusa · apre alle ${time}` };
-  const when = offset === 1 ? 'domani' : WEEKDAYS[(clock.weekday + offset) % 7];
-  return { open: false, text: `Chiusa · riapre ${when} alle ${time}` };
+  if (offset === 0) return { open: false, text: say('status.opensAt', { time }) };
+  if (offset === 1) return { open: false, text: say('status.reopensTomorrow', { time }) };
+  const day = weekdayName((clock.weekday + offset) % 7, words.language);
+  return { open: false, text: say('status.reopensOn', { day, time }) };
 }

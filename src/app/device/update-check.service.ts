@@ -2,14 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { from } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from '../backend/api.service';
+import { IT } from '../i18n/it';
+import { LanguageService } from '../i18n/language.service';
 import { lazyController } from '../backend/lazy-controller';
 import { AppStorePort } from './app-store.port';
 import { AppVersionPort } from './app-version.port';
 import { PlatformPort, backendPlatform } from './platform.port';
 
-export const UPDATE_HEADER = 'Attenzione!';
-export const UPDATE_MESSAGE =
-  "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.";
+export const UPDATE_HEADER = IT.alert.updateHeader;
+export const UPDATE_MESSAGE = IT.alert.updateMessage;
 
 /** Asks the backend once per start whether the installed version must be replaced. */
 @Injectable({ providedIn: 'root' })
@@ -21,6 +22,7 @@ export class UpdateCheckService {
   private readonly alertCtrl = lazyController(() =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
+  private readonly say = inject(LanguageService).say;
 
   start(): void {
     const word = backendPlatform(this.platform.word);
@@ -36,11 +38,11 @@ export class UpdateCheckService {
     this.alertCtrl()
       .then((alerts) =>
         alerts.create({
-          header: UPDATE_HEADER,
-          message: UPDATE_MESSAGE,
+          header: this.say('alert.updateHeader'),
+          message: this.say('alert.updateMessage'),
           buttons: [
             {
-              text: 'OK',
+              text: this.say('alert.ok'),
               handler: () => {
                 this.appStore.open(environment.storeId).catch(() => undefined);
               },

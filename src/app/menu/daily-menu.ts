@@ -1,4 +1,5 @@
 import { DecodeError, member, textOf } from '../backend/json';
+import { IT } from '../i18n/it';
 import { Recipe } from './recipe';
 
 const COURSES: Record<string, 'recipesFirst' | 'recipesSecond' | 'recipesSide' | 'recipesFruit'> = {
@@ -20,11 +21,17 @@ export class DailyMenu {
   /** Absent when the menu object had no `noMenu`; counts as false. */
   noMenu: boolean | undefined = false;
   /** Absent when the menu object had no `closedMessage`: no text is shown then. */
-  closedMessage: string | undefined = 'La struttura è chiusa';
+  closedMessage: string | undefined = IT.menu.closed;
+  #closedMessageEn: unknown;
   readonly recipesFirst: Recipe[] = [];
   readonly recipesSecond: Recipe[] = [];
   readonly recipesSide: Recipe[] = [];
   readonly recipesFruit: Recipe[] = [];
+
+  /** The English twin of `closedMessage`, as received. */
+  get closedMessage_en(): unknown {
+    return this.#closedMessageEn;
+  }
 
   /** Appends each dish to the course its type names exactly; any other type is left out. */
   splitRecipes(recipes: readonly Recipe[]): void {
@@ -47,6 +54,7 @@ export class DailyMenu {
     menu.isClosed = booleanOrAbsent(member(json, 'closed'));
     menu.noMenu = booleanOrAbsent(member(json, 'noMenu'));
     menu.closedMessage = textOf(member(json, 'closedMessage'));
+    menu.#closedMessageEn = member(json, 'closedMessage_en');
     return menu;
   }
 }

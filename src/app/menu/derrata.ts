@@ -2,10 +2,34 @@ import { arrayOf, objectOf, textOf } from '../backend/json';
 import { Flag } from './flag';
 import { PRODUCT_MARKS, withMarks } from './marks';
 
-/** One ingredient of a dish, its seven product characteristics (`PRODUCT_MARKS`) as booleans. */
+/** The English twins of an ingredient's texts, as received. */
+export interface DerrataTwins {
+  readonly description_en?: unknown;
+  readonly gamma_en?: unknown;
+  readonly conservation_en?: unknown;
+  readonly notes_en?: unknown;
+  readonly primary_classification_en?: unknown;
+  readonly secondary_classification_en?: unknown;
+}
+
+const TWINS = [
+  'description_en',
+  'gamma_en',
+  'conservation_en',
+  'notes_en',
+  'primary_classification_en',
+  'secondary_classification_en',
+] as const;
+
+/**
+ * One ingredient of a dish, its seven product characteristics (`PRODUCT_MARKS`) as booleans. The
+ * English twins of its texts are kept apart from the fields read from the ingredient; the
+ * producer's name has none.
+ */
 export class Derrata extends withMarks(PRODUCT_MARKS) {
   /** The ingredient sheet marks the ingredient as selected while this is false. */
   isHide = true;
+  readonly #twins: DerrataTwins;
 
   constructor(
     readonly id: unknown,
@@ -17,8 +41,34 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
     readonly primary_classification: unknown,
     readonly secondary_classification: unknown,
     flags: readonly Flag[],
+    twins: DerrataTwins = {},
   ) {
     super(flags);
+    this.#twins = twins;
+  }
+
+  get description_en(): unknown {
+    return this.#twins.description_en;
+  }
+
+  get gamma_en(): unknown {
+    return this.#twins.gamma_en;
+  }
+
+  get conservation_en(): unknown {
+    return this.#twins.conservation_en;
+  }
+
+  get notes_en(): unknown {
+    return this.#twins.notes_en;
+  }
+
+  get primary_classification_en(): unknown {
+    return this.#twins.primary_classification_en;
+  }
+
+  get secondary_classification_en(): unknown {
+    return this.#twins.secondary_classification_en;
   }
 
   /** An ingredient that is not a JSON object cannot be read and fails the whole answer. */
@@ -34,6 +84,7 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
       ingredient['primary_classification'],
       ingredient['secondary_classification'],
       Flag.decodeFlags(ingredient['flags']),
+      Object.fromEntries(TWINS.map((twin) => [twin, ingredient[twin]])),
     );
   }
 

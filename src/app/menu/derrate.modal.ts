@@ -9,9 +9,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { inLanguage, localText } from '../i18n/content';
+import { LanguageService } from '../i18n/language.service';
 import { Derrata } from './derrata';
 import { IngredientService } from './ingredient.service';
-import { PRODUCT_MARKS } from './marks';
+import { PRODUCT_MARKS, ProductMark, markLabel } from './marks';
 import { Recipe } from './recipe';
 
 /** A text worth a line of its own: present and not empty. */
@@ -31,6 +33,8 @@ export class DerrateModal implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly ingredients = inject(IngredientService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
 
   readonly recipe = input.required<Recipe>();
   /** Absent until the list arrives; no row is shown before. */
@@ -89,8 +93,26 @@ export class DerrateModal implements OnInit {
 
   /** A selected row is marked by arrows around its description. */
   protected rowText(derrata: Derrata): string {
-    const description = derrata.description ?? '';
+    const description = this.text(derrata, 'description') ?? '';
     return derrata.isHide ? description : `-> ${description} <-`;
+  }
+
+  /** The dish's name in the language shown. */
+  protected dishName(): string {
+    return localText(this.recipe(), 'name', this.i18n.language());
+  }
+
+  /** An ingredient's text in the language shown, which may be absent as its Italian one may. */
+  protected text(
+    derrata: Derrata,
+    field: 'description' | 'gamma' | 'conservation',
+  ): string | undefined {
+    const shown = inLanguage(this.i18n.language(), derrata[field] ?? '', derrata[`${field}_en`]);
+    return shown === '' ? derrata[field] : shown;
+  }
+
+  protected pictureLabel(picture: ProductMark): string {
+    return markLabel(picture, this.say);
   }
 
   dismiss(): void {

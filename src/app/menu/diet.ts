@@ -1,10 +1,12 @@
-import { DIETARY_MARKS, DietaryMark, MarkBooleans } from './marks';
+import { Say, italian } from '../i18n/catalogue';
+import { IT } from '../i18n/it';
+import { DIETARY_MARKS, DietaryMark, MarkBooleans, markLabel } from './marks';
 
 /** The record boolean that names a dietary mark, as kept in the diner's profile. */
 export type DietFlag = DietaryMark['flag'];
 
 /** What a dish that lacks a mark of the diner's profile says; it is dimmed, never hidden. */
-export const UNSUITABLE = 'Non adatto alle tue preferenze';
+export const UNSUITABLE = IT.menu.unsuitable;
 
 type Marked = MarkBooleans<DietaryMark>;
 
@@ -27,12 +29,13 @@ export function suitsDiet(dish: Marked, chosen: ReadonlySet<DietFlag>): boolean 
  * What a screen reader says of a dish after its name: the marks it carries (only those), then,
  * when it does not suit the profile, a pause before the notice that the card shows.
  */
-export function marksReading(dish: Marked, suits: boolean): string {
-  const marks = marksOf(dish).map((mark) => `, ${mark.label}`);
+export function marksReading(dish: Marked, suits: boolean, say: Say = italian): string {
+  const marks = marksOf(dish).map((mark) => `, ${markLabel(mark, say)}`);
   return marks.join('') + (suits ? '' : ',');
 }
 
 /** The toast of a tap on a mark: its name, and whether the dish lacks it. */
-export function markToast(dish: Marked, mark: DietaryMark): string {
-  return dish[mark.flag] ? mark.label : `${mark.label}: no`;
+export function markToast(dish: Marked, mark: DietaryMark, say: Say = italian): string {
+  const label = markLabel(mark, say);
+  return dish[mark.flag] ? label : say('menu.markLacking', { mark: label });
 }

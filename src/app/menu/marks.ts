@@ -1,10 +1,12 @@
 import { AppConstants } from '../backend/app-constants';
+import { Say, italian } from '../i18n/catalogue';
+import { IT } from '../i18n/it';
 import { Flag } from './flag';
 
 /**
  * One characteristic a dish or an ingredient can show: the record's boolean (`flag`), the
  * catalogue flag id that sets it, its picture (a name under assets/img/caratteristiche) and its
- * name as the screens say it.
+ * Italian name (`markLabel` says it in the language shown).
  */
 export interface Mark {
   readonly flag: string;
@@ -19,29 +21,44 @@ export const DIETARY_MARKS = [
     flag: 'flag_no_gluten',
     id: AppConstants.FLAG_NO_GLUTEN_ID,
     image: 'no-gluten',
-    label: 'Senza glutine',
+    label: IT.marks.flag_no_gluten,
   },
   {
     flag: 'flag_vegetarian',
     id: AppConstants.FLAG_VEGETARIAN_ID,
     image: 'vegetarian',
-    label: 'Vegetariano',
+    label: IT.marks.flag_vegetarian,
   },
-  { flag: 'flag_vegan', id: AppConstants.FLAG_VEGAN_ID, image: 'vegan', label: 'Vegano' },
+  {
+    flag: 'flag_vegan',
+    id: AppConstants.FLAG_VEGAN_ID,
+    image: 'vegan',
+    label: IT.marks.flag_vegan,
+  },
   {
     flag: 'flag_no_cow',
     id: AppConstants.FLAG_NO_COW_ID,
     image: 'no-cow',
-    label: 'Senza carne bovina',
+    label: IT.marks.flag_no_cow,
   },
   {
     flag: 'flag_no_pig',
     id: AppConstants.FLAG_NO_PIG_ID,
     image: 'no-pig',
-    label: 'Senza carne suina',
+    label: IT.marks.flag_no_pig,
   },
-  { flag: 'flag_kasher', id: AppConstants.FLAG_KASHER_ID, image: 'kasher', label: 'Kasher' },
-  { flag: 'flag_halal', id: AppConstants.FLAG_HALAL_ID, image: 'halal', label: 'Halal' },
+  {
+    flag: 'flag_kasher',
+    id: AppConstants.FLAG_KASHER_ID,
+    image: 'kasher',
+    label: IT.marks.flag_kasher,
+  },
+  {
+    flag: 'flag_halal',
+    id: AppConstants.FLAG_HALAL_ID,
+    image: 'halal',
+    label: IT.marks.flag_halal,
+  },
 ] as const satisfies readonly Mark[];
 
 /** The seven product marks of an ingredient, in the order the ingredient sheet draws them. */
@@ -50,38 +67,53 @@ export const PRODUCT_MARKS = [
     flag: 'flag_locale',
     id: AppConstants.FLAG_LOCALE_ID,
     image: 'prodotto-locale',
-    label: 'Prodotto locale',
+    label: IT.marks.flag_locale,
   },
   {
     flag: 'flag_italia',
     id: AppConstants.FLAG_ITALIA_ID,
     image: 'prodotto-italiano',
-    label: 'Prodotto italiano',
+    label: IT.marks.flag_italia,
   },
-  { flag: 'flag_dop', id: AppConstants.FLAG_DOP_ID, image: 'prodotto-dop', label: 'DOP' },
-  { flag: 'flag_igp', id: AppConstants.FLAG_IGP_ID, image: 'prodotto-igp', label: 'IGP' },
+  {
+    flag: 'flag_dop',
+    id: AppConstants.FLAG_DOP_ID,
+    image: 'prodotto-dop',
+    label: IT.marks.flag_dop,
+  },
+  {
+    flag: 'flag_igp',
+    id: AppConstants.FLAG_IGP_ID,
+    image: 'prodotto-igp',
+    label: IT.marks.flag_igp,
+  },
   {
     flag: 'flag_biologico',
     id: AppConstants.FLAG_BIOLOGICO_ID,
     image: 'prodotto-biologico',
-    label: 'Biologico',
+    label: IT.marks.flag_biologico,
   },
   {
     flag: 'flag_equo_solidale',
     id: AppConstants.FLAG_EQUO_SOLIDALE_ID,
     image: 'prodotto-equo-solidale',
-    label: 'Equo solidale',
+    label: IT.marks.flag_equo_solidale,
   },
   {
     flag: 'flag_pesca',
     id: AppConstants.FLAG_PESCA_ID,
     image: 'pesca-sostenibile',
-    label: 'Pesca sostenibile',
+    label: IT.marks.flag_pesca,
   },
 ] as const satisfies readonly Mark[];
 
 export type DietaryMark = (typeof DIETARY_MARKS)[number];
 export type ProductMark = (typeof PRODUCT_MARKS)[number];
+
+/** The name of a mark in the words of `say`: "Senza glutine", "Gluten-free". */
+export function markLabel(mark: DietaryMark | ProductMark, say: Say = italian): string {
+  return say(`marks.${mark.flag}`);
+}
 
 /** One boolean per mark of a family, named by the mark's `flag`. */
 export type MarkBooleans<M extends Mark> = { readonly [F in M['flag']]: boolean };

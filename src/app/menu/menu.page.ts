@@ -1,5 +1,4 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { formatDate } from '@angular/common';
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -26,32 +25,30 @@ import { CanteenService } from '../canteens/canteen.service';
 import { ClockService } from '../canteens/clock.service';
 import { Mensa } from '../canteens/mensa';
 import { isoDate } from '../canteens/opening-status';
-import {
-  LoadStateComponent,
-  MENU_FAILED_TEXT,
-  ScreenLoad,
-  StaleLineComponent,
-} from '../shell/load-state';
+import type { TextKey } from '../i18n/catalogue';
+import { localText } from '../i18n/content';
+import { formatDay } from '../i18n/format';
+import { LanguageService } from '../i18n/language.service';
+import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { ContentScrollDirective } from '../shell/content-scroll';
-import { APP_LOCALE } from '../shell/locale';
 import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
-import { UNSUITABLE, markToast, marksReading, suitsDiet } from './diet';
+import { markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
-import { MenuService } from './menu.service';
+import { MenuService, closedMessageIn } from './menu.service';
 import { Recipe } from './recipe';
 
 /** The four courses, in the order they are shown; each header shows also without dishes. */
 export const COURSES: readonly {
-  title: string;
+  title: TextKey;
   list: 'recipesFirst' | 'recipesSecond' | 'recipesSide' | 'recipesFruit';
 }[] = [
-  { title: 'PRIMI', list: 'recipesFirst' },
-  { title: 'SECONDI', list: 'recipesSecond' },
-  { title: 'CONTORNI', list: 'recipesSide' },
-  { title: 'FRUTTA E DOLCE', list: 'recipesFruit' },
+  { title: 'menu.first', list: 'recipesFirst' },
+  { title: 'menu.second', list: 'recipesSecond' },
+  { title: 'menu.side', list: 'recipesSide' },
+  { title: 'menu.fruit', list: 'recipesFruit' },
 ];
 
 /**
@@ -60,7 +57,7 @@ export const COURSES: readonly {
  * buttons.
  */
 export interface DishRow {
-  readonly title?: string;
+  readonly title?: TextKey;
   readonly recipe?: Recipe;
   readonly above: 'none' | 'course' | 'dish';
 }
@@ -134,8 +131,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly clock = inject(ClockService);
   private readonly prefs = inject(PreferencesService);
   private readonly utils = inject(UtilsService);
+  private readonly i18n = inject(LanguageService);
 
-  protected readonly unsuitable = UNSUITABLE;
+  protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
 
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
@@ -145,7 +143,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly shownMenu = signal<Resource<DailyMenu> | undefined>(undefined);
   /** The menu shown: loading, content (stale?) or failed. */
   protected readonly load = new ScreenLoad(this.shownMenu);
-  protected readonly menuFailed = MENU_FAILED_TEXT;
   readonly selectedMenu = computed<DailyMenu | undefined>(() => {
     const state = this.load.state();
     return state.kind === 'content' ? state.value : undefined;
@@ -157,13 +154,31 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   readonly notFound = signal(false);
 
   protected readonly weekday = computed(() => {
-    const name = formatDate(this.currentDate(), 'EEEE', APP_LOCALE);
+    const name = formatDay(this.currentDate(), 'EEEE', this.i18n.language());
     return name.charAt(0).toUpperCase() + name.slice(1);
   });
-  protected readonly dayOfMonth = computed(() => formatDate(this.currentDate(), 'd', APP_LOCALE));
-  protected readonly month = computed(() =>
-    formatDate(this.currentDate(), 'MMM', APP_LOCALE).toUpperCase(),
+  protected readonly dayOfMonth = computed(() =>
+    formatDay(this.currentDate(), 'd', this.i18n.language()),
   );
+  protected readonly month = computed(() =>
+    formatDay(this.currentDate(), 'MMM', this.i18n.language()).toUpperCase(),
+  );
+  /** The canteen's name in the language shown. */
+  protected readonly canteenName = computed(() => {
+    const canteen = this.selectedItem();
+    return canteen ? localText(canteen, 'name', this.i18n.language()) : undefined;
+  });
+  /** The closed canteen's picture: its sign says "CHIUSO", or "CLOSED" on an English screen. */
+  protected readonly closedPicture = computed(() =>
+    this.i18n.language() === 'en'
+      ? 'assets/img/mensa_chiusa_en.png'
+      : 'assets/img/mensa_chiusa.png',
+  );
+  /** The closed or no-menu message of the menu shown, in the language shown. */
+  protected readonly message = computed(() => {
+    const menu = this.selectedMenu();
+    return menu ? closedMessageIn(menu, this.i18n.words()) : undefined;
+  });
 
   /**
    * The canteen's opening status now for the meal shown, told while the day shown is today by
@@ -172,7 +187,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   protected readonly openingStatus = computed(() => {
     const canteen = this.selectedItem();
     if (!canteen) return undefined;
-    const shown = formatDate(this.currentDate(), 'yyyy-MM-dd', APP_LOCALE);
+    const shown = formatDay(this.currentDate(), 'yyyy-MM-dd', 'it');
     if (shown !== isoDate(this.clock.today().day)) return undefined;
     const meal = this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
     return this.clock.statusOf(canteen, meal);
@@ -223,11 +238,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   }
 
   private show(idMensa: number, date: Date, lunchdinner: number): void {
-    const menu = this.menuService.menu(
-      idMensa,
-      formatDate(date, 'yyyy-MM-dd', APP_LOCALE),
-      lunchdinner,
-    );
+    const menu = this.menuService.menu(idMensa, formatDay(date, 'yyyy-MM-dd', 'it'), lunchdinner);
     const previous = this.shownMenu();
     if (previous !== menu) previous?.cancel();
     this.shownMenu.set(menu);
@@ -300,7 +311,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       .create({
         component: DerrateModal,
         componentProps: { recipe },
-        htmlAttributes: { 'aria-label': `Ingredienti di ${recipe.name}` },
+        htmlAttributes: {
+          'aria-label': this.say('menu.ingredientsOf', { name: this.dishName(recipe) }),
+        },
       })
       .then((sheet) => sheet.present())
       .catch(() => undefined);
@@ -317,6 +330,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     return `assets/img/caratteristiche/${state}/${mark.image}.png`;
   }
 
+  /** The dish's name in the language shown. */
+  protected dishName(recipe: Recipe): string {
+    return localText(recipe, 'name', this.i18n.language());
+  }
+
   /** Whether the dish carries every mark of the diner's profile (dishes are never hidden). */
   protected suits(recipe: Recipe): boolean {
     return suitsDiet(recipe, this.prefs.diet());
@@ -324,7 +342,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
 
   /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */
   protected reading(recipe: Recipe): string {
-    return marksReading(recipe, this.suits(recipe));
+    return marksReading(recipe, this.suits(recipe), this.say);
   }
 
   /** A tap on a mark names it; anywhere else on the card opens the ingredients. */
@@ -334,7 +352,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
         ? event.target.closest<HTMLElement>('[data-mark]')?.dataset['mark']
         : undefined;
     const mark = DIETARY_MARKS.find((m) => m.flag === flag);
-    if (mark) this.utils.presentToast(markToast(recipe, mark));
+    if (mark) this.utils.presentToast(markToast(recipe, mark, this.say));
     else this.openAlert(recipe);
   }
 }

@@ -7,6 +7,9 @@ import { Resource } from '../backend/resource';
 import { CanteenService } from '../canteens/canteen.service';
 import { closuresOf } from '../canteens/closures';
 import { Mensa, isPresentTime } from '../canteens/mensa';
+import { ITALIAN, TextKey, Words } from '../i18n/catalogue';
+import { inLanguage } from '../i18n/content';
+import { IT } from '../i18n/it';
 import { DailyMenu } from './daily-menu';
 
 /** Which menu the menu screen wants: a canteen, a calendar day and a meal code. */
@@ -16,9 +19,29 @@ export interface MenuQuery {
   lunchdinner: number;
 }
 
-export const MESSAGE_NOT_PUBLISHED = 'Opsss...il cuoco si è dimenticato di pubblicare il menù';
-export const MESSAGE_NOT_OFFERED = 'I menù non sono disponibili per questa struttura';
-export const MESSAGE_CLOSED = 'La struttura è chiusa';
+export const MESSAGE_NOT_PUBLISHED = IT.menu.notPublished;
+export const MESSAGE_NOT_OFFERED = IT.menu.notOffered;
+export const MESSAGE_CLOSED = IT.menu.closed;
+
+/** The app's own menu messages, which it words in every language. */
+const OWN_MESSAGES = new Map<string, TextKey>([
+  [MESSAGE_NOT_PUBLISHED, 'menu.notPublished'],
+  [MESSAGE_NOT_OFFERED, 'menu.notOffered'],
+  [MESSAGE_CLOSED, 'menu.closed'],
+]);
+
+/**
+ * A menu's message in `words`: the English twin the answer carries; else, for one of the app's
+ * own messages (those of a 404 and the backend's closed day), its words; else as received.
+ */
+export function closedMessageIn(menu: DailyMenu, words: Words = ITALIAN): string | undefined {
+  const message = menu.closedMessage;
+  if (words.language === 'it') return message;
+  const twin = inLanguage(words.language, '', menu.closedMessage_en);
+  if (twin !== '') return twin;
+  const own = message === undefined ? undefined : OWN_MESSAGES.get(message);
+  return own ? words.say(own) : message;
+}
 
 /**
  * Day of the week (0 Sunday to 6 Saturday) of a "yyyy-MM-dd" text, from the calendar date

@@ -2,17 +2,28 @@ import { arrayOf, objectOf, textOf } from '../backend/json';
 import { Flag } from './flag';
 import { DIETARY_MARKS, withMarks } from './marks';
 
-/** One dish of a menu, with its seven dietary characteristics (`DIETARY_MARKS`) as booleans. */
+/**
+ * One dish of a menu, with its seven dietary characteristics (`DIETARY_MARKS`) as booleans. The
+ * English twin of its name is kept as received, apart from the fields read from the dish.
+ */
 export class Recipe extends withMarks(DIETARY_MARKS) {
+  readonly #nameEn: unknown;
+
   constructor(
     /** As sent; it is the key of the dish's ingredient list. */
     readonly id: unknown,
     readonly name: string,
-    /** The course, from `typology`. */
+    /** The course, from `typology`: a code, the same in every language. */
     readonly type: string,
     flags: readonly Flag[],
+    nameEn?: unknown,
   ) {
     super(flags);
+    this.#nameEn = nameEn;
+  }
+
+  get name_en(): unknown {
+    return this.#nameEn;
   }
 
   /** A dish that is not a JSON object cannot be read and fails the whole answer. */
@@ -23,6 +34,7 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
       textOf(dish['name']) ?? '',
       textOf(dish['typology']) ?? '',
       Flag.decodeFlags(dish['flags']),
+      dish['name_en'],
     );
   }
 

@@ -1,7 +1,8 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp } from 'ionicons/icons';
+import { LanguageService } from '../i18n/language.service';
 
 /**
  * The caret of an expandable card. The card itself takes the tap; this button is its keyboard
@@ -15,7 +16,7 @@ import { caretDown, caretUp } from 'ionicons/icons';
       type="button"
       class="toggle"
       [attr.aria-expanded]="open()"
-      [attr.aria-label]="open() ? 'Chiudi' : 'Apri'"
+      [attr.aria-label]="say(open() ? 'card.close' : 'card.open')"
     >
       <ion-icon [name]="open() ? 'caret-up' : 'caret-down'" size="large" aria-hidden="true" />
     </button>
@@ -43,6 +44,7 @@ import { caretDown, caretUp } from 'ionicons/icons';
 })
 export class CardCaretComponent {
   readonly open = input.required<boolean>();
+  protected readonly say = inject(LanguageService).say;
 
   constructor() {
     addIcons({ caretDown, caretUp });

@@ -24,14 +24,16 @@ import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
+import type { TextKey } from '../i18n/catalogue';
+import { IT } from '../i18n/it';
+import { LanguageService } from '../i18n/language.service';
 import { IconComponent } from './icon';
 import { registerSolidIcons, type SolidIconName } from './solid-icons';
 
-export const SHARE_MESSAGE =
-  'Roriroz è la prima applicazione ZUROZ dedicata al servizio di ristorazione universitaria';
-export const SHARE_SUBJECT = 'RoriROZ ZUROZ';
+export const SHARE_MESSAGE = IT.shell.shareMessage;
+export const SHARE_SUBJECT = IT.shell.shareSubject;
 /** Shown when the share fell back to copying the presentation link. */
-export const LINK_COPIED = 'Link copiato negli appunti';
+export const LINK_COPIED = IT.shell.linkCopied;
 
 /**
  * From this width on the side menu stands beside the screens (the kit's "lg" breakpoint), shown
@@ -47,7 +49,7 @@ const FIRST_SCREEN = '/tabs/mensa-list';
  * the path of the app or the outside address it leads to (see `goPage`); an entry without a
  * target shares the app.
  */
-type MenuEntry = { readonly label: string; readonly target?: string } & (
+type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
   | { readonly picture: string; readonly icon?: never }
   | { readonly icon: SolidIconName; readonly picture?: never }
 );
@@ -55,26 +57,26 @@ type MenuEntry = { readonly label: string; readonly target?: string } & (
 /** The side menu's entries in the order shown, in groups with a divider between each two. */
 const MENU_GROUPS: readonly (readonly MenuEntry[])[] = [
   [
-    { label: 'Mappa', picture: 'assets/img/sidenav/map_nav.png', target: '/tabs/map' },
+    { label: 'nav.map', picture: 'assets/img/sidenav/map_nav.png', target: '/tabs/map' },
     {
-      label: 'Lista Mense',
+      label: 'nav.list',
       picture: 'assets/img/sidenav/mense_nav.png',
       target: '/tabs/mensa-list',
     },
-    { label: 'Tariffe', picture: 'assets/img/sidenav/euro_nav.png', target: '/tabs/tariffe' },
-    { label: 'News', picture: 'assets/img/sidenav/news_nav.png', target: '/tabs/news' },
+    { label: 'nav.rates', picture: 'assets/img/sidenav/euro_nav.png', target: '/tabs/tariffe' },
+    { label: 'nav.news', picture: 'assets/img/sidenav/news_nav.png', target: '/tabs/news' },
     // The root path of the questions, shown without the tab bar.
-    { label: 'Faq', picture: 'assets/img/sidenav/faqs_nav.png', target: '/faq' },
+    { label: 'nav.faq', picture: 'assets/img/sidenav/faqs_nav.png', target: '/faq' },
   ],
   [
-    { label: 'Dovurovezide', icon: 'fa-tower-broadcast', target: environment.webRadioUrl },
-    { label: 'Zuroz', icon: 'fa-pager', target: environment.agencyWebsiteUrl },
-    { label: 'Condividi', icon: 'fa-share-nodes' },
+    { label: 'nav.radio', icon: 'fa-tower-broadcast', target: environment.webRadioUrl },
+    { label: 'nav.agency', icon: 'fa-pager', target: environment.agencyWebsiteUrl },
+    { label: 'nav.share', icon: 'fa-share-nodes' },
   ],
   [
-    { label: 'Invia feedback', icon: 'fa-message', target: '/feedback' },
+    { label: 'nav.feedback', icon: 'fa-message', target: '/feedback' },
     // The diner's own settings, shown without the tab bar.
-    { label: 'Le mie preferenze', icon: 'fa-sliders', target: '/preferenze' },
+    { label: 'nav.preferences', icon: 'fa-sliders', target: '/preferenze' },
   ],
 ];
 
@@ -122,6 +124,7 @@ export class AppRoot {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   protected readonly menuGroups = MENU_GROUPS;
+  protected readonly say = inject(LanguageService).say;
   protected readonly splitPaneWhen = SPLIT_PANE_WHEN;
   /**
    * The menu has been opened, or stood beside the screens, at least once: its entries and
@@ -209,7 +212,11 @@ export class AppRoot {
 
   share(): void {
     this.sharePort
-      .share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, url: environment.presentationUrl })
+      .share({
+        message: this.say('shell.shareMessage'),
+        subject: this.say('shell.shareSubject'),
+        url: environment.presentationUrl,
+      })
       .then((outcome) => {
         if (outcome === 'copied') return this.toastLinkCopied();
         return undefined;
@@ -220,7 +227,7 @@ export class AppRoot {
   private async toastLinkCopied(): Promise<void> {
     const toasts = await this.toasts();
     const toast = await toasts.create({
-      message: LINK_COPIED,
+      message: this.say('shell.linkCopied'),
       duration: 2000,
       position: 'bottom',
     });

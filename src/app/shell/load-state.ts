@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import {
   Component,
   DestroyRef,
@@ -16,20 +15,23 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
-import { APP_LOCALE } from './locale';
+import { ITALIAN, Words } from '../i18n/catalogue';
+import { formatDay } from '../i18n/format';
+import { IT } from '../i18n/it';
+import { LanguageService } from '../i18n/language.service';
 
 /** How long a screen without content stays blank before it shows skeleton rows. */
 export const SKELETON_DELAY_MS = 300;
 
-export const FAILED_TEXT = 'Impossibile caricare i dati.';
-export const MENU_FAILED_TEXT = 'Impossibile caricare il menù.';
-export const RETRY_LABEL = 'Riprova';
+export const FAILED_TEXT = IT.load.failed;
+export const MENU_FAILED_TEXT = IT.load.menuFailed;
+export const RETRY_LABEL = IT.load.retry;
 
 const LOADING: LoadState<never> = { kind: 'loading' };
 
-/** "Dati aggiornati al 23/12 12:05": when the stored copy shown arrived. */
-export function updatedLine(savedAt: number): string {
-  return `Dati aggiornati al ${formatDate(savedAt, 'dd/MM HH:mm', APP_LOCALE)}`;
+/** "Dati aggiornati al 23/12 12:05" ("Updated 23/12 12:05"): when the stored copy shown arrived. */
+export function updatedLine(savedAt: number, words: Words = ITALIAN): string {
+  return words.say('load.updated', { when: formatDay(savedAt, 'dd/MM HH:mm', words.language) });
 }
 
 /**
@@ -88,7 +90,7 @@ export class ScreenLoad<T> {
     @switch (state().kind) {
       @case ('loading') {
         @if (late()) {
-          <div class="skeletons" role="status" aria-label="Caricamento in corso...">
+          <div class="skeletons" role="status" [attr.aria-label]="say('load.loading')">
             @for (row of rowList(); track $index) {
               <div class="skeleton-row" aria-hidden="true">
                 <ion-skeleton-text [animated]="true" class="line title" />
@@ -104,8 +106,8 @@ export class ScreenLoad<T> {
       }
       @case ('failed') {
         <div class="failed">
-          <p class="state-text">{{ failedText() }}</p>
-          <ion-button class="retry" (click)="retry.emit()">{{ retryLabel }}</ion-button>
+          <p class="state-text">{{ failedText() ?? say('load.failed') }}</p>
+          <ion-button class="retry" (click)="retry.emit()">{{ say('load.retry') }}</ion-button>
         </div>
       }
     }
@@ -150,12 +152,13 @@ export class ScreenLoad<T> {
 export class LoadStateComponent {
   readonly state = input.required<LoadState<unknown>>();
   readonly emptyText = input('');
-  readonly failedText = input(FAILED_TEXT);
+  /** The failure's words; "Impossibile caricare i dati." in the language shown when not given. */
+  readonly failedText = input<string>();
   /** How many skeleton rows stand for the content. */
   readonly rows = input(6);
   readonly retry = output<void>();
 
-  protected readonly retryLabel = RETRY_LABEL;
+  protected readonly say = inject(LanguageService).say;
   protected readonly rowList = computed(() => Array.from({ length: this.rows() }));
   /** Loading has lasted `SKELETON_DELAY_MS`. */
   protected readonly late = signal(false);
@@ -201,8 +204,10 @@ export class LoadStateComponent {
 })
 export class StaleLineComponent {
   readonly state = input.required<LoadState<unknown>>();
+  private readonly i18n = inject(LanguageService);
   protected readonly line = computed(() => {
     const state = this.state();
-    return state.kind === 'content' && state.stale ? updatedLine(state.savedAt) : undefined;
+    if (state.kind !== 'content' || !state.stale) return undefined;
+    return updatedLine(state.savedAt, this.i18n.words());
   });
 }

@@ -1,8 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LanguageService } from '../i18n/language.service';
 
 /** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({
@@ -11,12 +12,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button menu="main" aria-label="Apri il menu"></ion-menu-button>
-          <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
-          <img class="logo" src="assets/img/rara_viz_idive.png" alt="Logo ZUROZ" />
-          <span class="brand"> ZUROZ </span>
-        </ion-buttons>
+        <!-- The menu button takes its name once, when it is drawn: a new language draws it anew. -->
+        @for (language of [language()]; track language) {
+          <ion-buttons slot="start">
+            <ion-menu-button menu="main" [attr.aria-label]="say('shell.openMenu')" />
+            <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
+            <img class="logo" src="assets/img/rara_viz_idive.png" [alt]="say('shell.logo')" />
+            <span class="brand"> ZUROZ </span>
+          </ion-buttons>
+        }
       </ion-toolbar>
       <ng-content />
     </ion-header>
@@ -45,4 +49,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     }
   `,
 })
-export class PageHeader {}
+export class PageHeader {
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
+  protected readonly language = this.i18n.language;
+}

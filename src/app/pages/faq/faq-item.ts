@@ -3,6 +3,7 @@ import { arrayOf, displayText, numberOf, objectOf, sortByNumber } from '../../ba
 /** One frequently asked question; `visible` tells whether its card shows the answer. */
 export class FaqItem {
   visible = false;
+  readonly #twins: { readonly title?: unknown; readonly text?: unknown };
 
   constructor(
     readonly id: unknown,
@@ -12,7 +13,19 @@ export class FaqItem {
     readonly text: string,
     /** As received: a number or a text holding one. */
     readonly ordering: unknown,
-  ) {}
+    /** The English twins of the question and the answer (`text_html_en`), as received. */
+    twins: { readonly title?: unknown; readonly text?: unknown } = {},
+  ) {
+    this.#twins = twins;
+  }
+
+  get title_en(): unknown {
+    return this.#twins.title;
+  }
+
+  get text_en(): unknown {
+    return this.#twins.text;
+  }
 
   static decodeFaq(json: unknown): FaqItem {
     const faq = objectOf(json, 'faq');
@@ -22,6 +35,7 @@ export class FaqItem {
       displayText(faq['title']),
       displayText(faq['text_html']),
       faq['ordering'],
+      { title: faq['title_en'], text: faq['text_html_en'] },
     );
   }
 

@@ -8,6 +8,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { localText } from '../../i18n/content';
+import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
@@ -57,10 +59,10 @@ export function faqCardRem(item: FaqItem | undefined): number {
         <ion-refresher-content />
       </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="list-heading"> Domande frequenti </h1>
+      <h1 class="list-heading"> {{ say('faq.title') }} </h1>
       <app-load-state
         [state]="load.state()"
-        [emptyText]="emptyText"
+        [emptyText]="say('faq.empty')"
         [rows]="6"
         (retry)="load.retry()"
       />
@@ -76,7 +78,7 @@ export function faqCardRem(item: FaqItem | undefined): number {
             <ion-grid>
               <ion-row>
                 <ion-col size="11">
-                  <strong class="title">{{ item.title }}</strong><br />
+                  <strong class="title">{{ text(item, 'title') }}</strong><br />
                 </ion-col>
                 <ion-col size="1" class="caret">
                   <app-card-caret [open]="item.visible" />
@@ -85,7 +87,11 @@ export function faqCardRem(item: FaqItem | undefined): number {
               @if (item.visible) {
                 <ion-row>
                   <ion-col size="12">
-                    <div class="rich-text" appRichTextLinks [appRichText]="item.text"></div>
+                    <div
+                      class="rich-text"
+                      appRichTextLinks
+                      [appRichText]="text(item, 'text')"
+                    ></div>
                   </ion-col>
                 </ion-row>
               }
@@ -104,7 +110,8 @@ export function faqCardRem(item: FaqItem | undefined): number {
   `,
 })
 export class FaqPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  protected readonly emptyText = 'Nessuna domanda';
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
   private readonly resource = inject(FaqsService).resource;
   protected readonly load = new ScreenLoad(signal(this.resource));
   /** The records shown; none while loading, empty or failed. */
@@ -131,6 +138,11 @@ export class FaqPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.load.leave();
+  }
+
+  /** The question or its answer in the language shown. */
+  protected text(item: FaqItem, field: 'title' | 'text'): string {
+    return localText(item, field, this.i18n.language());
   }
 
   toggleCard(item: FaqItem): void {

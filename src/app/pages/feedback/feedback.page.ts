@@ -13,11 +13,13 @@ import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
 import { AppVersionPort } from '../../device/app-version.port';
 import { PlatformPort, backendPlatform } from '../../device/platform.port';
+import { IT } from '../../i18n/it';
+import { LanguageService } from '../../i18n/language.service';
 import { PageHeader } from '../../shell/page-header';
 import { FeedbackDraft, MAX_MESSAGE_LENGTH } from './feedback-draft';
 
-export const SEND_LABEL = 'INVIA FEEDBACK ';
-export const SENDING_LABEL = 'INVIO IN CORSO...';
+export const SEND_LABEL = IT.feedback.send;
+export const SENDING_LABEL = IT.feedback.sending;
 
 /** "N/5000" under the message. */
 export const counterText = (length: number, max: number) => `${length}/${max}`;
@@ -38,7 +40,7 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
     <app-page-header />
     <ion-content>
       <!-- prettier-ignore -->
-      <h1 class="page-title"> Invia feedback </h1>
+      <h1 class="page-title"> {{ say('feedback.title') }} </h1>
       <form [formGroup]="feedbackForm" (ngSubmit)="sendFeedback()">
         <ion-list lines="full">
           <ion-item>
@@ -47,17 +49,17 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
               type="email"
               inputmode="email"
               autocomplete="email"
-              label="Email"
+              [label]="say('feedback.email')"
               labelPlacement="stacked"
-              placeholder="La tua email"
+              [placeholder]="say('feedback.emailPlaceholder')"
             />
           </ion-item>
           <ion-item>
             <ion-textarea
               formControlName="message"
-              label="Feedback"
+              [label]="say('feedback.message')"
               labelPlacement="stacked"
-              placeholder="Lascia il tuo feedback"
+              [placeholder]="say('feedback.messagePlaceholder')"
               [rows]="6"
               [autoGrow]="true"
               [maxlength]="maxLength"
@@ -68,7 +70,7 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
         </ion-list>
         <div class="send">
           <ion-button type="submit" [disabled]="!canSend()">{{
-            draft.sending() ? sendingLabel : sendLabel
+            say(draft.sending() ? 'feedback.sending' : 'feedback.send')
           }}</ion-button>
         </div>
       </form>
@@ -112,8 +114,7 @@ export class FeedbackPage {
 
   protected readonly maxLength = MAX_MESSAGE_LENGTH;
   protected readonly counterText = counterText;
-  protected readonly sendLabel = SEND_LABEL;
-  protected readonly sendingLabel = SENDING_LABEL;
+  protected readonly say = inject(LanguageService).say;
 
   /** Angular's `required` counts a message of blanks as filled, as wanted. */
   readonly feedbackForm = inject(NonNullableFormBuilder).group({
@@ -160,7 +161,7 @@ export class FeedbackPage {
           .subscribe({
             next: () => {
               this.draft.clear();
-              this.utils.presentToast('Feedback inviato con successo!');
+              this.utils.presentToast(this.say('feedback.sent'));
               void this.router.navigateByUrl('/', { replaceUrl: true });
             },
             error: (failure: unknown) => this.utils.handleError(failure),

@@ -1,5 +1,7 @@
 import { AppConstants } from '../../backend/app-constants';
 import { DecodeError, arrayOf, displayText, objectOf } from '../../backend/json';
+import type { Language } from '../../i18n/catalogue';
+import { localText } from '../../i18n/content';
 import { PIECE_SIZE } from '../long-text';
 import { markupPieces } from '../markup-pieces';
 import { cutMarkup } from './markup-cut';
@@ -25,29 +27,46 @@ function firstParagraph(text: string): string {
 /** One news item; `visible` tells whether its card shows the whole text. */
 export class NewsItem {
   visible = false;
-  #preview?: string;
+  readonly #previews = new Map<string, string>();
+  readonly #twins: { readonly title?: unknown; readonly text?: unknown };
 
   constructor(
     readonly id: unknown,
-    /** As shown: dd/MM/yyyy. */
+    /** As shown: dd/MM/yyyy, in every language. */
     readonly publication_date: string,
     readonly title: string,
     /** The body, an HTML fragment, as received. */
     readonly text: string,
-  ) {}
+    /** The English twins of the title and the body, as received. */
+    twins: { readonly title?: unknown; readonly text?: unknown } = {},
+  ) {
+    this.#twins = twins;
+  }
+
+  get title_en(): unknown {
+    return this.#twins.title;
+  }
+
+  get text_en(): unknown {
+    return this.#twins.text;
+  }
 
   /**
-   * The closed card's fragment: the first paragraph's markup cut to at most 90 code units, with
-   * three dots, or nothing when there is no first paragraph or it is empty. The cut counts markup;
-   * where the 90th unit falls inside a tag, a character reference or a character (an emoji), it
-   * comes just before that, so the sanitizer keeps the whole start and the dots.
+   * The closed card's fragment of the body in `language`: the first paragraph's markup cut to at
+   * most 90 code units, with three dots, or nothing when there is no first paragraph or it is
+   * empty. The cut counts markup; where the 90th unit falls inside a tag, a character reference
+   * or a character (an emoji), it comes just before that, so the sanitizer keeps the whole start
+   * and the dots.
    */
-  getPreview(): string {
-    if (this.#preview === undefined) {
-      const inner = firstParagraph(this.text);
-      this.#preview = inner === '' ? '' : `<p>${cutMarkup(inner, PREVIEW_LENGTH)}...</p>`;
+  getPreview(language: Language = 'it'): string {
+    const text = localText(this, 'text', language);
+    let preview = this.#previews.get(text);
+    if (preview === undefined) {
+      const inner = firstParagraph(text);
+      preview = inner === '' ? '' : `<p>${cutMarkup(inner, PREVIEW_LENGTH)}...</p>`;
+      this.#previews.set(text, preview);
     }
-    return this.#preview;
+    return preview;
   }
 
   /** A missing or non-text publication date fails the whole list. */
@@ -60,6 +79,7 @@ export class NewsItem {
       AppConstants.convertDateEng2Ita(date),
       displayText(news['title']),
       displayText(news['text']),
+      { title: news['title_en'], text: news['text_en'] },
     );
   }
 

@@ -8,6 +8,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { localText } from '../../i18n/content';
+import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
@@ -57,10 +59,10 @@ export function newsCardRem(item: NewsItem | undefined): number {
         <ion-refresher-content />
       </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="list-heading"> News </h1>
+      <h1 class="list-heading"> {{ say('news.title') }} </h1>
       <app-load-state
         [state]="load.state()"
-        [emptyText]="emptyText"
+        [emptyText]="say('news.empty')"
         [rows]="4"
         (retry)="load.retry()"
       />
@@ -77,11 +79,11 @@ export function newsCardRem(item: NewsItem | undefined): number {
               <ion-row>
                 <ion-col size="11">
                   <span class="date">{{ item.publication_date }}</span><br />
-                  <strong class="title">{{ item.title }}</strong>
+                  <strong class="title">{{ text(item, 'title') }}</strong>
                   <div
                     class="rich-text"
                     appRichTextLinks
-                    [appRichText]="item.visible ? item.text : item.getPreview()"
+                    [appRichText]="item.visible ? text(item, 'text') : item.getPreview(language())"
                   ></div>
                 </ion-col>
                 <ion-col size="1" class="caret">
@@ -106,7 +108,9 @@ export function newsCardRem(item: NewsItem | undefined): number {
   `,
 })
 export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  protected readonly emptyText = 'Nessuna notizia';
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
+  protected readonly language = this.i18n.language;
   private readonly resource = inject(NewsService).resource;
   protected readonly load = new ScreenLoad(signal(this.resource));
   /** The records shown; none while loading, empty or failed. */
@@ -133,6 +137,11 @@ export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.load.leave();
+  }
+
+  /** The item's title or body in the language shown. */
+  protected text(item: NewsItem, field: 'title' | 'text'): string {
+    return localText(item, field, this.i18n.language());
   }
 
   toggleCard(item: NewsItem): void {

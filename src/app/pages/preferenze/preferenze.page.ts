@@ -6,8 +6,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LANGUAGES, Language } from '../../i18n/catalogue';
+import { localText } from '../../i18n/content';
+import { LanguageService } from '../../i18n/language.service';
 import { DietFlag } from '../../menu/diet';
-import { DIETARY_MARKS } from '../../menu/marks';
+import { DIETARY_MARKS, markLabel } from '../../menu/marks';
 import { PageHeader } from '../../shell/page-header';
 import { RateService } from '../tariffe/rate.service';
 import { Preferences } from './preferences';
@@ -17,8 +20,8 @@ import { PreferencesService } from './preferences.service';
 const NO_BAND = '';
 
 /**
- * The diner's own settings, one section each: the dietary marks of the profile and the
- * concession band of the tariffs. Every change is kept at once.
+ * The diner's own settings, one section each: the dietary marks of the profile, the concession
+ * band of the tariffs and the language of the app. Every change is kept at once and shown at once.
  */
 @Component({
   selector: 'app-preferenze',
@@ -27,12 +30,10 @@ const NO_BAND = '';
     <app-page-header />
     <ion-content>
       <!-- prettier-ignore -->
-      <h1 class="page-title"> Le mie preferenze </h1>
+      <h1 class="page-title"> {{ say('prefs.title') }} </h1>
       <section class="section diet" aria-labelledby="diet-title">
-        <h2 id="diet-title" class="section-title">Alimentazione</h2>
-        <p class="hint">
-          Nel menù i piatti senza una di queste caratteristiche restano, attenuati.
-        </p>
+        <h2 id="diet-title" class="section-title">{{ say('prefs.diet') }}</h2>
+        <p class="hint">{{ say('prefs.dietHint') }}</p>
         <ion-list lines="full">
           @for (mark of marks; track mark.flag) {
             <ion-item>
@@ -40,15 +41,15 @@ const NO_BAND = '';
                 class="mark-toggle"
                 [checked]="diet().has(mark.flag)"
                 (ionChange)="setDiet(mark.flag, $event.detail.checked)"
-                >{{ mark.label }}</ion-toggle
+                >{{ markLabel(mark, say) }}</ion-toggle
               >
             </ion-item>
           }
         </ion-list>
       </section>
       <section class="section band" aria-labelledby="band-title">
-        <h2 id="band-title" class="section-title">Fascia di agevolazione</h2>
-        <p class="hint">Le tariffe si aprono sulla tua fascia.</p>
+        <h2 id="band-title" class="section-title">{{ say('prefs.band') }}</h2>
+        <p class="hint">{{ say('prefs.bandHint') }}</p>
         <!-- The items sit in the radio group itself: a list may hold only list items. -->
         <ion-radio-group
           class="bands"
@@ -57,7 +58,7 @@ const NO_BAND = '';
           (ionChange)="chooseBand($event.detail.value)"
         >
           <ion-item lines="full">
-            <ion-radio class="band-radio" [value]="noBand">Nessuna fascia</ion-radio>
+            <ion-radio class="band-radio" [value]="noBand">{{ say('prefs.noBand') }}</ion-radio>
           </ion-item>
           @for (band of bands(); track band.id) {
             <ion-item lines="full">
@@ -65,6 +66,28 @@ const NO_BAND = '';
             </ion-item>
           }
         </ion-radio-group>
+      </section>
+      <section class="section language" aria-labelledby="language-title">
+        <h2 id="language-title" class="section-title">{{ say('prefs.language') }}</h2>
+        <!-- Each language is named in itself, so that a diner finds their own in either. -->
+        <div class="languages" role="radiogroup" aria-labelledby="language-title">
+          @for (language of languages; track language.code) {
+            <ion-item lines="full">
+              <label class="language-option" [attr.lang]="language.code">
+                <input
+                  class="language-radio"
+                  type="radio"
+                  name="language"
+                  [value]="language.code"
+                  [checked]="wanted() === language.code"
+                  (change)="chooseLanguage(language.code)"
+                />
+                <span>{{ language.name }}</span>
+                <span class="language-dot" aria-hidden="true"></span>
+              </label>
+            </ion-item>
+          }
+        </div>
       </section>
     </ion-content>
   `,
@@ -82,6 +105,48 @@ const NO_BAND = '';
     .bands {
       display: block;
     }
+    .languages {
+      display: block;
+    }
+    /*
+     * A plain radio that covers its whole row, so the row is the touch target; unseen itself, it
+     * is drawn by the dot at the row's end, as large as the kit's radios and where they are.
+     */
+    .language-option {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 16px;
+      width: 100%;
+      min-height: 48px;
+      cursor: pointer;
+    }
+    .language-radio {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      margin: 0;
+      opacity: 0;
+      cursor: pointer;
+    }
+    .language-dot {
+      flex: none;
+      box-sizing: border-box;
+      width: 20px;
+      height: 20px;
+      border: 2px solid var(--ion-color-step-500, #808080);
+      border-radius: 50%;
+    }
+    .language-radio:checked ~ .language-dot {
+      border-color: var(--ion-color-primary, #0054e9);
+      background: radial-gradient(circle, var(--ion-color-primary, #0054e9) 0 4px, transparent 5px);
+    }
+    .language-radio:focus-visible ~ .language-dot {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: 2px;
+    }
     .hint {
       margin: 0 16px 8px;
       font-size: 0.875rem;
@@ -91,23 +156,37 @@ const NO_BAND = '';
 })
 export class PreferenzePage {
   private readonly prefs = inject(PreferencesService);
+  private readonly i18n = inject(LanguageService);
 
+  protected readonly say = this.i18n.say;
+  protected readonly markLabel = markLabel;
+  /** The choices of "Lingua", each named in its own language in every language. */
+  protected readonly languages = LANGUAGES.map((code) => ({
+    code,
+    name: this.i18n.say(`language.${code}`),
+  }));
+  protected readonly wanted = this.i18n.wanted;
   protected readonly marks = DIETARY_MARKS;
   protected readonly noBand = NO_BAND;
   protected readonly diet = this.prefs.diet;
   protected readonly bandValue = computed(() => this.prefs.band() ?? NO_BAND);
 
   /** The bands of the tariffs that can be chosen: those with an id that can be kept. */
-  protected readonly bands = computed(() =>
-    (this.rates() ?? []).flatMap((band) => {
+  protected readonly bands = computed(() => {
+    const language = this.i18n.language();
+    return (this.rates() ?? []).flatMap((band) => {
       const id = Preferences.decodeBand(band.id_fascia);
-      return id === undefined ? [] : [{ id, title: band.fascia }];
-    }),
-  );
+      return id === undefined ? [] : [{ id, title: localText(band, 'fascia', language) }];
+    });
+  });
   private readonly rates = toSignal(inject(RateService).getRates());
 
   setDiet(flag: DietFlag, chosen: boolean): void {
     this.prefs.setDiet(flag, chosen);
+  }
+
+  chooseLanguage(language: Language): void {
+    void this.i18n.choose(language);
   }
 
   chooseBand(value: unknown): void {

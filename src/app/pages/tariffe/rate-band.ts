@@ -7,27 +7,29 @@ import {
   objectOf,
   sortByNumber,
 } from '../../backend/json';
-
-const EURO = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+import type { Language } from '../../i18n/catalogue';
+import { formatPrice } from '../../i18n/format';
 
 /**
- * The price column of a tariff line: a number the Italian way with two decimals ("2,50 €"), so
- * that it matches the texts the backend writes ("3,50") and a sum such as 0.1 + 0.2 never shows
- * its binary remainder; a text as received. Any other value (missing, null, a list) shows nothing
- * rather than a lone "€".
+ * The price column of a tariff line, the Italian way unless told (see `formatPrice`): a number
+ * with two decimals ("2,50 €", "€2.50"), so that it matches the texts the backend writes ("3,50")
+ * and a sum such as 0.1 + 0.2 never shows its binary remainder; a text as received. Any other
+ * value (missing, null, a list) shows nothing rather than a lone "€".
  */
-export function priceLabel(price: unknown): string {
-  if (typeof price === 'number') {
-    if (!Number.isFinite(price)) return '';
-    // A price that rounds to zero reads "0,00", never "-0,00".
-    return `${EURO.format(price).replace(/^-(0,00)$/, '$1')} €`;
-  }
-  if (typeof price === 'string') return price.trim() === '' ? '' : `${price} €`;
-  return '';
+export function priceLabel(price: unknown, language: Language = 'it'): string {
+  return formatPrice(price, language);
+}
+
+/** The English twins of a tariff line's texts, as received. */
+export interface RateTwins {
+  readonly description_en?: unknown;
+  readonly tipologia_en?: unknown;
 }
 
 /** One tariff line of a concession band. */
 export class RateCombination {
+  readonly #twins: RateTwins;
+
   constructor(
     /** The meal typology's id (not an id of the line); it orders the lines of a band. */
     readonly id: unknown,
@@ -36,7 +38,19 @@ export class RateCombination {
     readonly tipologia: string,
     /** As received: a number or a text, shown by `priceLabel`. */
     readonly price: unknown,
-  ) {}
+    twins: RateTwins = {},
+  ) {
+    this.#twins = twins;
+  }
+
+  get description_en(): unknown {
+    return this.#twins.description_en;
+  }
+
+  /** The twin of the typology's name, `typology_en` in the tariffs document. */
+  get tipologia_en(): unknown {
+    return this.#twins.tipologia_en;
+  }
 }
 
 function wholeNumber(id: unknown): number | undefined {
@@ -46,13 +60,22 @@ function wholeNumber(id: unknown): number | undefined {
 /** One concession band with its tariff lines; `visible` tells whether its card is open. */
 export class RateBand {
   visible = false;
+  readonly #fasciaEn: unknown;
 
   constructor(
     readonly id_fascia: unknown,
     /** The title of the band's first line; later lines do not change it. */
     readonly fascia: string,
     public combinazione: RateCombination[],
-  ) {}
+    /** The English twin of the title (`title_en` of the band), as received. */
+    fasciaEn?: unknown,
+  ) {
+    this.#fasciaEn = fasciaEn;
+  }
+
+  get fascia_en(): unknown {
+    return this.#fasciaEn;
+  }
 
   /**
    * Groups the lines of the tariffs document by band. Bands come out by ascending id whatever the
@@ -72,11 +95,15 @@ export class RateBand {
         displayText(line['description']),
         displayText(tipologia['typology']),
         line['price'],
+        { description_en: line['description_en'], tipologia_en: tipologia['typology_en'] },
       );
       const key = agevolazione['id'];
       const band = bands.get(key);
       if (band) band.combinazione.push(combination);
-      else bands.set(key, new RateBand(key, displayText(agevolazione['title']), [combination]));
+      else {
+        const title = displayText(agevolazione['title']);
+        bands.set(key, new RateBand(key, title, [combination], agevolazione['title_en']));
+      }
     }
     const ordered = sortByNumber([...bands.values()], (band) => wholeNumber(band.id_fascia));
     for (const band of ordered) {

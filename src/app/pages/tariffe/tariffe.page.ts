@@ -9,6 +9,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { localText } from '../../i18n/content';
+import { IT } from '../../i18n/it';
+import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
 import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
@@ -16,10 +19,10 @@ import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
 import { PlainTextDirective } from '../long-text';
 import { PreferencesService } from '../preferenze/preferences.service';
-import { RateBand, priceLabel } from './rate-band';
+import { RateBand, RateCombination, priceLabel } from './rate-band';
 import { RateService } from './rate.service';
 
-export const NO_RATES = 'Nessuna tariffa disponibile';
+export const NO_RATES = IT.rates.empty;
 
 /**
  * A card's expected height in rem, before it is drawn and measured: the band's title row; an open
@@ -59,10 +62,10 @@ export function bandCardRem(band: RateBand | undefined): number {
         <ion-refresher-content />
       </ion-refresher>
       <!-- prettier-ignore -->
-      <h1 class="list-heading"> Tariffe </h1>
+      <h1 class="list-heading"> {{ say('rates.title') }} </h1>
       <app-load-state
         [state]="load.state()"
-        [emptyText]="emptyText"
+        [emptyText]="say('rates.empty')"
         [rows]="4"
         (retry)="load.retry()"
       />
@@ -76,7 +79,7 @@ export function bandCardRem(band: RateBand | undefined): number {
           <ion-card class="band">
             <!-- The title row turns the card over on a tap; the caret button is its keyboard entry. -->
             <ion-card-header class="band-title" (click)="toggleCard(band)">
-              <span class="fascia">{{ band.fascia }} </span>
+              <span class="fascia">{{ title(band) }} </span>
               <app-card-caret [open]="band.visible" />
             </ion-card-header>
             @if (band.visible) {
@@ -84,10 +87,13 @@ export function bandCardRem(band: RateBand | undefined): number {
                 @for (line of band.combinazione; track $index) {
                   <ion-row class="line">
                     <ion-col size="9">
-                      <span class="tipologia">{{ line.tipologia }}</span><br />
-                      <span class="description" [appPlainText]="line.description"></span>
+                      <span class="tipologia">{{ lineText(line, 'tipologia') }}</span><br />
+                      <span
+                        class="description"
+                        [appPlainText]="lineText(line, 'description')"
+                      ></span>
                     </ion-col>
-                    <ion-col size="3" class="price">{{ priceLabel(line.price) }}</ion-col>
+                    <ion-col size="3" class="price">{{ price(line.price) }}</ion-col>
                   </ion-row>
                 }
               </ion-grid>
@@ -136,8 +142,8 @@ export function bandCardRem(band: RateBand | undefined): number {
   `,
 })
 export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  protected readonly priceLabel = priceLabel;
-  protected readonly emptyText = NO_RATES;
+  private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
   private readonly rates = inject(RateService).resource;
   /** The tariffs: loading, content (stale?), empty or failed. */
   protected readonly load = new ScreenLoad(signal(this.rates));
@@ -178,6 +184,20 @@ export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.load.leave();
+  }
+
+  protected price(price: unknown): string {
+    return priceLabel(price, this.i18n.language());
+  }
+
+  /** The band's title in the language shown. */
+  protected title(band: RateBand): string {
+    return localText(band, 'fascia', this.i18n.language());
+  }
+
+  /** A text of a tariff line in the language shown. */
+  protected lineText(line: RateCombination, field: 'tipologia' | 'description'): string {
+    return localText(line, field, this.i18n.language());
   }
 
   toggleCard(band: RateBand): void {

@@ -1,0 +1,76 @@
+import { Mensa } from '../canteens/mensa';
+import { openingStatus } from '../canteens/opening-status';
+import { updatedLine } from '../shell/load-state';
+import { Words, italian, lookUp } from './catalogue';
+import { EN } from './en';
+import { formatDay, formatDistance, formatPrice, weekdayName } from './format';
+
+/** The English words as the app says them, without the translation service. */
+const ENGLISH: Words = {
+  language: 'en',
+  say: (key, params) => lookUp(EN, key, params) ?? italian(key, params),
+};
+
+describe('formats by language', () => {
+  const savedAt = new Date(2026, 11, 23, 12, 5).getTime();
+
+  it('writes dates, weekdays and months in the words of each language', () => {
+    expect(updatedLine(savedAt)).toBe('Dati aggiornati al 23/12 12:05');
+    expect(updatedLine(savedAt, ENGLISH)).toBe('Updated 23/12 12:05');
+    expect([0, 1, 6, 8, -1].map((d) => weekdayName(d, 'it'))).toEqual([
+      'domenica',
+      'lunedì',
+      'sabato',
+      'lunedì',
+      'sabato',
+    ]);
+    expect(weekdayName(1, 'en')).toBe('Monday');
+    expect(formatDay(savedAt, 'EEEE d MMM', 'it')).toBe('mercoledì 23 dic');
+    expect(formatDay(savedAt, 'EEEE d MMM', 'en')).toBe('Wednesday 23 Dec');
+  });
+
+  it.each<[unknown, string, string]>([
+    [2.5, '2,50 €', '€2.50'],
+    [0.1 + 0.2, '0,30 €', '€0.30'],
+    [1234.5, '1234,50 €', '€1,234.50'],
+    [-1, '-1,00 €', '-€1.00'],
+    [-0.001, '0,00 €', '€0.00'],
+    ['3,50', '3,50 €', '€3.50'],
+    ['4', '4 €', '€4.00'],
+    ['gratuito', 'gratuito €', 'gratuito €'],
+    ['1.234,50', '1.234,50 €', '1.234,50 €'],
+    ['  ', '', ''],
+    [Infinity, '', ''],
+    [null, '', ''],
+    [[2], '', ''],
+  ])('the price %j reads "%s" and "%s"', (price, it, en) => {
+    expect(formatPrice(price, 'it')).toBe(it);
+    expect(formatPrice(price, 'en')).toBe(en);
+  });
+
+  it.each([
+    [1.234, '1,2 km', '1.2 km'],
+    [12345.6, '12.345,6 km', '12,345.6 km'],
+  ])('%s km reads "%s" and "%s"', (km, it, en) => {
+    expect(formatDistance(km, 'it')).toBe(it);
+    expect(formatDistance(km, 'en')).toBe(en);
+  });
+
+  it('tells opening statuses in English, a weekday by its name', () => {
+    const mensa = Mensa.decodeMensa({
+      id: 1,
+      lunven_lunch_opening_time: '12:00',
+      lunven_lunch_closing_time: '14:30',
+    });
+    // Wednesday 23 to Saturday 26 December 2026, in Rome (UTC+1).
+    const at = (iso: string) => Date.parse(iso);
+    const status = (iso: string) =>
+      openingStatus(mensa, at(iso), 'Europe/Rome', undefined, ENGLISH);
+    expect(status('2026-12-24T12:00:00Z')?.text).toBe('Open now · closes at 14:30');
+    expect(status('2026-12-24T13:10:00Z')?.text).toBe('Open now · closes in 20 min');
+    expect(status('2026-12-24T09:00:00Z')?.text).toBe('Closed · opens at 12:00');
+    expect(status('2026-12-23T15:00:00Z')?.text).toBe('Closed · reopens tomorrow at 12:00');
+    expect(status('2026-12-26T10:00:00Z')?.text).toBe('Closed · reopens Monday at 12:00');
+    expect(mensa.getLunVenOpeningTimes(ENGLISH.say)).toBe('Mon - Fri  12:00 - 14:30');
+  });
+});
