@@ -179,7 +179,10 @@ describe('stored copies, loading, empty and failed screens', () => {
       const before = await rows(page).evaluateAll((items) =>
         items.map((item, i) => {
           (item as unknown as { rozMark: number }).rozMark = i;
-          return { name: item.querySelector('.name')?.textContent, top: item.offsetTop };
+          return {
+            name: item.querySelector('.name')?.textContent,
+            top: (item as HTMLElement).offsetTop,
+          };
         }),
       );
       release();
@@ -190,7 +193,7 @@ describe('stored copies, loading, empty and failed screens', () => {
         items.map((item) => ({
           mark: (item as unknown as { rozMark?: number }).rozMark,
           name: item.querySelector('.name')?.textContent,
-          top: item.offsetTop,
+          top: (item as HTMLElement).offsetTop,
         })),
       );
       expect(after).toEqual(before.map((row, mark) => ({ mark, ...row })));

@@ -135,7 +135,7 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
               }
               return popup.isVisible();
             },
-            { intervals: [1000] },
+            { interval: 1000 },
           )
           .toBe(true);
         return popup;

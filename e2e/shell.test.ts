@@ -822,7 +822,7 @@ describe('update check', () => {
             if ((await alert.count()) > 0) await pressBack(app.page);
             return alert.count();
           },
-          { intervals: [1000] },
+          { interval: 1000 },
         )
         .toBe(0);
       // The alert's handlers have run once it is gone: nothing was opened.

@@ -50,6 +50,13 @@ run('settings', 'node', ['scripts/write-settings.mjs'], { counts: 'exit' });
 run('lint', npx, ['eslint', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
   counts: 'exit',
 });
+// The browser tests, the server's tests and the scripts are type-checked too (the app's own
+// types are checked by its build and the unit runner).
+for (const project of ['e2e', 'server/tsconfig.test.json', 'scripts']) {
+  run(`types-${project.split('/')[0]}`, npx, ['tsc', '--noEmit', '-p', project], {
+    counts: 'exit',
+  });
+}
 run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
   counts: 'exit',
 });

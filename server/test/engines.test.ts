@@ -149,7 +149,7 @@ describe(`the data on ${ENGINE}`, () => {
   it('keeps numbers and texts of untyped fields apart', async () => {
     const t = await makeStore();
     try {
-      const canteens = await t.store.canteens();
+      const canteens = await t.store.canteens('2026-01-05');
       const byId = new Map(canteens.map((c) => [c['id'], c]));
       expect(byId.get(1)).toMatchObject({ id: 1, latitude: 43.1107, visible_on_menu: 1 });
       expect(byId.get(2)).toMatchObject({ latitude: '43.1052', longitude: '12.3825' });
