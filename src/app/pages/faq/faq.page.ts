@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,14 +7,13 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
-import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
-import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
-import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
+import { LoadStateComponent, StaleLineComponent } from '../../shell/load-state';
+import { provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { CardListScreen } from '../card-list-screen';
 import { RichTextDirective } from '../long-text';
 import { RichTextLinksDirective } from '../rich-text-links';
 import { FaqItem } from './faq-item';
@@ -109,43 +108,13 @@ export function faqCardRem(item: FaqItem | undefined): number {
     }
   `,
 })
-export class FaqPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  private readonly i18n = inject(LanguageService);
-  protected readonly say = this.i18n.say;
-  private readonly resource = inject(FaqsService).resource;
-  protected readonly load = new ScreenLoad(signal(this.resource));
-  /** The records shown; none while loading, empty or failed. */
-  readonly items = computed<FaqItem[]>(() => {
-    const state = this.load.state();
-    return state.kind === 'content' ? state.value : [];
-  });
-
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-
+export class FaqPage extends CardListScreen<FaqItem> {
   constructor() {
-    estimateRows(this.items, (item) => faqCardRem(item));
-    void this.resource.need();
-  }
-
-  ionViewWillEnter(): void {
-    this.load.enter();
-  }
-
-  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
-  ionViewDidEnter(): void {
-    this.viewport()?.checkViewportSize();
-  }
-
-  ionViewDidLeave(): void {
-    this.load.leave();
+    super(inject(FaqsService).resource, faqCardRem);
   }
 
   /** The question or its answer in the language shown. */
   protected text(item: FaqItem, field: 'title' | 'text'): string {
     return localText(item, field, this.i18n.language());
-  }
-
-  toggleCard(item: FaqItem): void {
-    item.visible = !item.visible;
   }
 }

@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,14 +7,13 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
-import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
-import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
-import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
+import { LoadStateComponent, StaleLineComponent } from '../../shell/load-state';
+import { provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { CardListScreen } from '../card-list-screen';
 import { RichTextDirective } from '../long-text';
 import { RichTextLinksDirective } from '../rich-text-links';
 import { NewsItem } from './news-item';
@@ -107,44 +106,15 @@ export function newsCardRem(item: NewsItem | undefined): number {
     }
   `,
 })
-export class NewsPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  private readonly i18n = inject(LanguageService);
-  protected readonly say = this.i18n.say;
+export class NewsPage extends CardListScreen<NewsItem> {
   protected readonly language = this.i18n.language;
-  private readonly resource = inject(NewsService).resource;
-  protected readonly load = new ScreenLoad(signal(this.resource));
-  /** The records shown; none while loading, empty or failed. */
-  readonly items = computed<NewsItem[]>(() => {
-    const state = this.load.state();
-    return state.kind === 'content' ? state.value : [];
-  });
-
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   constructor() {
-    estimateRows(this.items, (item) => newsCardRem(item));
-    void this.resource.need();
-  }
-
-  ionViewWillEnter(): void {
-    this.load.enter();
-  }
-
-  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
-  ionViewDidEnter(): void {
-    this.viewport()?.checkViewportSize();
-  }
-
-  ionViewDidLeave(): void {
-    this.load.leave();
+    super(inject(NewsService).resource, newsCardRem);
   }
 
   /** The item's title or body in the language shown. */
   protected text(item: NewsItem, field: 'title' | 'text'): string {
     return localText(item, field, this.i18n.language());
-  }
-
-  toggleCard(item: NewsItem): void {
-    item.visible = !item.visible;
   }
 }

@@ -1,5 +1,5 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, effect, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -8,15 +8,14 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { localText } from '../../i18n/content';
 import { IT } from '../../i18n/it';
-import { LanguageService } from '../../i18n/language.service';
 import { ContentScrollDirective } from '../../shell/content-scroll';
-import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../../shell/load-state';
-import { estimateRows, provideMeasuredRows } from '../../shell/measured-rows';
+import { LoadStateComponent, StaleLineComponent } from '../../shell/load-state';
+import { provideMeasuredRows } from '../../shell/measured-rows';
 import { PageHeader } from '../../shell/page-header';
 import { CardCaretComponent } from '../card-caret';
+import { CardListScreen } from '../card-list-screen';
 import { PlainTextDirective } from '../long-text';
 import { PreferencesService } from '../preferenze/preferences.service';
 import { RateBand, RateCombination, priceLabel } from './rate-band';
@@ -141,26 +140,13 @@ export function bandCardRem(band: RateBand | undefined): number {
     }
   `,
 })
-export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
-  private readonly i18n = inject(LanguageService);
-  protected readonly say = this.i18n.say;
-  private readonly rates = inject(RateService).resource;
-  /** The tariffs: loading, content (stale?), empty or failed. */
-  protected readonly load = new ScreenLoad(signal(this.rates));
-  /** The bands shown; none while loading, empty or failed. */
-  readonly items = computed<RateBand[]>(() => {
-    const state = this.load.state();
-    return state.kind === 'content' ? state.value : [];
-  });
+export class TariffePage extends CardListScreen<RateBand> {
   private readonly prefs = inject(PreferencesService);
   /** The bands this screen has opened for the diner's choice, each once. */
   private readonly opened = new WeakSet<RateBand>();
 
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-
   constructor() {
-    estimateRows(this.items, (band) => bandCardRem(band));
-    void this.rates.need();
+    super(inject(RateService).resource, bandCardRem);
     // The diner's own band opens when it is shown; closing it afterwards is the diner's choice.
     effect(() => {
       if (!this.prefs.loaded()) return;
@@ -171,19 +157,6 @@ export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
         this.opened.add(band);
       }
     });
-  }
-
-  ionViewWillEnter(): void {
-    this.load.enter();
-  }
-
-  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
-  ionViewDidEnter(): void {
-    this.viewport()?.checkViewportSize();
-  }
-
-  ionViewDidLeave(): void {
-    this.load.leave();
   }
 
   protected price(price: unknown): string {
@@ -198,9 +171,5 @@ export class TariffePage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   /** A text of a tariff line in the language shown. */
   protected lineText(line: RateCombination, field: 'tipologia' | 'description'): string {
     return localText(line, field, this.i18n.language());
-  }
-
-  toggleCard(band: RateBand): void {
-    band.visible = !band.visible;
   }
 }
