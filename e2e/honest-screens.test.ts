@@ -1,7 +1,15 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
-import { AppOptions, AppPage, openApp, settled, transitionsDone, withApp } from './harness';
+import {
+  AppOptions,
+  AppPage,
+  nextFrames,
+  openApp,
+  settled,
+  transitionsDone,
+  withApp,
+} from './harness';
 
 // Wednesday 13 January 2027, mid-morning: the fixture's canteen 1 serves a menu every day.
 const NOW = new Date(2027, 0, 13, 10, 30);
@@ -278,6 +286,9 @@ describe('stored copies, loading, empty and failed screens', () => {
       expect(await screen.locator('.dish-name').count()).toBe(0);
       await screen.locator('ion-skeleton-text').first().waitFor();
       expect(await screen.locator('.dish-name, .status').count()).toBe(0);
+      // The request's loading overlay only flashes; the diner is left with the skeletons.
+      await app.page.waitForFunction(() => document.querySelector('ion-loading') === null);
+      await nextFrames(app.page);
       await expectAccessible(app.page, 'menu waiting for a slow day');
       release();
       await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);

@@ -323,6 +323,8 @@ describe.each(SCHEMES)('search and nearest (%s)', (scheme) => {
           .filter({ hasText: 'Mensa Via Nuova' })
           .getByRole('button', { name: 'Aggiungi ai preferiti' })
           .click();
+        await expectNames(app.page, ['Mensa Via Nuova', ...DIRECTORY.slice(0, 4)]);
+        await settle(app.page);
         await restart(app, '/tabs/mensa-list');
         await expectNames(app.page, [
           'Mensa Via Nuova',

@@ -126,6 +126,16 @@ const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
 async function expectScreen(page: Page, screen: string, withTabBar: boolean): Promise<void> {
   await expect.poll(() => shown(page, screen).count()).toBe(1);
+  // A tab's new page shows a frame or two before the page it replaces is hidden, and before its
+  // own toolbar is laid out: the screen is there once the only menu button to see is its own.
+  await expect
+    .poll(() =>
+      shown(page, 'ion-menu-button').evaluateAll(
+        (buttons, name) => buttons.every((b) => b.closest(name) !== null),
+        screen,
+      ),
+    )
+    .toBe(true);
   await expect.poll(() => tabBar(page).filter({ visible: true }).count()).toBe(withTabBar ? 1 : 0);
 }
 
