@@ -774,14 +774,11 @@ checkWith('Android: notifications go to the channel "news" that the app creates'
   return differs('default_notification_channel_id', meta?.[1], 'news');
 });
 
-/** The exclude rules of a backup rules file, as "domain:path", per section. */
-function excludes(xml) {
-  const of = (part) =>
-    [...part.matchAll(/<exclude\s+domain="([^"]+)"\s+path="([^"]*)"\s*\/>/g)].map(
-      (m) => `${m[1]}:${m[2]}`,
-    );
-  return { of, xml };
-}
+/** The exclude rules of a part of a backup rules file, each as "domain:path". */
+const excludes = (part) =>
+  [...part.matchAll(/<exclude\s+domain="([^"]+)"\s+path="([^"]*)"\s*\/>/g)].map(
+    (m) => `${m[1]}:${m[2]}`,
+  );
 
 checkWith('Android: backups and phone transfers leave out the push registration', () => {
   const app = application();
@@ -798,14 +795,14 @@ checkWith('Android: backups and phone transfers leave out the push registration'
       problems.push(`the application has no android:${name}`);
       continue;
     }
-    const { of, xml } = excludes(read(`android/app/src/main/res/xml/${file}.xml`));
+    const xml = read(`android/app/src/main/res/xml/${file}.xml`).replace(/<!--[\s\S]*?-->/g, '');
     for (const section of sections) {
       const part = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
       if (part === undefined) {
         problems.push(`${file}.xml has no <${section}>`);
         continue;
       }
-      const missing = wanted.filter((w) => !of(part).includes(w));
+      const missing = wanted.filter((w) => !excludes(part).includes(w));
       if (missing.length) problems.push(`${file}.xml <${section}> keeps ${missing.join(', ')}`);
       if (/<include\b/.test(part)) problems.push(`${file}.xml <${section}> has include rules`);
     }
