@@ -230,6 +230,10 @@ export interface AppOptions {
   locale?: string;
   /** The phone's screen in CSS pixels; 390 by 844 by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 by default. */
+  deviceScaleFactor?: number;
+  /** A user agent of its own, in place of the platform's (a tablet's, say). */
+  userAgent?: string;
   /** Permissions granted to the app's origin, e.g. "geolocation", "clipboard-read". */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
@@ -262,10 +266,10 @@ async function newAppPage(
   const origin = new URL(server.url).origin;
   const context = await shared.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
-    userAgent: opts.platform ? USER_AGENTS[opts.platform] : undefined,
+    userAgent: opts.userAgent ?? (opts.platform ? USER_AGENTS[opts.platform] : undefined),
     colorScheme: opts.colorScheme ?? 'light',
     locale: opts.locale ?? 'it-IT',
     geolocation: opts.geolocation,

@@ -1,7 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AppPage, BackendOptions, ROOT, openApp, openMenuOf, screenshot, withApp } from './harness';
+import {
+  AppPage,
+  BackendOptions,
+  ROOT,
+  SCREENSHOTS,
+  openApp,
+  openMenuOf,
+  screenshot,
+  withApp,
+} from './harness';
 
 // The gallery, from the demo data of the reference backend. Each picture is taken in a new
 // phone-sized page on a fixed day, so that the same data gives the same pictures.
@@ -265,7 +275,10 @@ const SHOTS: Shot[] = [
   },
 ];
 
-describe('screenshots with the demo data', () => {
+/** `npm run screenshots -- --store`: the stores' pictures in place of the gallery. */
+const STORE = process.env['SCREENSHOTS_STORE'] === '1';
+
+describe.skipIf(STORE)('screenshots with the demo data', () => {
   it.each(SHOTS)('$name', async ({ name, reach, colorScheme, locale, now, backend }) => {
     await withApp(
       async (app) => {
@@ -282,5 +295,87 @@ describe('screenshots with the demo data', () => {
         checkErrors: false,
       },
     );
+  });
+});
+
+/**
+ * The stores' sizes in device pixels, each from the CSS screen of a real device of its class and
+ * its pixel ratio: Google Play's phone 1080x1920, the App Store's 6.9-inch iPhone 1320x2868 and
+ * 13-inch iPad 2064x2752 (the app runs on iPads too). iPhone and iPad show iOS's look.
+ */
+const STORE_DEVICES = [
+  {
+    device: 'play-phone',
+    pixels: { width: 1080, height: 1920 },
+    viewport: { width: 360, height: 640 },
+    scale: 3,
+    platform: 'android',
+  },
+  {
+    device: 'iphone-6.9',
+    pixels: { width: 1320, height: 2868 },
+    viewport: { width: 440, height: 956 },
+    scale: 3,
+    platform: 'ios',
+  },
+  {
+    device: 'ipad-13',
+    pixels: { width: 2064, height: 2752 },
+    viewport: { width: 1032, height: 1376 },
+    scale: 2,
+    platform: 'ios',
+    userAgent:
+      'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  },
+] as const;
+
+/**
+ * The main screens, numbered in the order the stores show them. The map is left out: offline it
+ * has no tiles, which no store page should show.
+ */
+const STORE_SCREENS: { name: string; reach: (app: AppPage, canteen: string) => Promise<void> }[] = [
+  { name: '1-list', reach: (app, canteen) => list(app, canteen) },
+  { name: '2-menu', reach: (app, canteen) => menu(app, canteen) },
+  { name: '3-tariffs', reach: (app) => SHOTS.find((s) => s.name === 'tariffs')!.reach(app) },
+  { name: '4-news', reach: (app) => SHOTS.find((s) => s.name === 'news')!.reach(app) },
+];
+
+const STORE_LANGUAGES = [
+  { lang: 'it', locale: 'it-IT', canteen: CANTEEN },
+  { lang: 'en', locale: 'en-GB', canteen: CANTEEN_EN },
+];
+
+const STORE_SHOTS = STORE_DEVICES.flatMap((d) =>
+  STORE_LANGUAGES.flatMap((l) => STORE_SCREENS.map((s) => ({ ...d, ...l, ...s }))),
+);
+
+/** Width and height of a PNG, and whether its colour type has alpha, from its header. */
+function pngSize(path: string): { width: number; height: number; alpha: boolean } {
+  const head = readFileSync(path);
+  const alpha = head[25] === 4 || head[25] === 6;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20), alpha };
+}
+
+describe.runIf(STORE)('store screenshots with the demo data', () => {
+  it.each(STORE_SHOTS)('$device $lang $name', async (shot) => {
+    const file = `${shot.device}-${shot.lang}-${shot.name}`;
+    await withApp(
+      async (app) => {
+        await shot.reach(app, shot.canteen);
+        await screenshot(app.page, file);
+      },
+      {
+        platform: shot.platform,
+        viewport: shot.viewport,
+        deviceScaleFactor: shot.scale,
+        userAgent: 'userAgent' in shot ? shot.userAgent : undefined,
+        colorScheme: 'light',
+        locale: shot.locale,
+        now: DAY,
+        backend: DEMO,
+      },
+    );
+    // Google Play takes 24-bit PNGs without alpha only.
+    expect(pngSize(join(SCREENSHOTS, `${file}.png`))).toEqual({ ...shot.pixels, alpha: false });
   });
 });

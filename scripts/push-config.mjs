@@ -1,44 +1,37 @@
-// Copies the push project's configuration files into the native projects, where the Firebase SDKs
-// look for them; both are git-ignored. Their paths come from the environment:
+// Prepares the native projects for a build. It copies the push project's configuration files
+// into them, where the Firebase SDKs look for them (both are git-ignored); their paths come from
+// the environment:
 //
 //   ROZ_GOOGLE_SERVICES_JSON=/path/google-services.json \
 //   ROZ_GOOGLE_SERVICE_INFO_PLIST=/path/GoogleService-Info.plist \
+//   ROZ_BUILD_NUMBER=42 \
 //   node scripts/push-config.mjs [--release]
 //
 // A file is taken only when it belongs to the app: its package name (Android) or bundle id (iOS)
 // must be the store id (ROZ_STORE_ID). Without a path, a development build gets the placeholder
 // of the *.example file, so that the projects build (push registration then fails on the phone,
-// which the app shows nobody); --release refuses placeholders and requires both paths, and it
-// requires the App Store id (ROZ_IOS_APP_STORE_ID) of a store build as well.
+// which the app shows nobody); --release refuses placeholders and requires both paths.
+// ROZ_BUILD_NUMBER, when set, becomes the build number of both projects (versionCode and
+// CURRENT_PROJECT_VERSION, committed files: commit the new number with the release).
+// --release also refuses what a store build must not rely on (scripts/release-rules.mjs): a
+// backend that is not https, the development tile server, no App Store id (ROZ_IOS_APP_STORE_ID),
+// no build number, no Android upload key.
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appStoreIdProblem } from './app-store-id.mjs';
+import {
+  DEV_TILE_URL,
+  buildNumberProblem,
+  pushFileProblem,
+  releaseChecks,
+  writeBuildNumber,
+} from './release-rules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const requireFromCli = createRequire(createRequire(import.meta.url).resolve('@capacitor/cli'));
-const plist = requireFromCli('plist');
 
-const storeId = process.env.ROZ_STORE_ID ?? 'it.zuroz.roriroz';
+const env = process.env;
+const storeId = env.ROZ_STORE_ID ?? 'it.zuroz.roriroz';
 const release = process.argv.includes('--release');
-const PLACEHOLDER = 'PLACEHOLDER-download-the-real-file-from-the-firebase-console';
-
-/** The app ids a configuration file is made for; throws when it is not one of its kind. */
-const readers = {
-  android(text) {
-    const json = JSON.parse(text);
-    const clients = Array.isArray(json?.client) ? json.client : [];
-    return {
-      ids: clients.map((c) => c?.client_info?.android_client_info?.package_name),
-      placeholder: text.includes(PLACEHOLDER),
-    };
-  },
-  ios(text) {
-    const dict = plist.parse(text);
-    return { ids: [dict?.BUNDLE_ID], placeholder: text.includes(PLACEHOLDER) };
-  },
-};
 
 const FILES = [
   {
@@ -60,28 +53,38 @@ const fail = (message) => {
 };
 
 /** Why `text` cannot serve as the app's configuration file, or '' when it can. */
-function problem(platform, text) {
-  let info;
-  try {
-    info = readers[platform](text);
-  } catch (e) {
-    return `cannot be read (${e instanceof Error ? e.message : String(e)})`;
-  }
-  if (!info.ids.includes(storeId)) {
-    return `is made for ${info.ids.filter(Boolean).join(', ') || 'no app'}, not for ${storeId}`;
-  }
-  if (release && info.placeholder) return 'holds placeholder values';
-  return '';
-}
+const problem = (platform, text) => pushFileProblem(platform, text, storeId, release);
 
-const appStoreId = process.env.ROZ_IOS_APP_STORE_ID ?? '';
 if (release) {
-  const why = appStoreIdProblem(appStoreId);
-  if (why) fail(why);
-} else if (!appStoreId) {
+  const checks = releaseChecks({
+    root,
+    apiBaseUrl: env.ROZ_API_BASEURL ?? '',
+    tileUrl: env.ROZ_TILE_URL ?? DEV_TILE_URL,
+    iosAppStoreId: env.ROZ_IOS_APP_STORE_ID ?? '',
+    env,
+  });
+  for (const { problem: why } of checks) if (why) fail(why);
+} else if (!env.ROZ_IOS_APP_STORE_ID) {
   console.log(
     "ROZ_IOS_APP_STORE_ID is not set: on iPhones the update alert opens the App Store's search",
   );
+}
+
+// A store build's number goes into the committed projects only when the rest is in order too.
+const buildNumber = env.ROZ_BUILD_NUMBER ?? '';
+if (buildNumber) {
+  const why = buildNumberProblem(buildNumber);
+  if (why) {
+    // --release has said it already.
+    if (!release) fail(why);
+  } else if (failed) {
+    console.error(`ROZ_BUILD_NUMBER ${buildNumber} not written: see above`);
+  } else {
+    writeBuildNumber(root, buildNumber);
+    console.log(`build number ${buildNumber} -> android/app/build.gradle, ios/App/App.xcodeproj`);
+  }
+} else if (!release) {
+  console.log('ROZ_BUILD_NUMBER is not set: the projects keep their build number');
 }
 
 for (const file of FILES) {

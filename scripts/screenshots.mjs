@@ -2,21 +2,33 @@
 // backend, at phone size: one picture per screen and state (see e2e/screenshots.run.ts).
 // E2E_SKIP_BUILD=1 reuses the build of an earlier run; further arguments go to vitest, e.g.
 // `npm run screenshots -- -t en-` for the pictures whose name holds "en-" only.
+// `npm run screenshots -- --store` renders the main screens at the stores' sizes instead (Google
+// Play's phone, the App Store's 6.9-inch iPhone and 13-inch iPad), in Italian and English, into
+// docs/store, which the README's gallery leaves out.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const store = args.includes('--store');
 const child = spawnSync(
   'npx',
-  ['vitest', 'run', '--config', 'e2e/screenshots.config.ts', ...process.argv.slice(2)],
+  [
+    'vitest',
+    'run',
+    '--config',
+    'e2e/screenshots.config.ts',
+    ...args.filter((a) => a !== '--store'),
+  ],
   {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
       E2E_OUT: process.env.E2E_OUT ?? join(root, 'dist/screenshots'),
-      SCREENSHOTS_DIR: join(root, 'docs/screenshots'),
+      SCREENSHOTS_DIR: join(root, store ? 'docs/store' : 'docs/screenshots'),
+      SCREENSHOTS_STORE: store ? '1' : '',
     },
   },
 );
