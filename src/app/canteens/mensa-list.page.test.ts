@@ -60,7 +60,7 @@ function setup(platform: 'android' | 'ios', stored: Record<string, unknown> = {}
         isEmpty: (list) => list.length === 0,
         oncePerRun: true,
       },
-      { store: inject(StoredAnswers), report: () => undefined },
+      { store: inject(StoredAnswers), report: () => undefined, reportQuietly: () => undefined },
     ),
   });
   const navigate = vi.fn((_commands: unknown[]) => Promise.resolve(true));

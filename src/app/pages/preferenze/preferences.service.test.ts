@@ -124,12 +124,30 @@ describe('PreferencesService', () => {
     expect([...t.prefs.favourites()]).toEqual([5]);
   });
 
-  it('keeps a choice made before the store answered', async () => {
+  it('keeps a choice made before the store answered, with the stored ones', async () => {
     const t = setup({ [PREFERENCE_KEYS.favourites]: [1], [PREFERENCE_KEYS.band]: 2 });
     t.prefs.toggleFavourite(9);
     await flush();
-    expect([...t.prefs.favourites()]).toEqual([9]);
+    expect([...t.prefs.favourites()]).toEqual([1, 9]);
     expect(t.prefs.band()).toBe(2);
+  });
+
+  it('never writes over a favourite stored meanwhile by another tab', async () => {
+    const t = setup({ [PREFERENCE_KEYS.favourites]: [1] });
+    await flush();
+    // Another tab stars 3 and unstars 1 after this one read the store.
+    t.store.entries.set(PREFERENCE_KEYS.favourites, [3]);
+    expect(t.prefs.toggleFavourite(5)).toBe(true);
+    expect([...t.prefs.favourites()]).toEqual([1, 5]);
+    await flush();
+    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([3, 5]);
+    expect([...t.prefs.favourites()]).toEqual([3, 5]);
+    expect(t.prefs.toggleFavourite(3)).toBe(false);
+    expect(t.prefs.toggleFavourite(7)).toBe(true);
+    // Between the two writes the screen keeps what was tapped.
+    expect([...t.prefs.favourites()]).toEqual([5, 7]);
+    await flush();
+    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([5, 7]);
   });
 
   it('stops waiting for a store that never answers', async () => {

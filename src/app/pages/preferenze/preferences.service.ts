@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../../backend/kv-store';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';
@@ -11,6 +11,9 @@ export const PREFERENCE_KEYS = {
 } as const;
 
 type Choice = keyof typeof PREFERENCE_KEYS;
+
+/** The channel on which the tabs of the app tell each other of changed favourites. */
+const CHANNEL = 'roriroz-preferences';
 
 /**
  * How long the screens wait for the stored choices before showing what they have: a store that
@@ -37,7 +40,20 @@ export class PreferencesService {
   /** True once the stored choices are read, found unreadable, or waited for long enough. */
   readonly loaded = this.ready.asReadonly();
 
+  /** Favourite changes of this tab still being written. */
+  private writing = 0;
+  /** Tells the other tabs of the app that the favourites changed. */
+  private readonly channel?: BroadcastChannel;
+
   constructor() {
+    if (typeof BroadcastChannel !== 'undefined') {
+      const channel = new BroadcastChannel(CHANNEL);
+      channel.onmessage = (event: MessageEvent) => {
+        if (event.data === 'favourites') void this.reread();
+      };
+      this.channel = channel;
+      inject(DestroyRef).onDestroy(() => channel.close());
+    }
     const timer = setTimeout(() => this.ready.set(true), LOAD_PATIENCE_MS);
     void this.load().finally(() => {
       clearTimeout(timer);
@@ -62,17 +78,52 @@ export class PreferencesService {
     );
   }
 
+  /** Another tab changed the favourites: this one shows them, unless a change of its own is on its way. */
+  private async reread(): Promise<void> {
+    const stored = await this.store.get(PREFERENCE_KEYS.favourites).catch(() => undefined);
+    if (stored !== undefined) this.showFavourites(Preferences.decodeFavourites(stored));
+  }
+
+  private showFavourites(favourites: ReadonlySet<number>): void {
+    if (this.writing > 0) return;
+    const now = this.state();
+    this.state.set(new Preferences(favourites, now.diet, now.band));
+  }
+
   isFavourite(id: number): boolean {
     return this.favourites().has(id);
   }
 
-  /** Stars or unstars a canteen; answers whether it is starred now. */
+  /**
+   * Stars or unstars a canteen; answers whether it is starred now. Shown at once; stored as this
+   * one change of what is stored now, so a star given meanwhile in another tab of the app stays,
+   * and the other tabs are told.
+   */
   toggleFavourite(id: number): boolean {
     const next = new Set(this.favourites());
     const starred = !next.has(id);
     if (starred) next.add(id);
     else next.delete(id);
-    this.update('favourites', { favourites: next }, [...next]);
+    const now = this.state();
+    this.state.set(new Preferences(next, now.diet, now.band));
+    this.changed.add('favourites');
+    this.writing++;
+    this.store
+      .update(PREFERENCE_KEYS.favourites, (stored) => {
+        const merged = new Set(Preferences.decodeFavourites(stored));
+        if (starred) merged.add(id);
+        else merged.delete(id);
+        return [...merged];
+      })
+      .then(
+        (written) => {
+          this.writing--;
+          this.showFavourites(Preferences.decodeFavourites(written));
+          this.channel?.postMessage('favourites');
+        },
+        // Without storage the choice lasts for this run only; the app works on as before.
+        () => this.writing--,
+      );
     return starred;
   }
 
