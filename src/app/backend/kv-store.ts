@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { UseStore, createStore, del, get, keys, set, update } from 'idb-keyval';
+import { UseStore, createStore, del, get, keys, set } from 'idb-keyval';
 
 /**
  * The phone's own store of small values, kept across restarts. Keys are strings; each user of the
@@ -16,12 +16,6 @@ export abstract class KeyValueStore {
   abstract get(key: string): Promise<unknown>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract del(key: string): Promise<void>;
-  /**
-   * Writes `change` of the value stored now, read and written in one step, so that a change
-   * made meanwhile elsewhere (another tab of the app) is never written over; resolves what was
-   * written.
-   */
-  abstract update(key: string, change: (stored: unknown) => unknown): Promise<unknown>;
   /** Every key held, or only those starting with `prefix`. */
   abstract keys(prefix?: string): Promise<string[]>;
 }
@@ -85,13 +79,6 @@ export class IdbKeyValueStore extends KeyValueStore {
     return this.run((store) => del(key, store));
   }
 
-  /** One read-write transaction: IndexedDB runs those of every tab one after another. */
-  async update(key: string, change: (stored: unknown) => unknown): Promise<unknown> {
-    let written: unknown;
-    await this.run((store) => update(key, (stored: unknown) => (written = change(stored)), store));
-    return written;
-  }
-
   async keys(prefix = ''): Promise<string[]> {
     const all = await this.run((store) => keys<IDBValidKey>(store));
     return all.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
@@ -142,19 +129,6 @@ export class MemoryKeyValueStore extends KeyValueStore {
       this.check();
       this.entries.delete(key);
       return Promise.resolve();
-    } catch (failure) {
-      return Promise.reject(failure as Error);
-    }
-  }
-
-  /** Read and written at once, as one transaction is. */
-  update(key: string, change: (stored: unknown) => unknown): Promise<unknown> {
-    try {
-      this.check();
-      const stored = this.entries.has(key) ? structuredClone(this.entries.get(key)) : undefined;
-      const written: unknown = change(stored);
-      this.entries.set(key, structuredClone(written));
-      return Promise.resolve(structuredClone(written));
     } catch (failure) {
       return Promise.reject(failure as Error);
     }

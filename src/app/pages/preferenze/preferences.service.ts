@@ -3,12 +3,25 @@ import { KeyValueStore } from '../../backend/kv-store';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';
 
-/** Where each choice is kept in the phone's store. */
+/**
+ * Where each choice is kept in the phone's store. `favourites` is the list that earlier versions
+ * kept; it is read once and moved to one key per favourite.
+ */
 export const PREFERENCE_KEYS = {
   favourites: 'prefs:favourites',
   diet: 'prefs:diet',
   band: 'prefs:band',
 } as const;
+
+/**
+ * Each favourite canteen is a key of its own, "prefs:favourite:<id>": a star or its removal
+ * writes that key alone, at once, so two tabs of the app starring canteens never write over
+ * each other's favourites, and a write is on its way before anything else happens.
+ */
+export const FAVOURITE_PREFIX = 'prefs:favourite:';
+
+/** The stored key of one favourite canteen. */
+export const favouriteKey = (id: number) => `${FAVOURITE_PREFIX}${id}`;
 
 type Choice = keyof typeof PREFERENCE_KEYS;
 
@@ -40,8 +53,9 @@ export class PreferencesService {
   /** True once the stored choices are read, found unreadable, or waited for long enough. */
   readonly loaded = this.ready.asReadonly();
 
-  /** Favourite changes of this tab still being written. */
-  private writing = 0;
+  /** Stars given or taken before the stored favourites were read. */
+  private readonly toggled = new Map<number, boolean>();
+  private favouritesRead = false;
   /** Tells the other tabs of the app that the favourites changed. */
   private readonly channel?: BroadcastChannel;
 
@@ -64,28 +78,63 @@ export class PreferencesService {
   private async load(): Promise<void> {
     const read = (choice: Choice) => this.store.get(PREFERENCE_KEYS[choice]).catch(() => undefined);
     const [favourites, diet, band] = await Promise.all([
-      read('favourites'),
+      this.readFavourites(true),
       read('diet'),
       read('band'),
     ]);
     const now = this.state();
+    this.favouritesRead = true;
     this.state.set(
       new Preferences(
-        this.changed.has('favourites') ? now.favourites : Preferences.decodeFavourites(favourites),
+        this.withToggles(favourites),
         this.changed.has('diet') ? now.diet : Preferences.decodeDiet(diet),
         this.changed.has('band') ? now.band : Preferences.decodeBand(band),
       ),
     );
   }
 
-  /** Another tab changed the favourites: this one shows them, unless a change of its own is on its way. */
-  private async reread(): Promise<void> {
-    const stored = await this.store.get(PREFERENCE_KEYS.favourites).catch(() => undefined);
-    if (stored !== undefined) this.showFavourites(Preferences.decodeFavourites(stored));
+  /**
+   * The stored favourites: one key each, and the list of an earlier version, which `migrate`
+   * moves to keys of their own.
+   */
+  private async readFavourites(migrate = false): Promise<ReadonlySet<number>> {
+    const [keys, legacy] = await Promise.all([
+      this.store.keys(FAVOURITE_PREFIX).catch((): string[] => []),
+      this.store.get(PREFERENCE_KEYS.favourites).catch(() => undefined),
+    ]);
+    const ids = new Set(Preferences.decodeFavourites(legacy));
+    for (const key of keys) {
+      const id = Number(key.slice(FAVOURITE_PREFIX.length));
+      if (Number.isFinite(id) && favouriteKey(id) === key) ids.add(id);
+    }
+    if (migrate && legacy !== undefined) void this.moveLegacy(ids);
+    return ids;
   }
 
-  private showFavourites(favourites: ReadonlySet<number>): void {
-    if (this.writing > 0) return;
+  /** The list of an earlier version goes once each favourite of it has its own key. */
+  private async moveLegacy(ids: ReadonlySet<number>): Promise<void> {
+    try {
+      for (const id of ids) await this.store.set(favouriteKey(id), true);
+      await this.store.del(PREFERENCE_KEYS.favourites);
+    } catch {
+      // Left as it is: read again at the next start.
+    }
+  }
+
+  /** Stars given or taken in this run before the store answered stay as the diner left them. */
+  private withToggles(stored: ReadonlySet<number>): ReadonlySet<number> {
+    if (this.toggled.size === 0) return stored;
+    const ids = new Set(stored);
+    for (const [id, starred] of this.toggled) {
+      if (starred) ids.add(id);
+      else ids.delete(id);
+    }
+    return ids;
+  }
+
+  /** Another tab changed the favourites: this one shows them too. */
+  private async reread(): Promise<void> {
+    const favourites = await this.readFavourites();
     const now = this.state();
     this.state.set(new Preferences(favourites, now.diet, now.band));
   }
@@ -95,9 +144,8 @@ export class PreferencesService {
   }
 
   /**
-   * Stars or unstars a canteen; answers whether it is starred now. Shown at once; stored as this
-   * one change of what is stored now, so a star given meanwhile in another tab of the app stays,
-   * and the other tabs are told.
+   * Stars or unstars a canteen; answers whether it is starred now. Shown at once and written as
+   * that canteen's key alone; the other tabs of the app are told.
    */
   toggleFavourite(id: number): boolean {
     const next = new Set(this.favourites());
@@ -106,24 +154,12 @@ export class PreferencesService {
     else next.delete(id);
     const now = this.state();
     this.state.set(new Preferences(next, now.diet, now.band));
-    this.changed.add('favourites');
-    this.writing++;
-    this.store
-      .update(PREFERENCE_KEYS.favourites, (stored) => {
-        const merged = new Set(Preferences.decodeFavourites(stored));
-        if (starred) merged.add(id);
-        else merged.delete(id);
-        return [...merged];
-      })
-      .then(
-        (written) => {
-          this.writing--;
-          this.showFavourites(Preferences.decodeFavourites(written));
-          this.channel?.postMessage('favourites');
-        },
-        // Without storage the choice lasts for this run only; the app works on as before.
-        () => this.writing--,
-      );
+    if (!this.favouritesRead) this.toggled.set(id, starred);
+    const write = starred
+      ? this.store.set(favouriteKey(id), true)
+      : this.store.del(favouriteKey(id));
+    // Without storage the choice lasts for this run only; the app works on as before.
+    write.then(() => this.channel?.postMessage('favourites')).catch(() => undefined);
     return starred;
   }
 
