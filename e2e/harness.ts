@@ -430,3 +430,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await nextFrames(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+type Refresher = HTMLElement & { complete(): Promise<void>; rozClosed?: boolean };
+
+/**
+ * What the refresher hands the screen at the end of a pull: its `ionRefresh`, from the refresher
+ * itself. The refresher notes when the screen closes it.
+ */
+export async function pullToRefresh(screen: Locator): Promise<void> {
+  await screen.locator('ion-refresher').evaluate((element) => {
+    const refresher = element as Refresher;
+    const complete = refresher.complete.bind(refresher);
+    refresher.rozClosed = false;
+    refresher.complete = () => {
+      refresher.rozClosed = true;
+      return complete();
+    };
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+  });
+}
+
+/** The screen has closed the refresher of the last pull (its spinner stopped). */
+export const refresherClosed = (screen: Locator) =>
+  screen.locator('ion-refresher').evaluate((element) => (element as Refresher).rozClosed);

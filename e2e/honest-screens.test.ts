@@ -6,6 +6,8 @@ import {
   AppPage,
   nextFrames,
   openApp,
+  pullToRefresh,
+  refresherClosed,
   settled,
   transitionsDone,
   withApp,
@@ -18,7 +20,8 @@ const THURSDAY = '2027-01-14';
 /** First course of canteen 1 at lunch, on those days. */
 const WEDNESDAY_FIRST = 'Risotto ai funghi porcini';
 const THURSDAY_FIRST = "Penne all'arrabbiata";
-const UPDATED = 'Dati aggiornati al 13/01 10:30';
+const UPDATED = 'Dati aggiornati al 13/01 alle 10:30';
+const SHOWING_SAVED = 'Sei offline: mostro i dati salvati.';
 
 const OFFLINE = ['Connettiti a Internet', 'Sei offline. Verifica la connessione dati e riprova.'];
 const UNAVAILABLE = [
@@ -87,6 +90,26 @@ function countLoadingOverlays(): void {
     }
   }).observe(document, { childList: true, subtree: true });
 }
+
+/** Counts, in the page, every alert and toast the app puts up. */
+function countNotices(): void {
+  const seen = { alerts: 0, toasts: 0 };
+  Object.defineProperty(window, '__rozNotices', { get: () => ({ ...seen }) });
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        if (node.tagName === 'ION-ALERT') seen.alerts++;
+        if (node.tagName === 'ION-TOAST') seen.toasts++;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const notices = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __rozNotices: { alerts: number; toasts: number } }).__rozNotices,
+  );
 
 const loadingOverlays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __rozLoadings: number }).__rozLoadings);
@@ -238,12 +261,15 @@ describe('stored copies, loading, empty and failed screens', () => {
 
       await unplug(page);
       await app.context.addInitScript(countLoadingOverlays);
+      await app.context.addInitScript(countNotices);
       await openApp(app, '/tabs/mensa-list');
-      expect(await closeAlert(page)).toEqual(OFFLINE);
       const list = shown(page, 'app-mensa-list');
       await rows(page).first().waitFor();
       expect(await rows(page).filter({ hasText: 'Mensa dei Tigli' }).count()).toBe(1);
-      expect(await list.locator('.stale-line').innerText()).toBe(UPDATED);
+      await expect.poll(() => list.locator('.stale-line').innerText()).toBe(UPDATED);
+      await expect
+        .poll(() => page.locator('ion-toast .toast-message').innerText())
+        .toBe(SHOWING_SAVED);
       await expectAccessible(page, 'stored canteen list, offline');
 
       for (const [label, screen] of [
@@ -253,21 +279,30 @@ describe('stored copies, loading, empty and failed screens', () => {
       ]) {
         const before = await loadingOverlays(page);
         await tab(page, label).click();
-        expect(await closeAlert(page)).toEqual(OFFLINE);
-        // The stored copy is on screen: its refresh puts up no loading overlay.
-        expect(await loadingOverlays(page), screen).toBe(before);
         const on = shown(page, screen);
         await on.locator('ion-card').first().waitFor();
-        expect(await on.locator('.stale-line').innerText(), screen).toBe(UPDATED);
+        await expect
+          .poll(() => on.locator('.stale-line').innerText(), { message: screen })
+          .toBe(UPDATED);
+        // The stored copy is on screen: its refresh puts up no loading overlay.
+        expect(await loadingOverlays(page), screen).toBe(before);
         expect(await on.locator('app-load-state .state-text').count()).toBe(0);
       }
 
       await tab(page, 'Lista Mense').click();
       await rows(page).filter({ hasText: 'Mensa dei Tigli' }).locator('button.open').click();
-      expect(await closeAlert(page)).toEqual(OFFLINE);
       const offlineMenu = menuScreen(page);
       await expect.poll(() => firstDish(offlineMenu)).toBe(WEDNESDAY_FIRST);
+      await expect.poll(() => offlineMenu.locator('.stale-line').innerText()).toBe(UPDATED);
+      await settled(page);
+      // Five screens refreshed in vain: one toast and not one alert.
+      expect(await notices(page)).toEqual({ alerts: 0, toasts: 1 });
+
+      // A pull is the diner asking: its failure is told.
+      await pullToRefresh(offlineMenu);
+      expect(await closeAlert(page)).toEqual(OFFLINE);
       expect(await offlineMenu.locator('.stale-line').innerText()).toBe(UPDATED);
+      await expect.poll(() => refresherClosed(offlineMenu)).toBe(true);
     });
   });
 

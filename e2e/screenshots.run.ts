@@ -214,8 +214,9 @@ const SHOTS: Shot[] = [
       await expect.poll(() => storesDirectory(app.page)).toBe(true);
       await app.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await list(app);
-      await closeAlert(app.page);
+      // No alert: the stale line and one toast say it.
       await shown(app.page, 'app-mensa-list').locator('.stale-line').waitFor();
+      await app.page.locator('ion-toast .toast-message').waitFor();
     },
   },
   {

@@ -34,7 +34,7 @@ import { isDottedVersion } from './versions';
 export { APP_ORIGINS } from './plugins/cors';
 export { DEFAULT_RATE_LIMITS } from './plugins/limits';
 export type { RateLimits, WriteLimit } from './plugins/limits';
-export { MAX_MESSAGE_LENGTH, MESSAGES } from './routes/feedback';
+export { MAX_MESSAGE_LENGTH, MESSAGES, MESSAGES_EN } from './routes/feedback';
 export type { MinVersions } from './routes/checkupdate';
 
 type Awaitable<T> = T | Promise<T>;

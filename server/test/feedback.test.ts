@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/app';
+import { MESSAGES, MESSAGES_EN } from '../src/app';
 import { feedbackUrl, makeApp, TestApp } from './helpers';
 
 let t: TestApp;
@@ -80,6 +80,33 @@ describe('POST /api/feedback', () => {
     expect(res.body).toBe(
       JSON.stringify({ email: [MESSAGES.emailRequired], message: [MESSAGES.messageRequired] }),
     );
+  });
+
+  it.each<[string, string | undefined, 'it' | 'en']>([
+    ['no language', undefined, 'it'],
+    ['Italian', 'it', 'it'],
+    ['English', 'en', 'en'],
+    ['British English first', 'en-GB,en;q=0.9,it;q=0.8', 'en'],
+    ['English after Italian', 'it-IT,it;q=0.9,en;q=0.8', 'it'],
+    ['English by its weight', 'de;q=0.5, EN-us;q=0.7', 'en'],
+    ['English refused', 'en;q=0', 'it'],
+    ['another language', 'fr-FR', 'it'],
+    ['any language', '*', 'it'],
+    ['an unreadable header', ';;,q=1,=en', 'it'],
+  ])('words the 422 in the language asked for: %s', async (_label, language, words) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      payload: {},
+      headers: language === undefined ? {} : { 'accept-language': language },
+    });
+    expect(res.statusCode).toBe(422);
+    const texts = words === 'en' ? MESSAGES_EN : MESSAGES;
+    // The Italian answer is the same, byte for byte, whether asked for or not.
+    expect(res.body).toBe(
+      JSON.stringify({ email: [texts.emailRequired], message: [texts.messageRequired] }),
+    );
+    expect(String(res.headers['vary'])).toMatch(/Accept-Language/);
   });
 
   it('accepts a message of exactly 5000 characters, emoji counted as one', async () => {

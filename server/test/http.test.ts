@@ -375,6 +375,26 @@ describe('rate limits of the write endpoints', () => {
     expect(await limited.count('feedback')).toBe(2);
   });
 
+  it('words the 429 in English for a client that asks for English', async () => {
+    const ask = (language: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: feedback,
+        payload: {},
+        remoteAddress: '192.0.2.40',
+        headers: { 'accept-language': language },
+      });
+    expect((await ask('en')).statusCode).toBe(200);
+    expect((await ask('en')).statusCode).toBe(200);
+    const english = await ask('en-GB,en;q=0.9');
+    expect(english.statusCode).toBe(429);
+    expect(english.json()).toEqual({ error: 'Too many requests: try again later.' });
+    expect(String(english.headers['vary'])).toMatch(/Accept-Language/);
+    const italian = await ask('it-IT,en;q=0.5');
+    expect(italian.statusCode).toBe(429);
+    expect(italian.body).toBe(JSON.stringify({ error: 'Troppe richieste: riprova più tardi.' }));
+  });
+
   it('counts each endpoint on its own, the tokens by the day', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await post('/api/sendtoken', { ...token, device_id: `d${i}` })).statusCode).toBe(200);

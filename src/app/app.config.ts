@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { LanguageInterceptor } from './backend/language.interceptor';
 import { LoadingInterceptor } from './backend/loading.interceptor';
 import { LanguageService } from './i18n/language.service';
 import { routes } from './shell/app.routes';
@@ -26,6 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
   ],
 };

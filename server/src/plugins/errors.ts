@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Language, negotiate } from '../languages';
+import { addVary } from './answers';
 
 /** The texts of the statuses the server answers; every error answer is `{"error": text}`. */
 export const STATUS_TEXT: Record<number, string> = {
@@ -21,12 +23,21 @@ export const STATUS_TEXT: Record<number, string> = {
   503: 'Servizio non disponibile.',
 };
 
+/**
+ * The texts that the app shows as they come, worded in English for a client that asks for
+ * English; every other status keeps its Italian text.
+ */
+export const STATUS_TEXT_EN: Record<number, string> = {
+  429: 'Too many requests: try again later.',
+};
+
 export interface ErrorBody {
   error: string;
 }
 
-export function errorBody(status: number, detail?: string): ErrorBody {
-  return { error: detail ?? STATUS_TEXT[status] ?? STATUS_TEXT[400]! };
+export function errorBody(status: number, detail?: string, language: Language = 'it'): ErrorBody {
+  const worded = language === 'en' ? STATUS_TEXT_EN[status] : undefined;
+  return { error: detail ?? worded ?? STATUS_TEXT[status] ?? STATUS_TEXT[400]! };
 }
 
 /** A client error whose text is fixed here, never taken from a library or the database. */
@@ -73,7 +84,7 @@ export interface ErrorOptions {
  */
 export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
   app.setErrorHandler(
-    (error: { statusCode?: number; message?: string; headers?: unknown }, _req, reply) => {
+    (error: { statusCode?: number; message?: string; headers?: unknown }, req, reply) => {
       if (error instanceof BadRequest) return reply.code(400).send(errorBody(400, error.message));
       const status = statusOf(error);
       if (error instanceof HttpError) reply.headers(error.headers);
@@ -83,7 +94,10 @@ export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): 
         return reply.code(503).send(errorBody(503));
       }
       if (status === 500) opts.errorLog?.(error);
-      return reply.code(status).send(errorBody(status));
+      if (STATUS_TEXT_EN[status] === undefined) return reply.code(status).send(errorBody(status));
+      addVary(reply, 'Accept-Language');
+      const language = negotiate(req.headers['accept-language']);
+      return reply.code(status).send(errorBody(status, undefined, language));
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStore } from '../app';
-import { CACHE } from '../plugins/answers';
+import { negotiate } from '../languages';
+import { CACHE, addVary } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
@@ -13,6 +14,14 @@ export const MESSAGES = {
   emailInvalid: "L'indirizzo email non è valido.",
   messageRequired: 'Il messaggio è obbligatorio.',
   messageTooLong: `Il messaggio non può superare i ${MAX_MESSAGE_LENGTH} caratteri.`,
+};
+
+/** The same messages for a client that asks for English. */
+export const MESSAGES_EN: typeof MESSAGES = {
+  emailRequired: 'The e-mail address is required.',
+  emailInvalid: 'The e-mail address is not valid.',
+  messageRequired: 'The message is required.',
+  messageTooLong: `The message cannot be longer than ${MAX_MESSAGE_LENGTH} characters.`,
 };
 
 /** The e-mail rule of the app's own form, so that whatever the form lets through is accepted. */
@@ -76,14 +85,18 @@ function codePoints(text: string): number {
 }
 
 /** The form's own checks, answered together as 422 `{field: [texts]}`, e-mail first. */
-function formErrors(email: string, message: string): Record<string, string[]> {
+function formErrors(
+  email: string,
+  message: string,
+  words: typeof MESSAGES,
+): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
-  if (email === '') errors['email'] = [MESSAGES.emailRequired];
+  if (email === '') errors['email'] = [words.emailRequired];
   else if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    errors['email'] = [MESSAGES.emailInvalid];
+    errors['email'] = [words.emailInvalid];
   }
-  if (message === '') errors['message'] = [MESSAGES.messageRequired];
-  else if (codePoints(message) > MAX_MESSAGE_LENGTH) errors['message'] = [MESSAGES.messageTooLong];
+  if (message === '') errors['message'] = [words.messageRequired];
+  else if (codePoints(message) > MAX_MESSAGE_LENGTH) errors['message'] = [words.messageTooLong];
   return errors;
 }
 
@@ -104,8 +117,12 @@ export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date
       },
       async (req, reply) => {
         const { version = '', platform = '', email = '', message = '' } = req.query;
-        const invalid = formErrors(email, message);
-        if (Object.keys(invalid).length > 0) return reply.code(422).send(invalid);
+        const english = negotiate(req.headers['accept-language']) === 'en';
+        const invalid = formErrors(email, message, english ? MESSAGES_EN : MESSAGES);
+        if (Object.keys(invalid).length > 0) {
+          addVary(reply, 'Accept-Language');
+          return reply.code(422).send(invalid);
+        }
         await store.addFeedback({ version, platform, email, message }, now());
         return { result: true };
       },

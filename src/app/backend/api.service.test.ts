@@ -1,8 +1,11 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
-import { ApiService } from './api.service';
+import { ApiService, REQUEST_TIMEOUT, REQUEST_TIMEOUT_MS } from './api.service';
+import { LanguageInterceptor } from './language.interceptor';
+import { LanguageService } from '../i18n/language.service';
 import { AppConstants } from './app-constants';
 import { ServiceError } from './service-error';
 
@@ -230,5 +233,58 @@ describe('ApiService', () => {
       http.expectNone(() => true);
       expect(outcome.error).toBe(failure);
     });
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is 15 s unless a browser test shortens it', () => {
+      expect(REQUEST_TIMEOUT_MS).toBe(15_000);
+      expect(TestBed.inject(REQUEST_TIMEOUT)).toBe(REQUEST_TIMEOUT_MS);
+    });
+
+    it.each<[string, (api: ApiService) => Observable<unknown>]>([
+      ['a GET', (a) => a.getNews()],
+      ['a POST', (a) => a.postFeedback('a@b.it', 'ciao', '1.0.0', 'android')],
+    ])('ends %s unanswered at the limit as an answer that never arrived', (_name, call) => {
+      vi.useFakeTimers();
+      const outcome = listen(call(api));
+      const req = http.expectOne(() => true);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(outcome.error).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(outcome.error).toBeInstanceOf(ServiceError);
+      expect((outcome.error as ServiceError).status).toBe(0);
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('lets an answer that came in time through', () => {
+      vi.useFakeTimers();
+      const outcome = listen(api.getNews());
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      http.expectOne(() => true).flush('[]');
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      expect(outcome).toEqual({ values: [[]], error: undefined, done: true });
+    });
+  });
+});
+
+describe('LanguageInterceptor', () => {
+  it.each(['it', 'en'])('names the language shown (%s) in every request', (language) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
+        { provide: LanguageService, useValue: { language: signal(language) } },
+      ],
+    });
+    const api = TestBed.inject(ApiService);
+    const http = TestBed.inject(HttpTestingController);
+    listen(api.getCanteens());
+    listen(api.postToken('t', 'd', 'android'));
+    const sent = http.match(() => true);
+    expect(sent.map((r) => r.request.headers.get('Accept-Language'))).toEqual([language, language]);
+    http.verify();
   });
 });

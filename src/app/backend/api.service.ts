@@ -5,14 +5,34 @@ import {
   HttpParams,
   HttpResponse,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, concatMap, map, throwError } from 'rxjs';
+import { InjectionToken, Injectable, inject } from '@angular/core';
+import { Observable, catchError, concatMap, map, throwError, timeout } from 'rxjs';
 import { AppConstants } from './app-constants';
 import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { ServiceError } from './service-error';
 import { Rfc3986Codec, encodeQueryComponent } from './query-codec';
 
 const codec = new Rfc3986Codec();
+
+/**
+ * How long an answer is waited for: a request still unanswered then is dropped and fails as one
+ * whose answer never arrived (status 0), so no screen, refresher or send waits for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * The time limit in use. Browser tests shorten it by setting `rozRequestTimeoutMs` on the page's
+ * window before the app starts; no build of the app sets it.
+ */
+export const REQUEST_TIMEOUT = new InjectionToken<number>('request time limit', {
+  providedIn: 'root',
+  factory: () => {
+    const shortened = (globalThis as { rozRequestTimeoutMs?: unknown }).rozRequestTimeoutMs;
+    return typeof shortened === 'number' && shortened > 0 && shortened < REQUEST_TIMEOUT_MS
+      ? shortened
+      : REQUEST_TIMEOUT_MS;
+  },
+});
 
 function query(pairs: [string, string][]): HttpParams {
   let params = new HttpParams({ encoder: codec });
@@ -53,23 +73,33 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
+  private readonly limit = inject(REQUEST_TIMEOUT);
+
+  /** Gives up on an answer that has not come within the limit; unsubscribing aborts it. */
+  private timed(request: Observable<HttpResponse<string>>): Observable<unknown> {
+    return request.pipe(
+      timeout({ first: this.limit, with: () => throwError(() => new ServiceError(0, '')) }),
+      map(parseBody),
+      catchError(toServiceError),
+    );
+  }
 
   private get(url: string, params?: HttpParams, opts: RequestOptions = {}): Observable<unknown> {
     const context = opts.background ? new HttpContext().set(BACKGROUND_REQUEST, true) : undefined;
-    return this.http
-      .get(url, { params, context, observe: 'response', responseType: 'text' })
-      .pipe(map(parseBody), catchError(toServiceError));
+    return this.timed(
+      this.http.get(url, { params, context, observe: 'response', responseType: 'text' }),
+    );
   }
 
   private post(url: string, body: unknown, params?: HttpParams): Observable<unknown> {
-    return this.http
-      .post(url, JSON.stringify(body), {
+    return this.timed(
+      this.http.post(url, JSON.stringify(body), {
         params,
         observe: 'response',
         responseType: 'text',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      })
-      .pipe(map(parseBody), catchError(toServiceError));
+      }),
+    );
   }
 
   getCanteens(opts?: RequestOptions): Observable<unknown> {

@@ -7,6 +7,7 @@ import { FaqItem } from '../pages/faq/faq-item';
 import { NewsItem } from '../pages/news/news-item';
 import { RateBand } from '../pages/tariffe/rate-band';
 import { ApiService } from './api.service';
+import { JsonObject, isObject } from './json';
 import { StoredAnswers } from './data-store';
 import { AnswerKind, Resource, ResourceDeps } from './resource';
 import { ServiceError } from './service-error';
@@ -25,6 +26,29 @@ function carryOpen<R extends { visible: boolean }>(idOf: (record: R) => unknown)
 
 const isEmptyList = (list: readonly unknown[]) => list.length === 0;
 
+const hasValue = (record: JsonObject, field: string) => {
+  const value = record[field];
+  return value !== undefined && value !== null && value !== '';
+};
+
+/**
+ * A stored list of records: every element an object holding each of `allOf` and one at least of
+ * `anyOf`. A list of another shape (blank objects, the fields of another version) decodes into
+ * blank rows, and is no copy of this answer.
+ */
+export function recordsHolding(anyOf: readonly string[], allOf: readonly string[] = []) {
+  return (body: unknown): boolean =>
+    Array.isArray(body) &&
+    body.every(
+      (element) =>
+        isObject(element) &&
+        allOf.every((field) => hasValue(element, field)) &&
+        anyOf.some((field) => hasValue(element, field)),
+    );
+}
+
+const dishes = recordsHolding(['name', 'id']);
+
 /**
  * Every answer the screens show, one `Resource` per request: how it is asked for (the
  * `ApiService` call), read (the record decoders, the only readers of the backend's JSON), kept
@@ -38,6 +62,7 @@ export class DataLayer {
   private readonly deps: ResourceDeps = {
     store: inject(StoredAnswers),
     report: (failure) => this.utils.handleError(failure),
+    reportQuietly: (failure) => this.utils.handleError(failure, { quiet: true }),
   };
 
   readonly canteens = new Resource<Mensa[]>(
@@ -46,6 +71,7 @@ export class DataLayer {
       request: (opts) => this.api.getCanteens(opts),
       decode: (body) => Mensa.decodeMensaArray(body),
       isEmpty: isEmptyList,
+      holdsRecords: recordsHolding(['name'], ['id']),
       oncePerRun: true,
     },
     this.deps,
@@ -69,6 +95,7 @@ export class DataLayer {
       request: (opts) => this.api.getNews(opts),
       decode: (body) => NewsItem.decodeNewsArray(body),
       isEmpty: isEmptyList,
+      holdsRecords: recordsHolding(['title', 'text']),
       oncePerRun: true,
       carry: carryOpen((item) => item.id),
     },
@@ -81,6 +108,7 @@ export class DataLayer {
       request: (opts) => this.api.getFaqs(opts),
       decode: (body) => FaqItem.decodeFaqArray(body),
       isEmpty: isEmptyList,
+      holdsRecords: recordsHolding(['title', 'text_html']),
       oncePerRun: true,
       carry: carryOpen((item) => item.id),
     },
@@ -114,6 +142,7 @@ export class DataLayer {
           ),
         decode: (body) => DailyMenu.decodeDailyMenu(body),
         isEmpty: () => false,
+        holdsRecords: (body) => isObject(body) && dishes(body['recipes']),
         oncePerRun: false,
         day: date,
       };
@@ -134,6 +163,7 @@ export class DataLayer {
           request: (opts) => this.api.getListaDerrate(id, opts),
           decode: (body) => Derrata.decodeDerrataArray(body),
           isEmpty: isEmptyList,
+          holdsRecords: recordsHolding(['description', 'id']),
           oncePerRun: false,
         },
         this.deps,

@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { MAX_ENTRIES, STORED_PREFIX, StoredAnswers, firstKeptDay, localDay } from './data-store';
+import {
+  MAX_ENTRIES,
+  READ_PATIENCE_MS,
+  STORED_PREFIX,
+  StoredAnswers,
+  firstKeptDay,
+  localDay,
+} from './data-store';
+import { recordsHolding } from './data-layer';
 import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
 
 /** A memory store that also writes down every call, in order. */
@@ -144,5 +152,42 @@ describe('StoredAnswers', () => {
     await expect(store.save('canteens', [1])).resolves.toBeUndefined();
     await expect(store.read('canteens')).resolves.toBeUndefined();
     await expect(store.drop('canteens')).resolves.toBeUndefined();
+  });
+
+  it('gives up on a read that the store never answers', async () => {
+    vi.useFakeTimers();
+    const kv = new RecordingStore();
+    kv.entries.set(`${STORED_PREFIX}news`, { savedAt: NOW, body: [] });
+    vi.spyOn(kv, 'get').mockReturnValue(new Promise(() => undefined));
+    const { store } = setup(kv);
+    let copy: unknown = 'waiting';
+    void store.read('news').then((c) => (copy = c));
+    await vi.advanceTimersByTimeAsync(READ_PATIENCE_MS - 1);
+    expect(copy).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(copy).toBeUndefined();
+  });
+});
+
+describe('recordsHolding', () => {
+  const canteens = recordsHolding(['name'], ['id']);
+  it.each<[string, unknown, boolean]>([
+    ['records', [{ id: 1, name: 'Mensa' }], true],
+    ['no records', [], true],
+    ['blank objects', [{}, {}], false],
+    ['the fields of another shape', [{ key: 1, title: 'x' }], false],
+    [
+      'one blank among records',
+      [
+        { id: 1, name: 'Mensa' },
+        { id: 2, name: '' },
+      ],
+      false,
+    ],
+    ['a record without its id', [{ name: 'Mensa' }], false],
+    ['values that are no objects', [1, 'a', null], false],
+    ['an object for a list', { id: 1, name: 'Mensa' }, false],
+  ])('%s', (_name, body, holds) => {
+    expect(canteens(body)).toBe(holds);
   });
 });

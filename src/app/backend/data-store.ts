@@ -3,6 +3,8 @@ import { KeyValueStore } from './kv-store';
 
 /** Every stored answer lives under this prefix of the phone's store. */
 export const STORED_PREFIX = 'data:';
+const TOO_LATE = Symbol('too late');
+
 /** The list of what is stored, with when and (for menus) which day. */
 const INDEX_KEY = `${STORED_PREFIX}#index`;
 /** At most this many answers are kept; the oldest go first. */
@@ -37,6 +39,22 @@ export function firstKeptDay(now: number): string {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+/**
+ * How long a read of the store is waited for: a store that never answers (a database whose
+ * opening hangs) must not keep the screens from asking the backend.
+ */
+export const READ_PATIENCE_MS = 1500;
+
+/** A saved time that a date can be made of: a copy with any other is no copy. */
+export function isSavedTime(savedAt: unknown): savedAt is number {
+  return (
+    typeof savedAt === 'number' &&
+    Number.isFinite(savedAt) &&
+    savedAt >= 0 &&
+    Number.isFinite(new Date(savedAt).getTime())
+  );
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -45,7 +63,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function readCopy(value: unknown): StoredCopy | undefined {
   if (!isObject(value) || !('body' in value)) return undefined;
   const savedAt = value['savedAt'];
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return undefined;
+  if (!isSavedTime(savedAt)) return undefined;
   return { body: value['body'], savedAt };
 }
 
@@ -84,15 +102,24 @@ export class StoredAnswers {
   /** Writes run one after another, so the index never loses a change. */
   private writes: Promise<unknown> = Promise.resolve();
 
-  /** The stored copy under `key`, or absent (nothing stored, unreadable, no storage). */
+  /**
+   * The stored copy under `key`, or absent (nothing stored, unreadable, no storage, or no
+   * answer from the store within `READ_PATIENCE_MS`).
+   */
   async read(key: string): Promise<StoredCopy | undefined> {
     let value: unknown;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<typeof TOO_LATE>((resolve) => {
+      timer = setTimeout(() => resolve(TOO_LATE), READ_PATIENCE_MS);
+    });
     try {
-      value = await this.kv.get(STORED_PREFIX + key);
+      value = await Promise.race([this.kv.get(STORED_PREFIX + key), late]);
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
-    if (value === undefined) return undefined;
+    if (value === undefined || value === TOO_LATE) return undefined;
     const copy = readCopy(value);
     if (!copy) void this.drop(key);
     return copy;

@@ -22,7 +22,14 @@ class Card {
 const NOW = new Date(2026, 11, 23, 12, 5).getTime();
 const EARLIER = NOW - 86_400_000;
 
-function setup(opts: { stored?: unknown; oncePerRun?: boolean; failing?: boolean } = {}) {
+function setup(
+  opts: {
+    stored?: unknown;
+    oncePerRun?: boolean;
+    failing?: boolean;
+    holdsRecords?: (body: unknown) => boolean;
+  } = {},
+) {
   const kv = new MemoryKeyValueStore();
   kv.failing = opts.failing ?? false;
   if (opts.stored !== undefined) kv.entries.set(`${STORED_PREFIX}cards`, opts.stored);
@@ -30,6 +37,7 @@ function setup(opts: { stored?: unknown; oncePerRun?: boolean; failing?: boolean
   const replies: (() => Observable<unknown>)[] = [];
   const requests: RequestOptions[] = [];
   const report = vi.fn();
+  const reportQuietly = vi.fn();
   const kind: AnswerKind<Card[]> = {
     key: 'cards',
     request: (o) => {
@@ -40,14 +48,19 @@ function setup(opts: { stored?: unknown; oncePerRun?: boolean; failing?: boolean
     },
     decode: Card.decode,
     isEmpty: (list) => list.length === 0,
+    holdsRecords: opts.holdsRecords,
     oncePerRun: opts.oncePerRun ?? true,
     carry: (previous, next) => {
       for (const card of next) card.visible = previous.some((p) => p.visible && p.id === card.id);
     },
   };
-  const resource = new Resource(kind, { store: TestBed.inject(StoredAnswers), report });
+  const resource = new Resource(kind, {
+    store: TestBed.inject(StoredAnswers),
+    report,
+    reportQuietly,
+  });
   const stored = () => kv.entries.get(`${STORED_PREFIX}cards`);
-  return { resource, kv, replies, requests, report, stored };
+  return { resource, kv, replies, requests, report, reportQuietly, stored };
 }
 
 const ids = (r: Resource<Card[]>) => r.records()?.map((c) => c.id);
@@ -88,35 +101,67 @@ describe('Resource', () => {
       const failure = new ServiceError(0, '');
       t.replies.push(() => throwError(() => failure));
       await t.resource.need();
-      expect(t.report).toHaveBeenCalledExactlyOnceWith(failure);
+      // The stale line says it: no alert for a refresh nobody asked for.
+      expect(t.reportQuietly).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(t.report).not.toHaveBeenCalled();
       expect(t.resource.state()).toMatchObject({ kind: 'content', stale: true, savedAt: EARLIER });
       expect(t.stored()).toEqual({ savedAt: EARLIER, body: [1, 2] });
       // A list shown is not asked for again by the next screen; pull-to-refresh asks.
       await t.resource.need();
       expect(t.requests).toHaveLength(1);
       t.replies.push(() => of([2]));
-      await t.resource.refresh({ background: true });
+      await t.resource.refresh({ background: true, asked: true });
       expect(t.resource.state()).toMatchObject({ kind: 'content', stale: false });
     });
 
-    it.each([
+    it('tells a failure by an alert when the diner asked, even for a request already under way', async () => {
+      const t = setup({ stored: { savedAt: EARLIER, body: [1, 2] } });
+      const first = new Subject<unknown>();
+      t.replies.push(() => first);
+      const done = t.resource.need();
+      await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+      // A pull while the background refresh is under way joins it.
+      const pulled = t.resource.refresh({ background: true, asked: true });
+      first.error(new ServiceError(0, ''));
+      await Promise.all([done, pulled]);
+      expect(t.report).toHaveBeenCalledTimes(1);
+      expect(t.reportQuietly).not.toHaveBeenCalled();
+      expect(t.requests).toHaveLength(1);
+      t.replies.push(() => throwError(() => new ServiceError(503, '')));
+      await t.resource.refresh({ background: true, asked: true });
+      expect(t.report).toHaveBeenCalledTimes(2);
+      expect(t.resource.state()).toMatchObject({ kind: 'content', stale: true });
+    });
+
+    it.each<[string, unknown, ((body: unknown) => boolean)?]>([
       ['a body the decoder refuses', { savedAt: EARLIER, body: ['uno'] }],
       ['an entry of an older format', [1, 2]],
-    ])('drops %s, never shows it, and asks with the loading state', async (_name, stored) => {
-      const t = setup({ stored });
-      const answer = new Subject<unknown>();
-      t.replies.push(() => answer);
-      const seen: string[] = [];
-      t.resource.changes.subscribe((s) => seen.push(s.kind));
-      const done = t.resource.need();
-      await vi.waitFor(() => expect(t.requests).toEqual([{ background: false }]));
-      await vi.waitFor(() => expect(t.stored()).toBeUndefined());
-      answer.next([7]);
-      answer.complete();
-      await done;
-      expect(seen).toEqual(['loading', 'content']);
-      expect(ids(t.resource)).toEqual([7]);
-    });
+      ['a copy without a time of arrival', { savedAt: 'yesterday', body: [1, 2] }],
+      ['a copy with an impossible time', { savedAt: 1e300, body: [1, 2] }],
+      ['a copy saved before 1970', { savedAt: -5, body: [1, 2] }],
+      [
+        'a copy that decodes into blank records',
+        { savedAt: EARLIER, body: [1, 0] },
+        (body) => Array.isArray(body) && body.every((n) => n !== 0),
+      ],
+    ])(
+      'drops %s, never shows it, and asks with the loading state',
+      async (_name, stored, holds) => {
+        const t = setup({ stored, holdsRecords: holds });
+        const answer = new Subject<unknown>();
+        t.replies.push(() => answer);
+        const seen: string[] = [];
+        t.resource.changes.subscribe((s) => seen.push(s.kind));
+        const done = t.resource.need();
+        await vi.waitFor(() => expect(t.requests).toEqual([{ background: false }]));
+        await vi.waitFor(() => expect(t.stored()).toBeUndefined());
+        answer.next([7]);
+        answer.complete();
+        await done;
+        expect(seen).toEqual(['loading', 'content']);
+        expect(ids(t.resource)).toEqual([7]);
+      },
+    );
 
     it('keeps the cards the user opened open on the records of the newer answer', async () => {
       const t = setup({ stored: { savedAt: EARLIER, body: [1, 2] } });

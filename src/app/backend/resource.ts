@@ -33,6 +33,11 @@ export interface AnswerKind<T> {
   /** An answer that shows as the empty screen. */
   isEmpty(value: T): boolean;
   /**
+   * Whether a stored body still holds records of this kind: one written in another shape (by
+   * another version of the app, or damaged) may decode into blank records, and is dropped.
+   */
+  holdsRecords?(body: unknown): boolean;
+  /**
    * Lists are asked for once per run: once they are shown, another screen needing them asks
    * nothing. Menus and ingredients ask at every need, showing their copy meanwhile.
    */
@@ -46,13 +51,27 @@ export interface AnswerKind<T> {
 /** Where a resource reports failures and stores its copies. */
 export interface ResourceDeps {
   readonly store: StoredAnswers;
+  /** A failure of what the diner asked for and did not get: an alert. */
   report(failure: unknown): void;
+  /** A failed refresh behind records still shown: no alert, the stale line says it. */
+  reportQuietly(failure: unknown): void;
+}
+
+/** How a refresh goes out and how its failure is told. */
+export interface RefreshOptions extends RequestOptions {
+  /**
+   * The diner asked for it (a pull-to-refresh): its failure is told by an alert even while
+   * records are shown. Without it, a failure behind records shown raises no alert.
+   */
+  asked?: boolean;
 }
 
 const LOADING: LoadState<never> = { kind: 'loading' };
 
 interface Pending {
   sub?: Subscription;
+  /** Someone asked for this request: its failure is told by an alert. */
+  asked: boolean;
   readonly done: Promise<void>;
   readonly finish: () => void;
 }
@@ -101,15 +120,18 @@ export class Resource<T> {
   }
 
   /** Asks the backend (or joins the request under way); resolves once it is over. */
-  refresh(opts: RequestOptions = {}): Promise<void> {
-    if (this.pending) return this.pending.done;
+  refresh(opts: RefreshOptions = {}): Promise<void> {
+    if (this.pending) {
+      if (opts.asked) this.pending.asked = true;
+      return this.pending.done;
+    }
     this.asked = true;
     const shown = this.subject.value.kind === 'content';
     const background = opts.background ?? shown;
     if (!shown) this.set(LOADING);
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const pending: Pending = { done, finish };
+    const pending: Pending = { done, finish, asked: opts.asked ?? false };
     this.pending = pending;
     const end = () => {
       if (this.pending === pending) this.pending = undefined;
@@ -121,7 +143,7 @@ export class Resource<T> {
       .subscribe({
         next: ({ body, value }) => this.accept(body, value),
         error: (failure: unknown) => {
-          this.fail(failure);
+          this.fail(failure, pending.asked);
           end();
         },
         complete: end,
@@ -177,6 +199,9 @@ export class Resource<T> {
     if (!copy || this.value !== undefined) return;
     let value: T;
     try {
+      if (this.kind.holdsRecords && !this.kind.holdsRecords(copy.body)) {
+        throw new Error('not records of this kind');
+      }
       value = this.kind.decode(copy.body);
     } catch {
       // Written by an older version or damaged: it is never shown, and the request follows.
@@ -198,10 +223,19 @@ export class Resource<T> {
     void this.deps.store.save(this.kind.key, body, this.kind.day);
   }
 
-  private fail(failure: unknown): void {
-    this.deps.report(failure);
-    if (this.value === undefined) this.set({ kind: 'failed' });
-    else this.show(true);
+  /**
+   * Nothing shown, or the diner asked: an alert. Records shown and a refresh of its own accord:
+   * they stay, marked stale, and the failure is told without an alert.
+   */
+  private fail(failure: unknown, asked: boolean): void {
+    if (this.value === undefined) {
+      this.deps.report(failure);
+      this.set({ kind: 'failed' });
+      return;
+    }
+    if (asked) this.deps.report(failure);
+    else this.deps.reportQuietly(failure);
+    this.show(true);
   }
 
   private show(stale: boolean): void {

@@ -23,6 +23,14 @@ const UNAVAILABLE = {
   header: 'Servizio non disponibile',
   message: 'Il servizio non risponde. Riprova tra qualche minuto.',
 };
+const TOO_MANY = {
+  header: 'Troppe richieste',
+  message: 'Hai fatto troppe richieste: riprova tra qualche minuto.',
+};
+const REJECTED = {
+  header: 'Richiesta non accettata',
+  message: 'Il servizio non ha accettato la richiesta.',
+};
 const CONFLICT =
   "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.";
 
@@ -85,8 +93,16 @@ describe('UtilsService', () => {
       ['503', new ServiceError(503, ''), UNAVAILABLE],
       ['599', new ServiceError(599, ''), UNAVAILABLE],
       ['600', new ServiceError(600, ''), OFFLINE],
-      ['401', new ServiceError(401, ''), OFFLINE],
-      ['400', new ServiceError(400, ''), OFFLINE],
+      ['429', new ServiceError(429, '{"error":"Troppe richieste"}'), TOO_MANY],
+      ['400', new ServiceError(400, ''), REJECTED],
+      ['401', new ServiceError(401, ''), REJECTED],
+      ['403', new ServiceError(403, ''), REJECTED],
+      ['413', new ServiceError(413, ''), REJECTED],
+      ['414', new ServiceError(414, ''), REJECTED],
+      ['415', new ServiceError(415, ''), REJECTED],
+      ['431', new ServiceError(431, ''), REJECTED],
+      ['499', new ServiceError(499, ''), REJECTED],
+      ['399 (no client error)', new ServiceError(399, ''), OFFLINE],
       ['200 whose body was not JSON', new ServiceError(200, '<html>'), UNAVAILABLE],
       ['an answer of the wrong shape', new DecodeError('not a list'), UNAVAILABLE],
       [
@@ -129,6 +145,31 @@ describe('UtilsService', () => {
       expect(shown).toEqual([
         { kind: 'alert', opts: { header: 'Errore', message: '', buttons: ['OK'] } },
       ]);
+    });
+
+    it('tells quiet failures by one toast in the whole run, and never by an alert', async () => {
+      loading.startLoading();
+      utils.handleError(new ServiceError(0, ''), { quiet: true });
+      utils.handleError(new ServiceError(503, ''), { quiet: true });
+      expect(loading.loadSubject.value).toBe(false);
+      await settle();
+      utils.handleError(new ServiceError(0, ''), { quiet: true });
+      await settle();
+      expect(logged).toHaveLength(3);
+      expect(shown).toEqual([
+        {
+          kind: 'toast',
+          opts: {
+            message: 'Sei offline: mostro i dati salvati.',
+            duration: 3000,
+            position: 'bottom',
+          },
+        },
+      ]);
+      // What the diner asked for still gets its alert.
+      utils.handleError(new ServiceError(0, ''));
+      await settle();
+      expect(shown.map((s) => s.kind)).toEqual(['toast', 'alert']);
     });
 
     it('gives two alerts for two failures in a row', async () => {

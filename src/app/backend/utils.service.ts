@@ -121,16 +121,29 @@ export class UtilsService {
   );
   private readonly say = inject(LanguageService).say;
 
+  /** The offline toast has been shown in this run. */
+  private toldOffline = false;
+
   /**
-   * Logs the failure, switches the loading off and shows the alert its cause calls for: the
-   * service is down (a 5xx, or an answer that arrived but cannot be read) or the phone has no
-   * connection (no answer at all, and every other status the table below does not name). The
-   * alert is worded in the language shown; a 422's lines are the server's own.
+   * Logs the failure, switches the loading off and tells the diner what its cause calls for:
+   * - `quiet` (a refresh behind a stored copy still shown): no alert, since the stale line says
+   *   it; one toast in the whole run says that the saved data are shown;
+   * - the service is down (a 5xx, or an answer that arrived but cannot be read);
+   * - too many requests (429); any other 4xx the table does not name: the request was refused;
+   * - the phone has no connection: no answer at all (0), and every other status.
+   * The alert is worded in the language shown; a 422's lines are the server's own.
    */
-  handleError(failure: unknown): void {
+  handleError(failure: unknown, opts: { quiet?: boolean } = {}): void {
     const say = this.say;
     console.error('error', failure);
     this.loading.stopLoading();
+    if (opts.quiet) {
+      if (!this.toldOffline) {
+        this.toldOffline = true;
+        this.presentToast(say('alert.showingSaved'));
+      }
+      return;
+    }
     const status = statusOf(failure);
     if (failure instanceof DecodeError || (status !== undefined && isUnavailable(status))) {
       this.showErrorMessage(say('alert.unavailableHeader'), say('alert.unavailableMessage'));
@@ -147,8 +160,15 @@ export class UtilsService {
       case 409:
         this.showErrorMessage(say('alert.error'), say('alert.conflict'));
         break;
+      case 429:
+        this.showErrorMessage(say('alert.tooManyHeader'), say('alert.tooManyMessage'));
+        break;
       default:
-        this.showErrorMessage(say('alert.offlineHeader'), say('alert.offlineMessage'));
+        if (status !== undefined && status >= 400 && status <= 499) {
+          this.showErrorMessage(say('alert.rejectedHeader'), say('alert.rejectedMessage'));
+        } else {
+          this.showErrorMessage(say('alert.offlineHeader'), say('alert.offlineMessage'));
+        }
     }
   }
 

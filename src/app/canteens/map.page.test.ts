@@ -6,7 +6,11 @@ import { environment } from '../../environments/environment';
 import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
 import { fakePlatform, settle } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
-import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
+import {
+  FAVOURITE_PREFIX,
+  PREFERENCE_KEYS,
+  favouriteKey,
+} from '../pages/preferenze/preferences.service';
 import { CanteenService } from './canteen.service';
 import { MapPage } from './map.page';
 import { CANTEEN_TIME_ZONE, NOW } from './clock.service';
@@ -200,7 +204,9 @@ describe('MapPage', () => {
     one.tapStar();
     await t.fixture.whenStable();
     expect([one.starred, two.starred]).toEqual([false, true]);
-    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([2]);
+    expect([...t.store.entries.keys()].filter((k) => k.startsWith(FAVOURITE_PREFIX))).toEqual([
+      favouriteKey(2),
+    ]);
     expect(t.navigateByUrl).not.toHaveBeenCalled();
   });
 

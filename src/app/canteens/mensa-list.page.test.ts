@@ -10,7 +10,11 @@ import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
 import { fakePlatform, settle } from '../device/fakes';
-import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
+import {
+  FAVOURITE_PREFIX,
+  PREFERENCE_KEYS,
+  favouriteKey,
+} from '../pages/preferenze/preferences.service';
 import { CanteenService } from './canteen.service';
 import { CANTEEN_TIME_ZONE, NOW } from './clock.service';
 import { Mensa } from './mensa';
@@ -60,7 +64,7 @@ function setup(platform: 'android' | 'ios', stored: Record<string, unknown> = {}
         isEmpty: (list) => list.length === 0,
         oncePerRun: true,
       },
-      { store: inject(StoredAnswers), report: () => undefined },
+      { store: inject(StoredAnswers), report: () => undefined, reportQuietly: () => undefined },
     ),
   });
   const navigate = vi.fn((_commands: unknown[]) => Promise.resolve(true));
@@ -287,7 +291,11 @@ describe('MensaListPage with favourites, search and nearest', () => {
     t.page.toggleFavourite(placed[3]);
     expect(ids(t.page)).toEqual([1, 3, 4, 2]);
     await settle();
-    expect(t.store.entries.get(PREFERENCE_KEYS.favourites)).toEqual([3, 1]);
+    expect([...t.store.entries.keys()].filter((k) => k.startsWith(FAVOURITE_PREFIX))).toEqual([
+      favouriteKey(3),
+      favouriteKey(1),
+    ]);
+    expect(t.store.entries.has(PREFERENCE_KEYS.favourites)).toBe(false);
   });
 
   it.each([

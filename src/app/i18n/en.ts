@@ -30,7 +30,7 @@ export const EN = {
     failed: 'Couldn’t load the data.',
     menuFailed: 'Couldn’t load the menu.',
     retry: 'Try again',
-    updated: 'Updated {{when}}',
+    updated: 'Updated {{day}} at {{time}}',
   },
   alert: {
     ok: 'OK',
@@ -39,6 +39,11 @@ export const EN = {
     offlineMessage: 'You’re offline. Check your data connection and try again.',
     unavailableHeader: 'Service unavailable',
     unavailableMessage: 'The service isn’t responding. Try again in a few minutes.',
+    tooManyHeader: 'Too many requests',
+    tooManyMessage: 'You’ve made too many requests: try again in a few minutes.',
+    rejectedHeader: 'Request not accepted',
+    rejectedMessage: 'The service didn’t accept the request.',
+    showingSaved: 'You’re offline: showing the saved data.',
     conflict: 'Someone else made this change before you. Go back and reopen it to see it.',
     updateHeader: 'Update available',
     updateMessage:

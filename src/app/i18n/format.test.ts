@@ -14,9 +14,29 @@ const ENGLISH: Words = {
 describe('formats by language', () => {
   const savedAt = new Date(2026, 11, 23, 12, 5).getTime();
 
+  it.each<[string, number, string | undefined]>([
+    ['this year', new Date(2027, 0, 5, 12, 40).getTime(), 'Dati aggiornati al 05/01 alle 12:40'],
+    [
+      'another year',
+      new Date(2026, 11, 31, 23, 59).getTime(),
+      'Dati aggiornati al 31/12/2026 alle 23:59',
+    ],
+    [
+      'a later year',
+      new Date(2028, 0, 1, 0, 0).getTime(),
+      'Dati aggiornati al 01/01/2028 alle 00:00',
+    ],
+    ['no number', NaN, undefined],
+    ['beyond any date', 8.64e15 + 1, undefined],
+    ['before 1970', -1, undefined],
+  ])('dates the stale line of a copy saved %s, never with NaN', (_name, saved, line) => {
+    const now = new Date(2027, 0, 13, 10, 30).getTime();
+    expect(updatedLine(saved, undefined, now)).toBe(line);
+  });
+
   it('writes dates, weekdays and months in the words of each language', () => {
-    expect(updatedLine(savedAt)).toBe('Dati aggiornati al 23/12 12:05');
-    expect(updatedLine(savedAt, ENGLISH)).toBe('Updated 23/12 12:05');
+    expect(updatedLine(savedAt, undefined, savedAt)).toBe('Dati aggiornati al 23/12 alle 12:05');
+    expect(updatedLine(savedAt, ENGLISH, savedAt)).toBe('Updated 23/12 at 12:05');
     expect([0, 1, 6, 8, -1].map((d) => weekdayName(d, 'it'))).toEqual([
       'domenica',
       'lunedì',

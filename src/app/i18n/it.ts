@@ -30,7 +30,7 @@ export const IT = {
     failed: 'Impossibile caricare i dati.',
     menuFailed: 'Impossibile caricare il menù.',
     retry: 'Riprova',
-    updated: 'Dati aggiornati al {{when}}',
+    updated: 'Dati aggiornati al {{day}} alle {{time}}',
   },
   alert: {
     ok: 'OK',
@@ -39,6 +39,11 @@ export const IT = {
     offlineMessage: 'Sei offline. Verifica la connessione dati e riprova.',
     unavailableHeader: 'Servizio non disponibile',
     unavailableMessage: 'Il servizio non risponde. Riprova tra qualche minuto.',
+    tooManyHeader: 'Troppe richieste',
+    tooManyMessage: 'Hai fatto troppe richieste: riprova tra qualche minuto.',
+    rejectedHeader: 'Richiesta non accettata',
+    rejectedMessage: 'Il servizio non ha accettato la richiesta.',
+    showingSaved: 'Sei offline: mostro i dati salvati.',
     conflict:
       "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.",
     updateHeader: 'Attenzione!',

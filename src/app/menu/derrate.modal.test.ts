@@ -38,7 +38,7 @@ function setup() {
             isEmpty: (list) => list.length === 0,
             oncePerRun: false,
           },
-          { store, report: () => undefined },
+          { store, report: () => undefined, reportQuietly: () => undefined },
         ),
     };
   };

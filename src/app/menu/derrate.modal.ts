@@ -1,4 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { LoadState, Resource } from '../backend/resource';
+import { LoadStateComponent } from '../shell/load-state';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +26,7 @@ function filled(text: string | undefined): text is string {
 /** The ingredient sheet of one dish, opened over the menu screen with the dish as `recipe`. */
 @Component({
   selector: 'app-derrate-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, LoadStateComponent],
   templateUrl: './derrate.modal.html',
   styleUrl: './derrate.modal.scss',
 })
@@ -37,6 +39,9 @@ export class DerrateModal implements OnInit {
   protected readonly say = this.i18n.say;
 
   readonly recipe = input.required<Recipe>();
+  private resource?: Resource<Derrata[]>;
+  /** The list's state: skeletons while it is awaited, the failed state with "Riprova". */
+  readonly state = signal<LoadState<Derrata[]>>({ kind: 'loading' });
   /** Absent until the list arrives; no row is shown before. */
   readonly listaDerrate = signal<Derrata[] | undefined>(undefined);
   readonly selectedDerrata = signal<Derrata | undefined>(undefined);
@@ -52,11 +57,13 @@ export class DerrateModal implements OnInit {
   /**
    * Shows the stored copy at once and asks for the list. Every opening starts with nothing
    * selected; a newer list keeps the selected ingredient selected. A failure with nothing stored
-   * shows no rows; a request still under way when the sheet closes is dropped.
+   * shows the failed state; a request still under way when the sheet closes is dropped.
    */
   ngOnInit(): void {
     const resource = this.ingredients.ingredients(this.recipe().id);
+    this.resource = resource;
     resource.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => {
+      this.state.set(state);
       if (state.kind === 'loading') return;
       const list = state.kind === 'content' ? state.value : [];
       const selectedId = this.selectedDerrata()?.id;
@@ -71,6 +78,11 @@ export class DerrateModal implements OnInit {
     });
     this.destroyRef.onDestroy(() => resource.cancel());
     void resource.need();
+  }
+
+  /** "Riprova". */
+  protected retry(): void {
+    void this.resource?.refresh();
   }
 
   /**

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { StoredAnswers } from '../backend/data-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
@@ -58,13 +58,16 @@ function setup(
     previousQuery?: MenuQuery;
     /** The dietary marks of the stored profile. */
     diet?: string[];
+    /** Answers of the directory's first requests, before `fetched`. */
+    directoryReplies?: (() => Observable<unknown>)[];
   } = {},
 ) {
-  let directory = opts.directory ?? [canteen];
-  const getCanteens = vi.fn(() => {
-    directory = opts.fetched ?? directory;
-    return of(directory);
-  });
+  const directory = opts.directory ?? [canteen];
+  /** The directory's answers, one per request; then the fetched list. */
+  const directoryReplies = [...(opts.directoryReplies ?? [])];
+  const getCanteens = vi.fn(
+    (): Observable<unknown> => directoryReplies.shift()?.() ?? of(opts.fetched ?? directory),
+  );
   const state = new BehaviorSubject<MenuQuery>(
     opts.previousQuery ?? { idMensa: 1, date: new Date(2000, 0, 1), lunchdinner: PRANZO },
   );
@@ -103,7 +106,7 @@ function setup(
               isEmpty: () => false,
               oncePerRun: false,
             },
-            { store, report: handleError },
+            { store, report: handleError, reportQuietly: handleError },
           );
           menus.set(key, menu);
         }
@@ -127,7 +130,22 @@ function setup(
       },
       {
         provide: CanteenService,
-        useValue: { findCanteen: (id: number) => directory.find((c) => c.id === id), getCanteens },
+        useFactory: () => {
+          const resource = new Resource<Mensa[]>(
+            {
+              key: 'canteens',
+              request: () => getCanteens(),
+              decode: (body) => body as Mensa[],
+              isEmpty: (list) => list.length === 0,
+              oncePerRun: true,
+            },
+            { store: inject(StoredAnswers), report: handleError, reportQuietly: handleError },
+          );
+          return {
+            resource,
+            findCanteen: (id: number) => (resource.records() ?? directory).find((c) => c.id === id),
+          };
+        },
       },
       { provide: MenuService, useFactory: menuServiceOf },
       { provide: ModalController, useValue: modalCtrl },
@@ -202,6 +220,45 @@ describe('MenuPage init', () => {
     expect(t.getCanteens).toHaveBeenCalledTimes(1);
     expect(t.calls).toHaveLength(1);
     expect(t.calls[0].idMensa).toBe(1);
+  });
+
+  it('says the menu failed while the directory cannot be loaded, and mends on "Riprova"', async () => {
+    const t = setup({
+      directory: [],
+      fetched: [canteen],
+      directoryReplies: [() => throwError(() => new ServiceError(0, ''))],
+    });
+    const el = await t.render();
+    expect(text(el, 'app-load-state .state-text')).toEqual(['Impossibile caricare il menù.']);
+    expect(text(el, '.notice')).toEqual([]);
+    expect(t.handleError).toHaveBeenCalledTimes(1);
+    expect(t.calls).toEqual([]);
+    el.querySelector<HTMLElement>('app-load-state .retry')?.click();
+    await t.render();
+    expect(t.getCanteens).toHaveBeenCalledTimes(2);
+    expect(text(el, '.canteen-name')).toEqual(['Mensa dei Tigli']);
+    expect(text(el, 'app-load-state .state-text')).toEqual([]);
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it('mends on a pull too, and only a directory that loaded without the id is "not found"', async () => {
+    const t = setup({
+      directory: [],
+      fetched: [],
+      id: '1',
+      directoryReplies: [() => throwError(() => new ServiceError(503, ''))],
+    });
+    const el = await t.render();
+    expect(text(el, 'app-load-state .state-text')).toEqual(['Impossibile caricare il menù.']);
+    const complete = vi.fn();
+    expect(el.querySelector('ion-refresher')).not.toBeNull();
+    (t.page as unknown as { pull(e: Event): void }).pull({
+      target: { complete },
+    } as unknown as Event);
+    await t.render();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(text(el, '.notice')).toEqual(['Struttura non trovata']);
+    expect(text(el, 'app-load-state .state-text')).toEqual([]);
   });
 
   it.each([['99'], ['abc']])(

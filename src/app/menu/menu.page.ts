@@ -15,11 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { arrowBack } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
-import { Resource } from '../backend/resource';
+import { LoadState, Resource } from '../backend/resource';
+import { ResumePort } from '../device/resume.port';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
 import { ClockService } from '../canteens/clock.service';
@@ -152,6 +154,23 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The path's id matched no canteen, even after loading the directory. */
   readonly notFound = signal(false);
+  /** A canteen not in memory at the start: looked for in the directory, which may fail. */
+  private readonly lookup = signal<'found' | 'waiting' | 'failed'>('found');
+  private entered = false;
+  private shown = false;
+  /** Asks for the directory again while the canteen is looked for. */
+  private askDirectory: (asked: boolean) => Promise<void> = () => Promise.resolve();
+  /** What the waiting, empty and failed display shows: the directory's lookup, then the menu. */
+  protected readonly shownState = computed<LoadState<DailyMenu>>(() => {
+    switch (this.lookup()) {
+      case 'waiting':
+        return { kind: 'loading' };
+      case 'failed':
+        return { kind: 'failed' };
+      default:
+        return this.load.state();
+    }
+  });
 
   protected readonly weekday = computed(() => {
     const name = formatDay(this.currentDate(), 'EEEE', this.i18n.language());
@@ -198,6 +217,12 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     registerSolidIcons();
     estimateRows(this.dishRows, dishRowRem);
     this.destroyRef.onDestroy(this.clock.hold());
+    // The menu's own resume is its ScreenLoad's; a failed lookup of the canteen asks here.
+    inject(ResumePort)
+      .resumed.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.shown && this.lookup() === 'failed') void this.askDirectory(false);
+      });
   }
 
   ngOnInit(): void {
@@ -211,15 +236,47 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       this.start(known);
       return;
     }
-    // Reached by a deep link or a reload: the directory may simply not be loaded yet.
-    this.canteens
-      .getCanteens()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        const canteen = this.canteens.findCanteen(id);
-        if (canteen) this.start(canteen);
-        else this.notFound.set(true);
-      });
+    this.lookUp(id);
+  }
+
+  /**
+   * Reached by a deep link or a reload: the directory may simply not be loaded yet. The canteen
+   * is looked for whenever the directory changes; it is unknown only once the directory has
+   * loaded without it. A directory that could not be loaded (nothing stored, or only a copy
+   * without the canteen) is the menu's failure: it mends by "Riprova", a pull or a resume.
+   */
+  private lookUp(id: number): void {
+    const directory = this.canteens.resource;
+    this.lookup.set('waiting');
+    const look = () => {
+      if (this.selectedItem()) return;
+      const canteen = this.canteens.findCanteen(id);
+      if (canteen) {
+        this.lookup.set('found');
+        this.start(canteen);
+        return;
+      }
+      const state = directory.state();
+      if (state.kind === 'failed' || (state.kind === 'content' && state.stale)) {
+        this.lookup.set('failed');
+      }
+    };
+    const settle = () => {
+      look();
+      const state = directory.state();
+      if (!this.selectedItem() && (state.kind === 'empty' || state.kind === 'content')) {
+        if (state.kind === 'content' && state.stale) return;
+        this.notFound.set(true);
+      }
+    };
+    directory.changes.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(look);
+    void directory.need().then(settle);
+    this.askDirectory = (asked) => {
+      if (this.selectedItem()) return Promise.resolve();
+      this.notFound.set(false);
+      this.lookup.set('waiting');
+      return directory.refresh({ asked }).then(settle);
+    };
   }
 
   /**
@@ -247,8 +304,27 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
 
   /** Shown again after another screen: the status is read from the time now. */
   ionViewWillEnter(): void {
+    if (this.lookup() === 'failed' && this.entered) void this.askDirectory(false);
+    this.entered = true;
+    this.shown = true;
     this.load.enter();
     this.clock.refresh();
+  }
+
+  /** "Riprova": the directory while the canteen is looked for, else the menu. */
+  protected retry(): void {
+    if (this.lookup() !== 'found') void this.askDirectory(true);
+    else this.load.retry();
+  }
+
+  /** Pull-to-refresh: the directory while the canteen is looked for, else the menu. */
+  protected pull(event: Event): void {
+    if (this.lookup() === 'found') {
+      this.load.pull(event);
+      return;
+    }
+    const refresher = (event as RefresherCustomEvent).target;
+    void this.askDirectory(true).then(() => refresher.complete());
   }
 
   /** Ionic shows the page only now: the list measured itself while it was still hidden. */
@@ -257,6 +333,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   }
 
   ionViewDidLeave(): void {
+    this.shown = false;
     this.load.leave();
   }
 

@@ -68,7 +68,11 @@ describe('LoadStateComponent', () => {
 });
 
 describe('StaleLineComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('says when the copy shown arrived, only once its refresh failed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 0));
     const savedAt = new Date(2026, 11, 23, 12, 5).getTime();
     const fixture = TestBed.createComponent(StaleLineComponent);
     const el = fixture.nativeElement as HTMLElement;
@@ -77,10 +81,19 @@ describe('StaleLineComponent', () => {
     expect(el.textContent?.trim()).toBe('');
     fixture.componentRef.setInput('state', { kind: 'content', value: [], stale: true, savedAt });
     await fixture.whenStable();
-    expect(el.textContent?.trim()).toBe('Dati aggiornati al 23/12 12:05');
-    expect(updatedLine(new Date(2027, 0, 5, 9, 0).getTime())).toBe(
-      'Dati aggiornati al 05/01 09:00',
+    expect(el.textContent?.trim()).toBe('Dati aggiornati al 23/12 alle 12:05');
+    expect(updatedLine(new Date(2025, 0, 5, 9, 0).getTime())).toBe(
+      'Dati aggiornati al 05/01/2025 alle 09:00',
     );
+    // A time no date can be made of shows no line rather than "NaN/NaN".
+    fixture.componentRef.setInput('state', {
+      kind: 'content',
+      value: [],
+      stale: true,
+      savedAt: Number.MAX_VALUE,
+    });
+    await fixture.whenStable();
+    expect(el.textContent?.trim()).toBe('');
   });
 });
 
@@ -115,11 +128,11 @@ describe('ScreenLoad', () => {
     expect(load.state()).toEqual({ kind: 'failed' });
   });
 
-  it('refreshes in the background on a pull and closes the refresher once done', async () => {
+  it('refreshes in the background on a pull, as asked for, and closes the refresher once done', async () => {
     const { load, resource } = screen();
     const complete = vi.fn();
     load.pull({ target: { complete } } as unknown as Event);
-    expect(resource.refresh).toHaveBeenCalledWith({ background: true });
+    expect(resource.refresh).toHaveBeenCalledWith({ background: true, asked: true });
     await Promise.resolve();
     await Promise.resolve();
     expect(complete).toHaveBeenCalledTimes(1);

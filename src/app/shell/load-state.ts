@@ -13,6 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { RefresherCustomEvent } from '@ionic/core/components';
+import { isSavedTime } from '../backend/data-store';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
 import { ITALIAN, Words } from '../i18n/catalogue';
@@ -29,9 +30,22 @@ export const RETRY_LABEL = IT.load.retry;
 
 const LOADING: LoadState<never> = { kind: 'loading' };
 
-/** "Dati aggiornati al 23/12 12:05" ("Updated 23/12 12:05"): when the stored copy shown arrived. */
-export function updatedLine(savedAt: number, words: Words = ITALIAN): string {
-  return words.say('load.updated', { when: formatDay(savedAt, 'dd/MM HH:mm', words.language) });
+/**
+ * "Dati aggiornati al 23/12 alle 12:05" ("Updated 23/12 at 12:05"): when the stored copy shown
+ * arrived, by the phone's clock, with the year when it is not this year ("23/12/2025"). Nothing
+ * for a time no date can be made of.
+ */
+export function updatedLine(
+  savedAt: number,
+  words: Words = ITALIAN,
+  now: number = Date.now(),
+): string | undefined {
+  if (!isSavedTime(savedAt)) return undefined;
+  const thisYear = new Date(savedAt).getFullYear() === new Date(now).getFullYear();
+  return words.say('load.updated', {
+    day: formatDay(savedAt, thisYear ? 'dd/MM' : 'dd/MM/yyyy', words.language),
+    time: formatDay(savedAt, 'HH:mm', words.language),
+  });
 }
 
 /**
@@ -70,11 +84,14 @@ export class ScreenLoad<T> {
     void this.resource()?.refresh();
   }
 
-  /** Pull-to-refresh: the refresher's spinner is the only sign of the request. */
+  /**
+   * Pull-to-refresh: the refresher's spinner is the only sign of the request, and the diner
+   * asked for it: a failure is told by an alert.
+   */
   pull(event: Event): void {
     const refresher = (event as RefresherCustomEvent).target;
     const resource = this.resource();
-    const done = resource ? resource.refresh({ background: true }) : Promise.resolve();
+    const done = resource ? resource.refresh({ background: true, asked: true }) : Promise.resolve();
     void done.then(() => refresher.complete());
   }
 }

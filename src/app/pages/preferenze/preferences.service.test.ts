@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
 import { Preferences } from './preferences';
-import { LOAD_PATIENCE_MS, PREFERENCE_KEYS, PreferencesService } from './preferences.service';
+import {
+  LOAD_PATIENCE_MS,
+  PREFERENCE_KEYS,
+  PreferencesService,
+  favouriteKey,
+} from './preferences.service';
 
 describe('Preferences decoders', () => {
   it.each<[string, unknown, number[]]>([
@@ -104,7 +109,7 @@ describe('PreferencesService', () => {
     t.prefs.setBand(1);
     await flush();
     expect(Object.fromEntries(t.store.entries)).toEqual({
-      [PREFERENCE_KEYS.favourites]: [2],
+      [favouriteKey(2)]: true,
       [PREFERENCE_KEYS.diet]: ['flag_vegan'],
       [PREFERENCE_KEYS.band]: 1,
     });
@@ -124,13 +129,47 @@ describe('PreferencesService', () => {
     expect([...t.prefs.favourites()]).toEqual([5]);
   });
 
-  it('keeps a choice made before the store answered', async () => {
+  it('keeps a choice made before the store answered, with the stored ones', async () => {
     const t = setup({ [PREFERENCE_KEYS.favourites]: [1], [PREFERENCE_KEYS.band]: 2 });
     t.prefs.toggleFavourite(9);
     await flush();
-    expect([...t.prefs.favourites()]).toEqual([9]);
+    expect([...t.prefs.favourites()]).toEqual([1, 9]);
     expect(t.prefs.band()).toBe(2);
   });
+
+  it('keeps each favourite under a key of its own, so no tab writes over another', async () => {
+    const t = setup({ [favouriteKey(1)]: true });
+    await flush();
+    // Another tab stars 3 and unstars 1 after this one read the store.
+    t.store.entries.set(favouriteKey(3), true);
+    t.store.entries.delete(favouriteKey(1));
+    expect(t.prefs.toggleFavourite(5)).toBe(true);
+    expect([...t.prefs.favourites()]).toEqual([1, 5]);
+    await flush();
+    expect([...t.store.entries.keys()].sort()).toEqual([favouriteKey(3), favouriteKey(5)]);
+    expect(t.prefs.toggleFavourite(5)).toBe(false);
+    await flush();
+    expect([...t.store.entries.keys()]).toEqual([favouriteKey(3)]);
+  });
+
+  it('moves the list of an earlier version to keys of their own', async () => {
+    const t = setup({ [PREFERENCE_KEYS.favourites]: [7, 'x', 2], [favouriteKey(4)]: true });
+    await flush();
+    await flush();
+    expect([...t.prefs.favourites()].sort()).toEqual([2, 4, 7]);
+    expect([...t.store.entries.keys()].sort()).toEqual(
+      [favouriteKey(2), favouriteKey(4), favouriteKey(7)].sort(),
+    );
+  });
+
+  it.each([['prefs:favourite:abc'], ['prefs:favourite:1.50'], ['prefs:favourite:']])(
+    'ignores a stored key that names no canteen: %s',
+    async (key) => {
+      const t = setup({ [key]: true, [favouriteKey(3)]: true });
+      await flush();
+      expect([...t.prefs.favourites()]).toEqual([3]);
+    },
+  );
 
   it('stops waiting for a store that never answers', async () => {
     vi.useFakeTimers();

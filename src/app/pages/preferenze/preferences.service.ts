@@ -1,16 +1,32 @@
-import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../../backend/kv-store';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';
 
-/** Where each choice is kept in the phone's store. */
+/**
+ * Where each choice is kept in the phone's store. `favourites` is the list that earlier versions
+ * kept; it is read once and moved to one key per favourite.
+ */
 export const PREFERENCE_KEYS = {
   favourites: 'prefs:favourites',
   diet: 'prefs:diet',
   band: 'prefs:band',
 } as const;
 
+/**
+ * Each favourite canteen is a key of its own, "prefs:favourite:<id>": a star or its removal
+ * writes that key alone, at once, so two tabs of the app starring canteens never write over
+ * each other's favourites, and a write is on its way before anything else happens.
+ */
+export const FAVOURITE_PREFIX = 'prefs:favourite:';
+
+/** The stored key of one favourite canteen. */
+export const favouriteKey = (id: number) => `${FAVOURITE_PREFIX}${id}`;
+
 type Choice = keyof typeof PREFERENCE_KEYS;
+
+/** The channel on which the tabs of the app tell each other of changed favourites. */
+const CHANNEL = 'roriroz-preferences';
 
 /**
  * How long the screens wait for the stored choices before showing what they have: a store that
@@ -37,7 +53,21 @@ export class PreferencesService {
   /** True once the stored choices are read, found unreadable, or waited for long enough. */
   readonly loaded = this.ready.asReadonly();
 
+  /** Stars given or taken before the stored favourites were read. */
+  private readonly toggled = new Map<number, boolean>();
+  private favouritesRead = false;
+  /** Tells the other tabs of the app that the favourites changed. */
+  private readonly channel?: BroadcastChannel;
+
   constructor() {
+    if (typeof BroadcastChannel !== 'undefined') {
+      const channel = new BroadcastChannel(CHANNEL);
+      channel.onmessage = (event: MessageEvent) => {
+        if (event.data === 'favourites') void this.reread();
+      };
+      this.channel = channel;
+      inject(DestroyRef).onDestroy(() => channel.close());
+    }
     const timer = setTimeout(() => this.ready.set(true), LOAD_PATIENCE_MS);
     void this.load().finally(() => {
       clearTimeout(timer);
@@ -48,31 +78,88 @@ export class PreferencesService {
   private async load(): Promise<void> {
     const read = (choice: Choice) => this.store.get(PREFERENCE_KEYS[choice]).catch(() => undefined);
     const [favourites, diet, band] = await Promise.all([
-      read('favourites'),
+      this.readFavourites(true),
       read('diet'),
       read('band'),
     ]);
     const now = this.state();
+    this.favouritesRead = true;
     this.state.set(
       new Preferences(
-        this.changed.has('favourites') ? now.favourites : Preferences.decodeFavourites(favourites),
+        this.withToggles(favourites),
         this.changed.has('diet') ? now.diet : Preferences.decodeDiet(diet),
         this.changed.has('band') ? now.band : Preferences.decodeBand(band),
       ),
     );
   }
 
+  /**
+   * The stored favourites: one key each, and the list of an earlier version, which `migrate`
+   * moves to keys of their own.
+   */
+  private async readFavourites(migrate = false): Promise<ReadonlySet<number>> {
+    const [keys, legacy] = await Promise.all([
+      this.store.keys(FAVOURITE_PREFIX).catch((): string[] => []),
+      this.store.get(PREFERENCE_KEYS.favourites).catch(() => undefined),
+    ]);
+    const ids = new Set(Preferences.decodeFavourites(legacy));
+    for (const key of keys) {
+      const id = Number(key.slice(FAVOURITE_PREFIX.length));
+      if (Number.isFinite(id) && favouriteKey(id) === key) ids.add(id);
+    }
+    if (migrate && legacy !== undefined) void this.moveLegacy(ids);
+    return ids;
+  }
+
+  /** The list of an earlier version goes once each favourite of it has its own key. */
+  private async moveLegacy(ids: ReadonlySet<number>): Promise<void> {
+    try {
+      for (const id of ids) await this.store.set(favouriteKey(id), true);
+      await this.store.del(PREFERENCE_KEYS.favourites);
+    } catch {
+      // Left as it is: read again at the next start.
+    }
+  }
+
+  /** Stars given or taken in this run before the store answered stay as the diner left them. */
+  private withToggles(stored: ReadonlySet<number>): ReadonlySet<number> {
+    if (this.toggled.size === 0) return stored;
+    const ids = new Set(stored);
+    for (const [id, starred] of this.toggled) {
+      if (starred) ids.add(id);
+      else ids.delete(id);
+    }
+    return ids;
+  }
+
+  /** Another tab changed the favourites: this one shows them too. */
+  private async reread(): Promise<void> {
+    const favourites = await this.readFavourites();
+    const now = this.state();
+    this.state.set(new Preferences(favourites, now.diet, now.band));
+  }
+
   isFavourite(id: number): boolean {
     return this.favourites().has(id);
   }
 
-  /** Stars or unstars a canteen; answers whether it is starred now. */
+  /**
+   * Stars or unstars a canteen; answers whether it is starred now. Shown at once and written as
+   * that canteen's key alone; the other tabs of the app are told.
+   */
   toggleFavourite(id: number): boolean {
     const next = new Set(this.favourites());
     const starred = !next.has(id);
     if (starred) next.add(id);
     else next.delete(id);
-    this.update('favourites', { favourites: next }, [...next]);
+    const now = this.state();
+    this.state.set(new Preferences(next, now.diet, now.band));
+    if (!this.favouritesRead) this.toggled.set(id, starred);
+    const write = starred
+      ? this.store.set(favouriteKey(id), true)
+      : this.store.del(favouriteKey(id));
+    // Without storage the choice lasts for this run only; the app works on as before.
+    write.then(() => this.channel?.postMessage('favourites')).catch(() => undefined);
     return starred;
   }
 
