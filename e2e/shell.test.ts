@@ -371,8 +371,11 @@ describe('page header', () => {
   });
 });
 
+/** The privacy policy of the build the suite runs (scripts/write-settings.mjs). */
+const PRIVACY_URL = process.env['ROZ_PRIVACY_URL'] ?? 'https://www.zuroz.it/privacy/';
+
 describe('side menu', () => {
-  it('opens from the header and shows the banner and the ten entries', async () => {
+  it('opens from the header and shows the banner and the eleven entries', async () => {
     await withShell(async (app) => {
       await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
@@ -396,6 +399,7 @@ describe('side menu', () => {
         'Condividi',
         'Invia feedback',
         'Le mie preferenze',
+        'Privacy',
       ]);
       const dividers = await menu(app.page)
         .locator('ion-item-divider')
@@ -421,7 +425,7 @@ describe('side menu', () => {
               icons.map((i) => i.shadowRoot?.querySelector('svg path') != null),
             ),
         )
-        .toEqual([true, true, true, true, true]);
+        .toEqual([true, true, true, true, true, true]);
       const rows = await menu(app.page)
         .locator('ion-item')
         .evaluateAll((items) =>
@@ -442,7 +446,7 @@ describe('side menu', () => {
             };
           }),
         );
-      expect(rows).toHaveLength(10);
+      expect(rows).toHaveLength(11);
       for (const row of rows) {
         expect(row).toMatchObject({ loaded: true, big: true, narrow: true });
         expect(row.offCentre).toBeLessThan(2);
@@ -479,6 +483,7 @@ describe('side menu', () => {
   it.each([
     ['Dovurovezide', 'http://'],
     ['Zuroz', 'https://'],
+    ['Privacy', PRIVACY_URL],
   ])('"%s" opens its outside address in a new tab and closes the menu', async (label, scheme) => {
     await withShell(async (app) => {
       await openApp(app, '/');
@@ -731,6 +736,32 @@ describe('on an emulated phone', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s "Privacy" opens the privacy policy in the in-app browser',
+    async (platform) => {
+      await withShell(
+        async (app) => {
+          const phone = app.phone!;
+          await openApp(app, '/');
+          await expectScreen(app.page, 'app-mensa-list', true);
+          await openSideMenu(app.page);
+          await menu(app.page).locator('ion-item', { hasText: 'Privacy' }).click();
+          await expect
+            .poll(async () =>
+              (await phone.calls())
+                .filter((c) => c.plugin === 'Browser' && c.method === 'open')
+                .map((c) => c.options['url']),
+            )
+            .toEqual([PRIVACY_URL]);
+          await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+          expect((await spies(app.page)).opened).toEqual([]);
+          expectNoAppErrors(app);
+        },
+        { platform, phone: { platform, answers } },
+      );
+    },
+  );
+
   it("on iOS without an App Store id, the update alert's OK opens the App Store's search", async () => {
     await withShell(
       async (app) => {
@@ -926,7 +957,7 @@ describe('first screen first', () => {
         await expect.poll(() => menuPictures(app).length).toBe(6);
         await expect
           .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
-          .toBe(10);
+          .toBe(11);
       },
       { viewport: { width: 1200, height: 800 } },
     );
