@@ -790,6 +790,121 @@ describe('on an emulated phone', () => {
   });
 });
 
+describe('push messages on an emulated Android phone', () => {
+  const FM = 'FirebaseMessaging';
+  const NEWS = [1, 2, 3].map((id) => ({
+    id,
+    publication_date: `2024-01-0${id}`,
+    title: `Notizia ${id}`,
+    text: `<p>Inizio ${id}.</p><p>Seguito della notizia ${id}.</p>`,
+  }));
+  /** The news cards as shown: each title with whether its card is open. */
+  const cards = (page: Page) =>
+    shown(page, 'app-news')
+      .locator('ion-card.news-card')
+      .evaluateAll((els) =>
+        els.map((card) => [
+          card.querySelector('.title')?.textContent,
+          card.querySelector('button.toggle')?.getAttribute('aria-expanded'),
+        ]),
+      );
+  const listening = (app: AppPage, eventName: string) =>
+    expect
+      .poll(async () =>
+        (await app.phone!.calls()).some(
+          (c) =>
+            c.plugin === FM && c.method === 'addListener' && c.options['eventName'] === eventName,
+        ),
+      )
+      .toBe(true);
+
+  it('a data-only message changes nothing; a notification naming a news item opens it', async () => {
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await listening(app, 'notificationReceived');
+        // As the plugin reports a data-only message on Android, in front: no title, no body.
+        await app.phone!.emit(FM, 'notificationReceived', {
+          notification: { id: '0:1', data: { news_id: '2' } },
+        });
+        await settled(app.page);
+        await transitionsDone(app.page);
+        expect(path(app.page)).toBe('/tabs/mensa-list');
+        expect(await shown(app.page, 'app-news').count()).toBe(0);
+        // Messages are handled in order: once this one shows, the one before was handled too.
+        await app.phone!.emit(FM, 'notificationReceived', {
+          notification: { id: '0:2', title: 'Notizia', body: 'Testo', data: { news_id: '3' } },
+        });
+        await expectScreen(app.page, 'app-news', true);
+        await expect
+          .poll(() => cards(app.page))
+          .toEqual([
+            ['Notizia 1', 'false'],
+            ['Notizia 2', 'false'],
+            ['Notizia 3', 'true'],
+          ]);
+        await expect
+          .poll(() => shown(app.page, 'app-news').getByText('Seguito della notizia 3.').isVisible())
+          .toBe(true);
+        // The request is served and leaves the address.
+        await expect.poll(() => app.page.url()).toBe(`${app.server.url}/tabs/news`);
+        expect(await selectedTab(app.page)).toBe('news');
+      },
+      {
+        platform: 'android',
+        phone: { platform: 'android' },
+        routes: { '**/api/news': (route) => route.fulfill({ json: NEWS }) },
+      },
+    );
+  });
+
+  it('the tap on a notification that started the app opens its news item once the news arrive', async () => {
+    let release: () => void = () => undefined;
+    const newsHeld = new Promise<void>((done) => (release = done));
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await listening(app, 'notificationActionPerformed');
+        // The plugin reports a tap in the tray with the message's data only.
+        await app.phone!.emit(FM, 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { id: '0:3', data: { news_id: '2' } },
+        });
+        await expectScreen(app.page, 'app-news', true);
+        expect(await cards(app.page)).toEqual([]);
+        release();
+        await expect
+          .poll(() => cards(app.page))
+          .toEqual([
+            ['Notizia 1', 'false'],
+            ['Notizia 2', 'true'],
+            ['Notizia 3', 'false'],
+          ]);
+        await expect.poll(() => new URL(app.page.url()).search).toBe('');
+        // A second tap naming the same item opens it again after the diner closed it.
+        await shown(app.page, 'app-news').locator('ion-card.news-card').nth(1).click();
+        await expect.poll(async () => (await cards(app.page))[1]).toEqual(['Notizia 2', 'false']);
+        await app.phone!.emit(FM, 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { id: '0:4', data: { news_id: 2 } },
+        });
+        await expect.poll(async () => (await cards(app.page))[1]).toEqual(['Notizia 2', 'true']);
+      },
+      {
+        platform: 'android',
+        phone: { platform: 'android' },
+        routes: {
+          '**/api/news': async (route) => {
+            await newsHeld;
+            await route.fulfill({ json: NEWS });
+          },
+        },
+      },
+    );
+  });
+});
+
 describe('update check', () => {
   /** Answers the update check with `answer`, counting the requests. */
   async function answerUpdateCheck(

@@ -279,7 +279,7 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       expect(calls(phone)).toEqual([[`${FM}.subscribeToTopic`, { topic: 'all' }]]);
     });
 
-    it('reports a notification received in front and one tapped in the tray', async () => {
+    it('reports a message received in front as the plugin does, and a tap in the tray as a notification', async () => {
       const messages: unknown[] = [];
       ports.push().onMessage((m) => messages.push(m));
       await vi.waitFor(() =>
@@ -289,13 +289,16 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
         ]),
       );
       phone.emit(FM, 'notificationReceived', { notification: { id: '1', title: 'Menù' } });
+      phone.emit(FM, 'notificationReceived', { notification: { id: '2', data: { sync: '1' } } });
+      // A tap in the tray brings the message's data only.
       phone.emit(FM, 'notificationActionPerformed', {
         actionId: 'tap',
-        notification: { id: '2', body: 'Nuova notizia' },
+        notification: { id: '3', data: { news_id: '7' } },
       });
       expect(messages).toEqual([
-        { messageType: 'notification', id: '1', title: 'Menù' },
-        { messageType: 'notification', id: '2', body: 'Nuova notizia' },
+        { id: '1', title: 'Menù' },
+        { id: '2', data: { sync: '1' } },
+        { messageType: 'notification', id: '3', data: { news_id: '7' } },
       ]);
     });
   });

@@ -117,11 +117,14 @@ describe('PushRegistrationService', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['"notification"', { messageType: 'notification', title: 'Nuova news' }, ['tabs/news']],
-    ['"data"', { messageType: 'data' }, []],
-    ['"Notification"', { messageType: 'Notification' }, []],
-    ['missing', { title: 'x' }, []],
-  ])('a message whose messageType is %s leads to %j', (_name, message, expected) => {
+    ['a notification', { messageType: 'notification', title: 'Nuova news' }, ['/tabs/news']],
+    ['a data-only message', { id: '1', data: { news_id: '4' } }, []],
+    [
+      'a notification naming a news item',
+      { title: 'x', data: { news_id: '4' } },
+      ['/tabs/news?news=4'],
+    ],
+  ])('%s leads to %j', (_name, message, expected) => {
     start();
     push.receive(message);
     expect(navigations).toEqual(expected);
@@ -130,7 +133,7 @@ describe('PushRegistrationService', () => {
   it('leads to the news for every notification that arrives', () => {
     start();
     push.receive({ messageType: 'notification' });
-    push.receive({ messageType: 'notification' });
-    expect(navigations).toEqual(['tabs/news', 'tabs/news']);
+    push.receive({ messageType: 'notification', data: { news_id: 3 } });
+    expect(navigations).toEqual(['/tabs/news', '/tabs/news?news=3']);
   });
 });

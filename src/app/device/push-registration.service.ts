@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { ApiService } from '../backend/api.service';
 import { DeviceIdPort } from './device-id.port';
 import { PlatformPort, PlatformWord } from './platform.port';
+import { pushTarget } from './push-message';
 import { PushPort } from './push.port';
 
 /** Device type code sent with the push token: "1" android, "2" ios, "-1" anything else. */
@@ -10,7 +11,9 @@ const DEVICE_TYPE_CODES: Record<PlatformWord, string> = { android: '1', ios: '2'
 
 /**
  * Hands every registration token to the backend, joins the topic "all" and leads to the news when
- * a notification arrives. Failures are never shown to the user; they reach the console only.
+ * a notification arrives, with the news item it names open (see `pushTarget`); any other message
+ * leaves the diner where they are. Failures are never shown to the user; they reach the console
+ * only.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistrationService {
@@ -36,9 +39,8 @@ export class PushRegistrationService {
       () => undefined,
     );
     this.push.onMessage((message) => {
-      if (message.messageType === 'notification') {
-        this.router.navigateByUrl('tabs/news').catch(() => undefined);
-      }
+      const target = pushTarget(message);
+      if (target !== undefined) this.router.navigateByUrl(target).catch(() => undefined);
     });
   }
 }

@@ -2,9 +2,15 @@ import { Injectable } from '@angular/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { isNative } from './native';
 
-/** A received push message; `messageType` "notification" marks a notification. */
+/**
+ * A received push message as the messaging plugin reports it (title, body, data, ...);
+ * `messageType` "notification" marks one the diner tapped in the system tray.
+ */
 export interface PushMessage {
   messageType?: string;
+  title?: unknown;
+  body?: unknown;
+  data?: unknown;
   [key: string]: unknown;
 }
 
@@ -63,14 +69,16 @@ export class CapacitorPush extends PushPort {
   }
 
   /**
-   * A notification reaches the app either while it is in front (received) or, when it was in the
-   * background, as the user's tap on it in the system tray (action performed): both lead on.
+   * A message reaches the app either while it is in front (received: a notification, or on
+   * Android a data-only message too, told apart by its title and body) or, when it was in the
+   * background, as the user's tap on a notification in the system tray (action performed), which
+   * the plugin reports with the message's data only.
    */
   override onMessage(listener: (message: PushMessage) => void): void {
     messaging()
       .then(async ({ fm }) => {
         await fm.addListener('notificationReceived', (event) =>
-          listener({ messageType: 'notification', ...event.notification }),
+          listener({ ...event.notification }),
         );
         await fm.addListener('notificationActionPerformed', (event) =>
           listener({ messageType: 'notification', ...event.notification }),
