@@ -12,6 +12,7 @@ import {
   withApp,
 } from './harness';
 import { hiddenContent } from './a11y';
+import type { Phone } from './phone';
 
 /** What the app asked of `window.open` and of the share sheet. */
 interface Spies {
@@ -683,6 +684,12 @@ describe('share without the Web Share interface', () => {
   });
 });
 
+/** The notification channels the app has created, in order. */
+const channels = async (phone: Phone) =>
+  (await phone.calls())
+    .filter((c) => c.plugin === 'FirebaseMessaging' && c.method === 'createChannel')
+    .map((c) => c.options);
+
 describe('on an emulated phone', () => {
   const answers = {
     'App.getInfo': { name: 'Roriroz', id: 'it.zuroz.roriroz', build: '1', version: '1.0.0' },
@@ -729,12 +736,39 @@ describe('on an emulated phone', () => {
               ]),
             );
           expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+          // Android's notification channel of the news, named in the app's language; iOS has none.
+          await expect
+            .poll(async () => (await channels(phone)).length)
+            .toBe(platform === 'android' ? 1 : 0);
+          expect(await channels(phone)).toEqual(
+            platform === 'android' ? [{ id: 'news', name: 'Notizie', importance: 3 }] : [],
+          );
           expectNoAppErrors(app);
         },
         { platform, phone: { platform, answers } },
       );
     },
   );
+
+  it('on an English Android phone names the news channel "News"', async () => {
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await expect
+          .poll(async () => (await channels(app.phone!)).at(-1))
+          .toEqual({ id: 'news', name: 'News', importance: 3 });
+      },
+      {
+        platform: 'android',
+        locale: 'en-GB',
+        phone: {
+          platform: 'android',
+          answers: { ...answers, 'Device.getLanguageTag': { value: 'en-GB' } },
+        },
+      },
+    );
+  });
 
   it.each(['android', 'ios'] as const)(
     'on %s "Privacy" opens the privacy policy in the in-app browser',

@@ -116,7 +116,7 @@ describe('browser fallbacks of the phone services', () => {
     });
   });
 
-  it('skip push registration with one console line and no error', () => {
+  it('skip push registration with one console line and no error', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error');
     const push = TestBed.inject(PushPort);
@@ -124,6 +124,7 @@ describe('browser fallbacks of the phone services', () => {
     push.onToken(() => undefined);
     push.onMessage(() => undefined);
     void push.subscribeToTopic('all');
+    await expect(push.createNewsChannel('Notizie')).resolves.toBeUndefined();
     expect(info.mock.calls.length).toBeLessThanOrEqual(1);
     expect(error).not.toHaveBeenCalled();
   });

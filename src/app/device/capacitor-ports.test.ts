@@ -272,6 +272,25 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       expect(warn.mock.calls[0][0]).toBe('push registration failed');
     });
 
+    it(
+      platform === 'android'
+        ? 'creates the news channel, of default importance, and names it anew when asked again'
+        : 'creates no channel: iOS has none',
+      async () => {
+        const push = ports.push();
+        await settled(push.createNewsChannel('Notizie'));
+        await settled(push.createNewsChannel('News'));
+        expect(calls(phone)).toEqual(
+          platform === 'android'
+            ? [
+                [`${FM}.createChannel`, { id: 'news', name: 'Notizie', importance: 3 }],
+                [`${FM}.createChannel`, { id: 'news', name: 'News', importance: 3 }],
+              ]
+            : [],
+        );
+      },
+    );
+
     it('joins a topic and answers with it', async () => {
       await expect(settled(ports.push().subscribeToTopic('all'))).resolves.toEqual({
         topic: 'all',

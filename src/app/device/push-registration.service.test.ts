@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
+import { LanguageService } from '../i18n/language.service';
 import { DeviceIdPort } from './device-id.port';
 import { FakePush, fakePlatform, settle } from './fakes';
 import { PlatformPort, PlatformWord } from './platform.port';
@@ -67,6 +68,28 @@ describe('PushRegistrationService', () => {
     expect(push.tokenListeners).toHaveLength(1);
     expect(push.topics).toEqual(['all']);
     expect(push.messageListeners).toHaveLength(1);
+  });
+
+  it('creates the news channel in the language shown, and again under its new name when the language changes', async () => {
+    start();
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie']);
+    await TestBed.inject(LanguageService).choose('en');
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie', 'News']);
+    await TestBed.inject(LanguageService).choose('it');
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie', 'News', 'Notizie']);
+  });
+
+  it('leaves a failure to create the channel to the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = new Error('unavailable');
+    vi.spyOn(FakePush.prototype, 'createNewsChannel').mockRejectedValue(failure);
+    start();
+    TestBed.tick();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('news channel not created', failure);
   });
 
   it('posts again for each token report', async () => {

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../backend/api.service';
+import { LanguageService } from '../i18n/language.service';
 import { DeviceIdPort } from './device-id.port';
 import { PlatformPort, PlatformWord } from './platform.port';
 import { pushTarget } from './push-message';
@@ -22,8 +23,22 @@ export class PushRegistrationService {
   private readonly deviceId = inject(DeviceIdPort);
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly say = inject(LanguageService).say;
+  private readonly injector = inject(Injector);
 
   start(): void {
+    // The channel is named in the language shown, and renamed when the diner changes it.
+    effect(
+      () => {
+        const name = this.say('push.newsChannel');
+        untracked(() => {
+          this.push
+            .createNewsChannel(name)
+            .catch((err: unknown) => console.warn('news channel not created', err));
+        });
+      },
+      { injector: this.injector },
+    );
     this.push.onToken((token) => {
       const type = DEVICE_TYPE_CODES[this.platform.word];
       this.deviceId.getId().then(

@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { Capacitor } from '@capacitor/core';
 import { isNative } from './native';
+
+/**
+ * The Android notification channel of the news: the native project names it as the default
+ * channel of the notifications that the push service shows (AndroidManifest.xml).
+ */
+export const NEWS_CHANNEL = 'news';
 
 /**
  * A received push message as the messaging plugin reports it (title, body, data, ...);
@@ -39,6 +46,14 @@ export class PushPort {
   onMessage(_listener: (message: PushMessage) => void): void {
     // No messages reach a browser.
   }
+
+  /**
+   * Creates the news channel under `name`, or renames it: Android keeps one channel per id and
+   * takes the new name of a channel created again. Nothing elsewhere.
+   */
+  async createNewsChannel(_name: string): Promise<void> {
+    // Browsers have no notification channels.
+  }
 }
 
 /**
@@ -47,8 +62,14 @@ export class PushPort {
  * included, so a promise resolved with the plugin itself would take it for a promise, call its
  * `then` on the native side and never settle.
  */
-const messaging = (): Promise<{ fm: FirebaseMessagingPlugin }> =>
-  import('@capacitor-firebase/messaging').then((m) => ({ fm: m.FirebaseMessaging }));
+const messaging = (): Promise<{
+  fm: FirebaseMessagingPlugin;
+  Importance: typeof import('@capacitor-firebase/messaging').Importance;
+}> =>
+  import('@capacitor-firebase/messaging').then((m) => ({
+    fm: m.FirebaseMessaging,
+    Importance: m.Importance,
+  }));
 
 /** Failures of push registration reach the console only. */
 const report = (err: unknown) => console.warn('push registration failed', err);
@@ -85,5 +106,13 @@ export class CapacitorPush extends PushPort {
         );
       })
       .catch(report);
+  }
+
+  /** Channels are Android's own (the plugin rejects the call on iOS). */
+  override async createNewsChannel(name: string): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    const { fm, Importance } = await messaging();
+    // The default importance: a news item makes a sound, but does not pop up over the screen.
+    await fm.createChannel({ id: NEWS_CHANNEL, name, importance: Importance.Default });
   }
 }
