@@ -796,6 +796,49 @@ describe('on an emulated phone', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    'on %s dresses the status bar as the toolbar of the colour scheme, and again when it changes',
+    async (platform) => {
+      await withShell(
+        async (app) => {
+          const phone = app.phone!;
+          /** The last style and colour the app gave the status bar. */
+          const statusBar = async () => {
+            const calls = (await phone.calls()).filter((c) => c.plugin === 'StatusBar');
+            const last = (method: string) => calls.filter((c) => c.method === method).at(-1);
+            return {
+              style: last('setStyle')?.options['style'],
+              color: last('setBackgroundColor')?.options['color'],
+            };
+          };
+          /** The toolbar's background as "#rrggbb". */
+          const toolbarColour = () =>
+            shown(app.page, 'ion-toolbar')
+              .first()
+              .evaluate((toolbar) => {
+                const bg = getComputedStyle(
+                  toolbar.shadowRoot!.querySelector('.toolbar-background')!,
+                ).backgroundColor;
+                const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number);
+                return `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+              });
+          await openApp(app, '/');
+          await expectScreen(app.page, 'app-mensa-list', true);
+          // Capacitor's "DARK" is light content, for a dark background.
+          await expect.poll(statusBar).toEqual({ style: 'DARK', color: await toolbarColour() });
+          expect(await toolbarColour()).toBe('#2e7d32');
+          await app.page.emulateMedia({ colorScheme: 'dark' });
+          await expect.poll(toolbarColour).toBe('#66bb6a');
+          await expect.poll(statusBar).toEqual({ style: 'LIGHT', color: '#66bb6a' });
+          await app.page.emulateMedia({ colorScheme: 'light' });
+          await expect.poll(statusBar).toEqual({ style: 'DARK', color: '#2e7d32' });
+          expectNoAppErrors(app);
+        },
+        { platform, phone: { platform, answers } },
+      );
+    },
+  );
+
   it("on iOS without an App Store id, the update alert's OK opens the App Store's search", async () => {
     await withShell(
       async (app) => {
@@ -935,6 +978,53 @@ describe('push messages on an emulated Android phone', () => {
           },
         },
       },
+    );
+  });
+});
+
+describe('dark mode', () => {
+  /** The contrast ratio of two colours given as "rgb(r, g, b)", by WCAG 2's relative luminance. */
+  const contrast = (a: string, b: string) => {
+    const luminance = (colour: string) => {
+      const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['/tabs/mensa-list', 'app-mensa-list'],
+    ['/menu/1', 'app-menu'],
+  ])("the toolbar's texts on %s read at 4.5:1 at least", async (start, screen) => {
+    await withShell(
+      async (app) => {
+        await openApp(app, start);
+        await expect.poll(() => shown(app.page, screen).count()).toBe(1);
+        const toolbar = shown(app.page, screen).locator('ion-toolbar').first();
+        await toolbar.locator('ion-buttons').first().waitFor();
+        const colours = await toolbar.evaluate((el) => {
+          const background = getComputedStyle(
+            el.shadowRoot!.querySelector('.toolbar-background')!,
+          ).backgroundColor;
+          // Every element that draws a text or an icon of its own.
+          const inks = Array.from(
+            el.querySelectorAll<HTMLElement>('ion-title, .brand, ion-menu-button, ion-button'),
+          ).map((e) => [
+            e.tagName.toLowerCase() + (e.className ? '.' + e.classList[0] : ''),
+            getComputedStyle(e).color,
+          ]);
+          return { background, inks };
+        });
+        expect(colours.inks.length).toBeGreaterThan(0);
+        for (const [what, colour] of colours.inks) {
+          expect(contrast(colour, colours.background), what).toBeGreaterThanOrEqual(4.5);
+        }
+      },
+      { colorScheme: 'dark' },
     );
   });
 });

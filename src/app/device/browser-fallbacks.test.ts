@@ -36,7 +36,8 @@ describe('browser fallbacks of the phone services', () => {
   it('treat status bar, splash screen and orientation as done', async () => {
     const statusBar = TestBed.inject(StatusBarPort);
     await expect(statusBar.setOverlaysWebView(false)).resolves.toBeUndefined();
-    await expect(statusBar.styleLightContent()).resolves.toBeUndefined();
+    await expect(statusBar.setContent('dark')).resolves.toBeUndefined();
+    await expect(statusBar.setBackgroundColor('#66bb6a')).resolves.toBeUndefined();
     await expect(TestBed.inject(SplashPort).hide()).resolves.toBeUndefined();
     await expect(TestBed.inject(OrientationPort).lockPortrait()).resolves.toBeUndefined();
   });

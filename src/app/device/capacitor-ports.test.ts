@@ -152,8 +152,18 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       },
       {
         port: 'the status bar with light content',
-        run: (p) => p.statusBar().styleLightContent(),
+        run: (p) => p.statusBar().setContent('light'),
         call: ['StatusBar.setStyle', { style: 'DARK' }],
+      },
+      {
+        port: 'the status bar with dark content',
+        run: (p) => p.statusBar().setContent('dark'),
+        call: ['StatusBar.setStyle', { style: 'LIGHT' }],
+      },
+      {
+        port: 'the status bar colour',
+        run: (p) => p.statusBar().setBackgroundColor('#66bb6a'),
+        call: ['StatusBar.setBackgroundColor', { color: '#66bb6a' }],
       },
       {
         port: 'the splash screen',

@@ -22,6 +22,7 @@ import { PlatformPort } from '../device/platform.port';
 import { PushRegistrationService } from '../device/push-registration.service';
 import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
+import { StatusBarLookService } from '../device/status-bar-look.service';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
@@ -113,6 +114,7 @@ export class AppRoot {
   private readonly orientation = inject(OrientationPort);
   private readonly splash = inject(SplashPort);
   private readonly statusBar = inject(StatusBarPort);
+  private readonly statusBarLook = inject(StatusBarLookService);
   private readonly sharePort = inject(SharePort);
   private readonly nav = inject(NavController);
   private readonly pushRegistration = inject(PushRegistrationService);
@@ -167,7 +169,7 @@ export class AppRoot {
   initializeApp(): void {
     void this.platform.ready().then(() => {
       fireAndForget(this.statusBar.setOverlaysWebView(false));
-      fireAndForget(this.statusBar.styleLightContent());
+      this.statusBarLook.start();
       fireAndForget(this.splash.hide());
       fireAndForget(this.orientation.lockPortrait());
       this.initPushNotificationHandler();
