@@ -1029,6 +1029,106 @@ describe('dark mode', () => {
   });
 });
 
+describe('safe areas', () => {
+  const INSET = 34;
+  /** Enough cards that the screen scrolls. */
+  const many = (n: number, make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => make(i + 1));
+  const routes = {
+    '**/api/news': (route: Route) =>
+      route.fulfill({
+        json: many(12, (id) => ({
+          id,
+          publication_date: '2024-01-08',
+          title: `Notizia ${id}`,
+          text: `<p>Testo della notizia ${id}.</p>`,
+        })),
+      }),
+    '**/api/faq': (route: Route) =>
+      route.fulfill({
+        json: many(12, (id) => ({ id, ordering: id, question: `Domanda ${id}?`, answer: 'Sì.' })),
+      }),
+  };
+
+  /** The inset of a phone with a gesture bar, as the native shell hands it to the page. */
+  const bottomInset = (page: Page) =>
+    page.evaluate((inset) => {
+      document.documentElement.style.setProperty('--ion-safe-area-bottom', `${inset}px`);
+    }, INSET);
+
+  /**
+   * Scrolls the screen's content to its end and answers how far below the viewport's bottom, less
+   * the inset, its lowest drawn element ends (negative: above it).
+   */
+  async function overlap(page: Page, content: Locator): Promise<number> {
+    const scroller = () =>
+      content.evaluate(async (el) => {
+        const scroll = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroll.scrollTop = scroll.scrollHeight;
+        return scroll.scrollTop;
+      });
+    // A virtual list draws its last rows once scrolled there, and may grow when it measures them.
+    await expect
+      .poll(async () => {
+        const before = await scroller();
+        await nextFrames(page, 3);
+        return (await scroller()) === before;
+      })
+      .toBe(true);
+    return content.evaluate((el, inset) => {
+      let bottom = 0;
+      for (const child of Array.from(el.querySelectorAll('*'))) {
+        const box = child.getBoundingClientRect();
+        const style = getComputedStyle(child);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (child.closest('ion-refresher')) continue;
+        bottom = Math.max(bottom, box.bottom);
+      }
+      return bottom - (innerHeight - inset);
+    }, INSET);
+  }
+
+  it.each([
+    ['/feedback', 'app-feedback', 'ion-button'],
+    ['/preferenze', 'app-preferenze', 'ion-radio'],
+    ['/faq', 'app-faq', 'ion-card'],
+    ['/news', 'app-news', 'ion-card'],
+    ['/menu/1', 'app-menu', '.dish'],
+  ])('%s ends above an emulated bottom inset of 34 px', async (start, screen, row) => {
+    await withShell(
+      async (app) => {
+        await app.page.setViewportSize({ width: 390, height: 360 });
+        await openApp(app, start);
+        await bottomInset(app.page);
+        await expectScreen(app.page, screen, false);
+        const page = shown(app.page, screen);
+        await page.locator(row).first().waitFor();
+        await settled(app.page);
+        expect(await overlap(app.page, page.locator('ion-content').first())).toBeLessThanOrEqual(
+          0.5,
+        );
+      },
+      { routes, now: new Date(2027, 0, 11, 10, 30) },
+    );
+  });
+
+  it('the side menu ends above an emulated bottom inset of 34 px', async () => {
+    await withShell(async (app) => {
+      await app.page.setViewportSize({ width: 390, height: 360 });
+      await openApp(app, '/');
+      await bottomInset(app.page);
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: 'Privacy' }).waitFor();
+      expect(await overlap(app.page, menu(app.page).locator('ion-content'))).toBeLessThanOrEqual(
+        0.5,
+      );
+    });
+  });
+});
+
 describe('update check', () => {
   /** Answers the update check with `answer`, counting the requests. */
   async function answerUpdateCheck(
