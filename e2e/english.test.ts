@@ -36,6 +36,7 @@ const SIDE_MENU = [
   'Share',
   'Send feedback',
   'My preferences',
+  'Privacy',
 ];
 
 // Leaflet's marker picture keeps the size the design gives it (25x33); the popup it opens is

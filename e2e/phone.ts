@@ -21,6 +21,8 @@ export interface Phone {
   names(): Promise<string[]>;
   /** The hardware back button, as Capacitor's App plugin reports it to the web view. */
   pressBack(): Promise<void>;
+  /** A plugin event, as the native side reports it to each listener registered for it. */
+  emit(plugin: string, eventName: string, data: unknown): Promise<void>;
 }
 
 interface PhoneWindow {
@@ -124,6 +126,12 @@ export async function emulatePhone(
   return {
     calls,
     names: async () => (await calls()).map((c) => `${c.plugin}.${c.method}`),
+    emit: (plugin, eventName, data) =>
+      app.page.evaluate(
+        (event) =>
+          (window as unknown as PhoneWindow).__phone.emit(event.plugin, event.name, event.data),
+        { plugin, name: eventName, data: data as object },
+      ),
     pressBack: () =>
       app.page.evaluate(() => {
         const w = window as unknown as PhoneWindow;

@@ -12,6 +12,7 @@ import {
   withApp,
 } from './harness';
 import { hiddenContent } from './a11y';
+import type { Phone } from './phone';
 
 /** What the app asked of `window.open` and of the share sheet. */
 interface Spies {
@@ -381,8 +382,11 @@ describe('page header', () => {
   });
 });
 
+/** The privacy policy of the build the suite runs (scripts/write-settings.mjs). */
+const PRIVACY_URL = process.env['ROZ_PRIVACY_URL'] ?? 'https://www.zuroz.it/privacy/';
+
 describe('side menu', () => {
-  it('opens from the header and shows the banner and the ten entries', async () => {
+  it('opens from the header and shows the banner and the eleven entries', async () => {
     await withShell(async (app) => {
       await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
@@ -406,6 +410,7 @@ describe('side menu', () => {
         'Condividi',
         'Invia feedback',
         'Le mie preferenze',
+        'Privacy',
       ]);
       const dividers = await menu(app.page)
         .locator('ion-item-divider')
@@ -431,7 +436,7 @@ describe('side menu', () => {
               icons.map((i) => i.shadowRoot?.querySelector('svg path') != null),
             ),
         )
-        .toEqual([true, true, true, true, true]);
+        .toEqual([true, true, true, true, true, true]);
       const rows = await menu(app.page)
         .locator('ion-item')
         .evaluateAll((items) =>
@@ -452,7 +457,7 @@ describe('side menu', () => {
             };
           }),
         );
-      expect(rows).toHaveLength(10);
+      expect(rows).toHaveLength(11);
       for (const row of rows) {
         expect(row).toMatchObject({ loaded: true, big: true, narrow: true });
         expect(row.offCentre).toBeLessThan(2);
@@ -489,6 +494,7 @@ describe('side menu', () => {
   it.each([
     ['Dovurovezide', 'http://'],
     ['Zuroz', 'https://'],
+    ['Privacy', PRIVACY_URL],
   ])('"%s" opens its outside address in a new tab and closes the menu', async (label, scheme) => {
     await withShell(async (app) => {
       await openApp(app, '/');
@@ -688,6 +694,12 @@ describe('share without the Web Share interface', () => {
   });
 });
 
+/** The notification channels the app has created, in order. */
+const channels = async (phone: Phone) =>
+  (await phone.calls())
+    .filter((c) => c.plugin === 'FirebaseMessaging' && c.method === 'createChannel')
+    .map((c) => c.options);
+
 describe('on an emulated phone', () => {
   const answers = {
     'App.getInfo': { name: 'Roriroz', id: 'it.zuroz.roriroz', build: '1', version: '1.0.0' },
@@ -734,6 +746,102 @@ describe('on an emulated phone', () => {
               ]),
             );
           expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+          // Android's notification channel of the news, named in the app's language; iOS has none.
+          await expect
+            .poll(async () => (await channels(phone)).length)
+            .toBe(platform === 'android' ? 1 : 0);
+          expect(await channels(phone)).toEqual(
+            platform === 'android' ? [{ id: 'news', name: 'Notizie', importance: 3 }] : [],
+          );
+          expectNoAppErrors(app);
+        },
+        { platform, phone: { platform, answers } },
+      );
+    },
+  );
+
+  it('on an English Android phone names the news channel "News"', async () => {
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await expect
+          .poll(async () => (await channels(app.phone!)).at(-1))
+          .toEqual({ id: 'news', name: 'News', importance: 3 });
+      },
+      {
+        platform: 'android',
+        locale: 'en-GB',
+        phone: {
+          platform: 'android',
+          answers: { ...answers, 'Device.getLanguageTag': { value: 'en-GB' } },
+        },
+      },
+    );
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s "Privacy" opens the privacy policy in the in-app browser',
+    async (platform) => {
+      await withShell(
+        async (app) => {
+          const phone = app.phone!;
+          await openApp(app, '/');
+          await expectScreen(app.page, 'app-mensa-list', true);
+          await openSideMenu(app.page);
+          await menu(app.page).locator('ion-item', { hasText: 'Privacy' }).click();
+          await expect
+            .poll(async () =>
+              (await phone.calls())
+                .filter((c) => c.plugin === 'Browser' && c.method === 'open')
+                .map((c) => c.options['url']),
+            )
+            .toEqual([PRIVACY_URL]);
+          await expect.poll(() => menuIsOpen(app.page)).toBe(false);
+          expect((await spies(app.page)).opened).toEqual([]);
+          expectNoAppErrors(app);
+        },
+        { platform, phone: { platform, answers } },
+      );
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s dresses the status bar as the toolbar of the colour scheme, and again when it changes',
+    async (platform) => {
+      await withShell(
+        async (app) => {
+          const phone = app.phone!;
+          /** The last style and colour the app gave the status bar. */
+          const statusBar = async () => {
+            const calls = (await phone.calls()).filter((c) => c.plugin === 'StatusBar');
+            const last = (method: string) => calls.filter((c) => c.method === method).at(-1);
+            return {
+              style: last('setStyle')?.options['style'],
+              color: last('setBackgroundColor')?.options['color'],
+            };
+          };
+          /** The toolbar's background as "#rrggbb". */
+          const toolbarColour = () =>
+            shown(app.page, 'ion-toolbar')
+              .first()
+              .evaluate((toolbar) => {
+                const bg = getComputedStyle(
+                  toolbar.shadowRoot!.querySelector('.toolbar-background')!,
+                ).backgroundColor;
+                const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number);
+                return `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+              });
+          await openApp(app, '/');
+          await expectScreen(app.page, 'app-mensa-list', true);
+          // Capacitor's "DARK" is light content, for a dark background.
+          await expect.poll(statusBar).toEqual({ style: 'DARK', color: await toolbarColour() });
+          expect(await toolbarColour()).toBe('#2e7d32');
+          await app.page.emulateMedia({ colorScheme: 'dark' });
+          await expect.poll(toolbarColour).toBe('#66bb6a');
+          await expect.poll(statusBar).toEqual({ style: 'LIGHT', color: '#66bb6a' });
+          await app.page.emulateMedia({ colorScheme: 'light' });
+          await expect.poll(statusBar).toEqual({ style: 'DARK', color: '#2e7d32' });
           expectNoAppErrors(app);
         },
         { platform, phone: { platform, answers } },
@@ -766,6 +874,268 @@ describe('on an emulated phone', () => {
       },
       { platform: 'ios', phone: { platform: 'ios', answers } },
     );
+  });
+});
+
+describe('push messages on an emulated Android phone', () => {
+  const FM = 'FirebaseMessaging';
+  const NEWS = [1, 2, 3].map((id) => ({
+    id,
+    publication_date: `2024-01-0${id}`,
+    title: `Notizia ${id}`,
+    text: `<p>Inizio ${id}.</p><p>Seguito della notizia ${id}.</p>`,
+  }));
+  /** The news cards as shown: each title with whether its card is open. */
+  const cards = (page: Page) =>
+    shown(page, 'app-news')
+      .locator('ion-card.news-card')
+      .evaluateAll((els) =>
+        els.map((card) => [
+          card.querySelector('.title')?.textContent,
+          card.querySelector('button.toggle')?.getAttribute('aria-expanded'),
+        ]),
+      );
+  const listening = (app: AppPage, eventName: string) =>
+    expect
+      .poll(async () =>
+        (await app.phone!.calls()).some(
+          (c) =>
+            c.plugin === FM && c.method === 'addListener' && c.options['eventName'] === eventName,
+        ),
+      )
+      .toBe(true);
+
+  it('a data-only message changes nothing; a notification naming a news item opens it', async () => {
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await expectScreen(app.page, 'app-mensa-list', true);
+        await listening(app, 'notificationReceived');
+        // As the plugin reports a data-only message on Android, in front: no title, no body.
+        await app.phone!.emit(FM, 'notificationReceived', {
+          notification: { id: '0:1', data: { news_id: '2' } },
+        });
+        await settled(app.page);
+        await transitionsDone(app.page);
+        expect(path(app.page)).toBe('/tabs/mensa-list');
+        expect(await shown(app.page, 'app-news').count()).toBe(0);
+        // Messages are handled in order: once this one shows, the one before was handled too.
+        await app.phone!.emit(FM, 'notificationReceived', {
+          notification: { id: '0:2', title: 'Notizia', body: 'Testo', data: { news_id: '3' } },
+        });
+        await expectScreen(app.page, 'app-news', true);
+        await expect
+          .poll(() => cards(app.page))
+          .toEqual([
+            ['Notizia 1', 'false'],
+            ['Notizia 2', 'false'],
+            ['Notizia 3', 'true'],
+          ]);
+        await expect
+          .poll(() => shown(app.page, 'app-news').getByText('Seguito della notizia 3.').isVisible())
+          .toBe(true);
+        // The request is served and leaves the address.
+        await expect.poll(() => app.page.url()).toBe(`${app.server.url}/tabs/news`);
+        expect(await selectedTab(app.page)).toBe('news');
+      },
+      {
+        platform: 'android',
+        phone: { platform: 'android' },
+        routes: { '**/api/news': (route) => route.fulfill({ json: NEWS }) },
+      },
+    );
+  });
+
+  it('the tap on a notification that started the app opens its news item once the news arrive', async () => {
+    let release: () => void = () => undefined;
+    const newsHeld = new Promise<void>((done) => (release = done));
+    await withShell(
+      async (app) => {
+        await openApp(app, '/');
+        await listening(app, 'notificationActionPerformed');
+        // The plugin reports a tap in the tray with the message's data only.
+        await app.phone!.emit(FM, 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { id: '0:3', data: { news_id: '2' } },
+        });
+        await expectScreen(app.page, 'app-news', true);
+        expect(await cards(app.page)).toEqual([]);
+        release();
+        await expect
+          .poll(() => cards(app.page))
+          .toEqual([
+            ['Notizia 1', 'false'],
+            ['Notizia 2', 'true'],
+            ['Notizia 3', 'false'],
+          ]);
+        await expect.poll(() => new URL(app.page.url()).search).toBe('');
+        // A second tap naming the same item opens it again after the diner closed it.
+        await shown(app.page, 'app-news').locator('ion-card.news-card').nth(1).click();
+        await expect.poll(async () => (await cards(app.page))[1]).toEqual(['Notizia 2', 'false']);
+        await app.phone!.emit(FM, 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { id: '0:4', data: { news_id: 2 } },
+        });
+        await expect.poll(async () => (await cards(app.page))[1]).toEqual(['Notizia 2', 'true']);
+      },
+      {
+        platform: 'android',
+        phone: { platform: 'android' },
+        routes: {
+          '**/api/news': async (route) => {
+            await newsHeld;
+            await route.fulfill({ json: NEWS });
+          },
+        },
+      },
+    );
+  });
+});
+
+describe('dark mode', () => {
+  /** The contrast ratio of two colours given as "rgb(r, g, b)", by WCAG 2's relative luminance. */
+  const contrast = (a: string, b: string) => {
+    const luminance = (colour: string) => {
+      const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['/tabs/mensa-list', 'app-mensa-list'],
+    ['/menu/1', 'app-menu'],
+  ])("the toolbar's texts on %s read at 4.5:1 at least", async (start, screen) => {
+    await withShell(
+      async (app) => {
+        await openApp(app, start);
+        await expect.poll(() => shown(app.page, screen).count()).toBe(1);
+        const toolbar = shown(app.page, screen).locator('ion-toolbar').first();
+        await toolbar.locator('ion-buttons').first().waitFor();
+        const colours = await toolbar.evaluate((el) => {
+          const background = getComputedStyle(
+            el.shadowRoot!.querySelector('.toolbar-background')!,
+          ).backgroundColor;
+          // Every element that draws a text or an icon of its own.
+          const inks = Array.from(
+            el.querySelectorAll<HTMLElement>('ion-title, .brand, ion-menu-button, ion-button'),
+          ).map((e) => [
+            e.tagName.toLowerCase() + (e.className ? '.' + e.classList[0] : ''),
+            getComputedStyle(e).color,
+          ]);
+          return { background, inks };
+        });
+        expect(colours.inks.length).toBeGreaterThan(0);
+        for (const [what, colour] of colours.inks) {
+          expect(contrast(colour, colours.background), what).toBeGreaterThanOrEqual(4.5);
+        }
+      },
+      { colorScheme: 'dark' },
+    );
+  });
+});
+
+describe('safe areas', () => {
+  const INSET = 34;
+  /** Enough cards that the screen scrolls. */
+  const many = (n: number, make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => make(i + 1));
+  const routes = {
+    '**/api/news': (route: Route) =>
+      route.fulfill({
+        json: many(12, (id) => ({
+          id,
+          publication_date: '2024-01-08',
+          title: `Notizia ${id}`,
+          text: `<p>Testo della notizia ${id}.</p>`,
+        })),
+      }),
+    '**/api/faq': (route: Route) =>
+      route.fulfill({
+        json: many(12, (id) => ({ id, ordering: id, question: `Domanda ${id}?`, answer: 'Sì.' })),
+      }),
+  };
+
+  /** The inset of a phone with a gesture bar, as the native shell hands it to the page. */
+  const bottomInset = (page: Page) =>
+    page.evaluate((inset) => {
+      document.documentElement.style.setProperty('--ion-safe-area-bottom', `${inset}px`);
+    }, INSET);
+
+  /**
+   * Scrolls the screen's content to its end and answers how far below the viewport's bottom, less
+   * the inset, its lowest drawn element ends (negative: above it).
+   */
+  async function overlap(page: Page, content: Locator): Promise<number> {
+    const scroller = () =>
+      content.evaluate(async (el) => {
+        const scroll = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroll.scrollTop = scroll.scrollHeight;
+        return scroll.scrollTop;
+      });
+    // A virtual list draws its last rows once scrolled there, and may grow when it measures them.
+    await expect
+      .poll(async () => {
+        const before = await scroller();
+        await nextFrames(page, 3);
+        return (await scroller()) === before;
+      })
+      .toBe(true);
+    return content.evaluate((el, inset) => {
+      let bottom = 0;
+      for (const child of Array.from(el.querySelectorAll('*'))) {
+        const box = child.getBoundingClientRect();
+        const style = getComputedStyle(child);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (child.closest('ion-refresher')) continue;
+        bottom = Math.max(bottom, box.bottom);
+      }
+      return bottom - (innerHeight - inset);
+    }, INSET);
+  }
+
+  it.each([
+    ['/feedback', 'app-feedback', 'ion-button'],
+    ['/preferenze', 'app-preferenze', 'ion-radio'],
+    ['/faq', 'app-faq', 'ion-card'],
+    ['/news', 'app-news', 'ion-card'],
+    ['/menu/1', 'app-menu', '.dish'],
+  ])('%s ends above an emulated bottom inset of 34 px', async (start, screen, row) => {
+    await withShell(
+      async (app) => {
+        await app.page.setViewportSize({ width: 390, height: 360 });
+        await openApp(app, start);
+        await bottomInset(app.page);
+        await expectScreen(app.page, screen, false);
+        const page = shown(app.page, screen);
+        await page.locator(row).first().waitFor();
+        await settled(app.page);
+        expect(await overlap(app.page, page.locator('ion-content').first())).toBeLessThanOrEqual(
+          0.5,
+        );
+      },
+      { routes, now: new Date(2027, 0, 11, 10, 30) },
+    );
+  });
+
+  it('the side menu ends above an emulated bottom inset of 34 px', async () => {
+    await withShell(async (app) => {
+      await app.page.setViewportSize({ width: 390, height: 360 });
+      await openApp(app, '/');
+      await bottomInset(app.page);
+      await expectScreen(app.page, 'app-mensa-list', true);
+      await openSideMenu(app.page);
+      await menu(app.page).locator('ion-item', { hasText: 'Privacy' }).waitFor();
+      expect(await overlap(app.page, menu(app.page).locator('ion-content'))).toBeLessThanOrEqual(
+        0.5,
+      );
+    });
   });
 });
 
@@ -936,7 +1306,7 @@ describe('first screen first', () => {
         await expect.poll(() => menuPictures(app).length).toBe(6);
         await expect
           .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
-          .toBe(10);
+          .toBe(11);
       },
       { viewport: { width: 1200, height: 800 } },
     );

@@ -16,6 +16,8 @@ const settings = {
   webRadioUrl: env.ROZ_WEB_RADIO_URL ?? 'http://radio.zuroz.it/stream.mp3',
   agencyWebsiteUrl: env.ROZ_AGENCY_WEBSITE_URL ?? 'https://www.zuroz.it/',
   presentationUrl: env.ROZ_PRESENTATION_URL ?? 'https://www.zuroz.it/roriroz/',
+  // The privacy policy, from the side menu and the stores' listings.
+  privacyUrl: env.ROZ_PRIVACY_URL ?? 'https://www.zuroz.it/privacy/',
   mapsKey: env.ROZ_MAPS_KEY ?? '',
   tileUrl: env.ROZ_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: env.ROZ_TILE_ATTRIBUTION ?? '© OpenStreetMap contributors',

@@ -8,6 +8,8 @@ export const environment = {
   webRadioUrl: BUILD_SETTINGS.webRadioUrl,
   agencyWebsiteUrl: BUILD_SETTINGS.agencyWebsiteUrl,
   presentationUrl: BUILD_SETTINGS.presentationUrl,
+  /** The agency's privacy policy for the app, opened from the side menu. */
+  privacyUrl: BUILD_SETTINGS.privacyUrl,
   /** Key of the map tile service, the `{key}` parameter of `tileUrl`. */
   mapsKey: BUILD_SETTINGS.mapsKey,
   tileUrl: BUILD_SETTINGS.tileUrl,

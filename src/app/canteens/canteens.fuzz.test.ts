@@ -32,7 +32,17 @@ const hugeText = fc
   .tuple(fc.integer({ min: 20_000, max: 100_000 }), fc.string({ minLength: 1, maxLength: 4 }))
   .map(([n, piece]) => piece.repeat(n / piece.length));
 const time = fc.oneof(
-  fc.constantFrom('12:00:00', '9:5', '', ' ', '24:61:99', '12', '12:00:00.000000'),
+  fc.constantFrom(
+    '12:00:00',
+    '9:5',
+    '',
+    ' ',
+    '24:61:99',
+    '12',
+    '12:00:00.000000',
+    '24:00',
+    '12:00:00+01',
+  ),
   fc.string({ maxLength: 12 }),
 );
 const member = fc.oneof(
@@ -75,21 +85,18 @@ const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null &
 /** A directory answer is usable exactly when it is a list of objects. */
 const usable = (body: unknown): body is Raw[] => Array.isArray(body) && body.every(isRecord);
 /**
- * A time counts only when it is a clock time: one or two digits of hour (0 to 23), a colon, two
- * digits of minute (0 to 59), optionally a colon and two digits of second (0 to 59), and nothing
- * else; it reads as its hour and minute, "hh:mm".
+ * A time counts only when its text starts with a clock time: one or two digits of hour (0 to 24),
+ * a colon, two digits of minute (0 to 59); anything may follow. It reads as its hour and
+ * minute, "hh:mm".
  */
 function clock(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
-  const parts = v.split(':');
-  if (parts.length < 2 || parts.length > 3) return undefined;
-  const [h, m, sec] = parts;
-  const digits = (t: string, min: number, max: number) =>
-    /^\d+$/.test(t) && t.length >= min && t.length <= max;
-  if (!digits(h, 1, 2) || !digits(m, 2, 2) || (sec !== undefined && !digits(sec, 2, 2))) {
-    return undefined;
-  }
-  if (Number(h) > 23 || Number(m) > 59 || (sec !== undefined && Number(sec) > 59)) return undefined;
+  const colon = v.indexOf(':');
+  if (colon < 1 || colon > 2) return undefined;
+  const h = v.slice(0, colon);
+  const m = v.slice(colon + 1, colon + 3);
+  if (!/^\d+$/.test(h) || !/^\d\d$/.test(m)) return undefined;
+  if (Number(h) > 24 || Number(m) > 59) return undefined;
   return `${h.padStart(2, '0')}:${m}`;
 }
 const present = (v: unknown): v is string => clock(v) !== undefined;

@@ -1,13 +1,27 @@
 import type { Mensa } from './mensa';
 
-/** "H:MM" or "HH:MM", optionally followed by ":SS"; nothing before or after. */
-const CLOCK_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
+/**
+ * "H:MM" or "HH:MM" (hours 0 to 24) at the start of the text. Whatever follows is the agency's
+ * system's own detail and is not read: seconds, fractions, an offset ("12:00:00.000",
+ * "12:00:00+01", "12:00 ").
+ */
+const CLOCK_TIME = /^([01]?\d|2[0-4]):([0-5]\d)/;
 
-/** Minutes after midnight of a text that reads as a clock time; undefined for anything else. */
+/**
+ * Minutes after midnight of a text that reads as a clock time; undefined for anything else.
+ * "24:00" is 1440, the midnight at the end of the day.
+ */
 export function clockMinutes(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const m = CLOCK_TIME.exec(value);
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/** The clock time that a text starts with, as shown: "HH:MM" ("9:30" shows "09:30"). */
+export function clockText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = CLOCK_TIME.exec(value);
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : undefined;
 }
 
 /** A time counts only when it reads as a clock time: blank, malformed or non-text is absent. */
@@ -15,8 +29,12 @@ export function isClockTime(value: unknown): value is string {
   return clockMinutes(value) !== undefined;
 }
 
-/** "HH:MM" of minutes after a midnight; a time past the next midnight wraps into that day. */
-export function formatClock(minutes: number): string {
+/**
+ * "HH:MM" of minutes after a midnight; a time past the next midnight wraps into that day. A
+ * closing time (`closing`) that falls on a midnight ends the day before it: "24:00".
+ */
+export function formatClock(minutes: number, closing = false): string {
+  if (closing && minutes > 0 && minutes % 1440 === 0) return '24:00';
   const m = ((Math.floor(minutes) % 1440) + 1440) % 1440;
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }

@@ -33,6 +33,23 @@ describe('Mensa opening-hours lines', () => {
     ['a date where a time belongs', '2026-01-05 12:00:00', '14:00', '19:00', '2026-', '19:00'],
     ['opening without closing time', '12:00:00', null, '19:00:00', '', '12:00 / 19:00'],
     ['closing time of a non-text kind', '12:00:00', 1430, null, null, '12:00'],
+    // As the agency's system sends them: fractions, offsets, a trailing blank, midnight as 24:00.
+    [
+      'times with more after them',
+      '12:00:00.000',
+      '14:30:00+01',
+      '19:00 ',
+      '24:00',
+      '12:00 - 14:30 / 19:00 - 24:00',
+    ],
+    [
+      'closing at midnight',
+      '9:30',
+      '14:00',
+      '18:00:00.000000',
+      '24:00:00',
+      '09:30 - 14:00 / 18:00 - 24:00',
+    ],
   ])('%s', (_name, lo, lc, dop, dc, hours) => {
     expect(lines(group('lunven', lo, lc, dop, dc))[0]).toBe(`Lun - Ven  ${hours}`);
     expect(lines(group('sab', lo, lc, dop, dc))[1]).toBe(`Sab  ${hours}`);
@@ -46,8 +63,8 @@ describe('Mensa opening-hours lines', () => {
     ['non-text values', 1200],
     ['blanks', '   '],
     ['dates', '2026-12-25'],
-    ['times out of range', '24:00'],
-    ['times with more after them', '12:00:00.000000 ora legale'],
+    ['times out of range', '25:00'],
+    ['times with something before them', 'ore 12:00:00'],
   ])('no opening time (%s) gives an empty line, whatever the closing times', (_name, value) => {
     const fields = {
       ...group('lunven', value, '14:00:00', value, '21:00:00'),
@@ -171,10 +188,12 @@ describe('presence and flag rules', () => {
     ['1', false],
     [' ', false],
     ['12', false],
-    ['24:00', false],
+    ['24:00', true],
+    ['12:00:00.000000', true],
+    ['12:00 ', true],
+    ['25:00', false],
     ['12:60', false],
     [' 12:00', false],
-    ['12:00:00.000000', false],
     ['2026-12-25', false],
     ['', false],
     [null, false],

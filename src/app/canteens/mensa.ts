@@ -1,6 +1,6 @@
 import { JsonObject, arrayOf, displayText, numberOf, objectOf, stringOf } from '../backend/json';
 import { Say, italian } from '../i18n/catalogue';
-import { clockMinutes, formatClock, isClockTime } from './hours';
+import { clockText, isClockTime } from './hours';
 
 /** A geographic point in decimal degrees. */
 export interface LatLng {
@@ -21,8 +21,8 @@ export function hasPosition(point: LatLng): boolean {
 }
 
 /**
- * An opening or closing time counts only when it reads as a clock time ("H:MM" or "HH:MM",
- * optionally ":SS"): a blank, malformed or non-text value is absent.
+ * An opening or closing time counts only when its text starts with a clock time ("H:MM" or
+ * "HH:MM", hours 0 to 24, whatever follows): a blank, malformed or non-text value is absent.
  */
 export function isPresentTime(value: unknown): value is string {
   return isClockTime(value);
@@ -30,7 +30,7 @@ export function isPresentTime(value: unknown): value is string {
 
 /** "HH:MM" of a present time. */
 function hhmm(time: string): string {
-  return formatClock(clockMinutes(time) ?? 0);
+  return clockText(time) ?? '';
 }
 
 /** "hh:mm - hh:mm", or the opening time alone when the closing time is missing. */

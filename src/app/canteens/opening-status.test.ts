@@ -37,6 +37,12 @@ const canteen = hours(WEEK, CLOSURES);
 /** Saturday dinner from 22:00 to 03:00 on Sunday: across the night the clocks go forward. */
 const LATE = hours({ sab_dinner_opening_time: '22:00', sab_dinner_closing_time: '03:00' });
 
+/** Weekday dinners until midnight, as the agency's system writes the times. */
+const MIDNIGHT = hours({
+  lunven_dinner_opening_time: '19:00:00.000',
+  lunven_dinner_closing_time: '24:00:00+01',
+});
+
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 describe(`opening status by the canteens' clock (phone in ${zone})`, () => {
@@ -169,6 +175,25 @@ describe(`opening status by the canteens' clock (phone in ${zone})`, () => {
       LATE,
       '2026-03-29T03:10:00+02:00',
       'Chiusa · riapre sabato alle 22:00',
+    ],
+    [
+      'a dinner until midnight',
+      MIDNIGHT,
+      '2026-12-21T20:00:00+01:00',
+      'Aperta ora · chiude alle 24:00',
+    ],
+    [
+      'the last minutes before midnight',
+      MIDNIGHT,
+      '2026-12-21T23:50:00+01:00',
+      'Aperta ora · chiude tra 10 min',
+    ],
+    ['at midnight', MIDNIGHT, '2026-12-22T00:00:00+01:00', 'Chiusa · apre alle 19:00'],
+    [
+      'Friday at midnight, closed at the weekend',
+      MIDNIGHT,
+      '2026-12-19T00:00:00+01:00',
+      'Chiusa · riapre lunedì alle 19:00',
     ],
     ['no hours at all', hours({}), '2026-12-21T13:00:00+01:00', undefined],
     [

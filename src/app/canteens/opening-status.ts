@@ -162,7 +162,7 @@ export function openingStatus(
     const text =
       left <= LAST_MINUTES
         ? say('status.closesIn', { minutes: Math.max(1, Math.ceil(left)) })
-        : say('status.closesAt', { time: formatClock(end) });
+        : say('status.closesAt', { time: formatClock(end, true) });
     return { open: true, text };
   }
 

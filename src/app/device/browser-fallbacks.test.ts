@@ -36,7 +36,8 @@ describe('browser fallbacks of the phone services', () => {
   it('treat status bar, splash screen and orientation as done', async () => {
     const statusBar = TestBed.inject(StatusBarPort);
     await expect(statusBar.setOverlaysWebView(false)).resolves.toBeUndefined();
-    await expect(statusBar.styleLightContent()).resolves.toBeUndefined();
+    await expect(statusBar.setContent('dark')).resolves.toBeUndefined();
+    await expect(statusBar.setBackgroundColor('#66bb6a')).resolves.toBeUndefined();
     await expect(TestBed.inject(SplashPort).hide()).resolves.toBeUndefined();
     await expect(TestBed.inject(OrientationPort).lockPortrait()).resolves.toBeUndefined();
   });
@@ -116,7 +117,7 @@ describe('browser fallbacks of the phone services', () => {
     });
   });
 
-  it('skip push registration with one console line and no error', () => {
+  it('skip push registration with one console line and no error', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error');
     const push = TestBed.inject(PushPort);
@@ -124,6 +125,7 @@ describe('browser fallbacks of the phone services', () => {
     push.onToken(() => undefined);
     push.onMessage(() => undefined);
     void push.subscribeToTopic('all');
+    await expect(push.createNewsChannel('Notizie')).resolves.toBeUndefined();
     expect(info.mock.calls.length).toBeLessThanOrEqual(1);
     expect(error).not.toHaveBeenCalled();
   });

@@ -152,8 +152,18 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       },
       {
         port: 'the status bar with light content',
-        run: (p) => p.statusBar().styleLightContent(),
+        run: (p) => p.statusBar().setContent('light'),
         call: ['StatusBar.setStyle', { style: 'DARK' }],
+      },
+      {
+        port: 'the status bar with dark content',
+        run: (p) => p.statusBar().setContent('dark'),
+        call: ['StatusBar.setStyle', { style: 'LIGHT' }],
+      },
+      {
+        port: 'the status bar colour',
+        run: (p) => p.statusBar().setBackgroundColor('#66bb6a'),
+        call: ['StatusBar.setBackgroundColor', { color: '#66bb6a' }],
       },
       {
         port: 'the splash screen',
@@ -272,6 +282,25 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       expect(warn.mock.calls[0][0]).toBe('push registration failed');
     });
 
+    it(
+      platform === 'android'
+        ? 'creates the news channel, of default importance, and names it anew when asked again'
+        : 'creates no channel: iOS has none',
+      async () => {
+        const push = ports.push();
+        await settled(push.createNewsChannel('Notizie'));
+        await settled(push.createNewsChannel('News'));
+        expect(calls(phone)).toEqual(
+          platform === 'android'
+            ? [
+                [`${FM}.createChannel`, { id: 'news', name: 'Notizie', importance: 3 }],
+                [`${FM}.createChannel`, { id: 'news', name: 'News', importance: 3 }],
+              ]
+            : [],
+        );
+      },
+    );
+
     it('joins a topic and answers with it', async () => {
       await expect(settled(ports.push().subscribeToTopic('all'))).resolves.toEqual({
         topic: 'all',
@@ -279,7 +308,7 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
       expect(calls(phone)).toEqual([[`${FM}.subscribeToTopic`, { topic: 'all' }]]);
     });
 
-    it('reports a notification received in front and one tapped in the tray', async () => {
+    it('reports a message received in front as the plugin does, and a tap in the tray as a notification', async () => {
       const messages: unknown[] = [];
       ports.push().onMessage((m) => messages.push(m));
       await vi.waitFor(() =>
@@ -289,13 +318,16 @@ describe.each(['android', 'ios'] as PhonePlatform[])('phone services on %s', (pl
         ]),
       );
       phone.emit(FM, 'notificationReceived', { notification: { id: '1', title: 'Menù' } });
+      phone.emit(FM, 'notificationReceived', { notification: { id: '2', data: { sync: '1' } } });
+      // A tap in the tray brings the message's data only.
       phone.emit(FM, 'notificationActionPerformed', {
         actionId: 'tap',
-        notification: { id: '2', body: 'Nuova notizia' },
+        notification: { id: '3', data: { news_id: '7' } },
       });
       expect(messages).toEqual([
-        { messageType: 'notification', id: '1', title: 'Menù' },
-        { messageType: 'notification', id: '2', body: 'Nuova notizia' },
+        { id: '1', title: 'Menù' },
+        { id: '2', data: { sync: '1' } },
+        { messageType: 'notification', id: '3', data: { news_id: '7' } },
       ]);
     });
   });

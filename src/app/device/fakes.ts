@@ -20,6 +20,8 @@ export class FakePush {
   readonly tokenListeners: ((token: string) => void)[] = [];
   readonly messageListeners: ((message: PushMessage) => void)[] = [];
   readonly topics: string[] = [];
+  /** The names the news channel was created under, in order. */
+  readonly channels: string[] = [];
   topicAnswer: Promise<unknown> = new Promise(() => undefined);
 
   onToken(listener: (token: string) => void): void {
@@ -31,6 +33,10 @@ export class FakePush {
   }
   onMessage(listener: (message: PushMessage) => void): void {
     this.messageListeners.push(listener);
+  }
+  createNewsChannel(name: string): Promise<void> {
+    this.channels.push(name);
+    return Promise.resolve();
   }
   reportToken(token: string): void {
     this.tokenListeners.forEach((l) => l(token));

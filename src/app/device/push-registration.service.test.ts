@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
+import { LanguageService } from '../i18n/language.service';
 import { DeviceIdPort } from './device-id.port';
 import { FakePush, fakePlatform, settle } from './fakes';
 import { PlatformPort, PlatformWord } from './platform.port';
@@ -69,6 +70,28 @@ describe('PushRegistrationService', () => {
     expect(push.messageListeners).toHaveLength(1);
   });
 
+  it('creates the news channel in the language shown, and again under its new name when the language changes', async () => {
+    start();
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie']);
+    await TestBed.inject(LanguageService).choose('en');
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie', 'News']);
+    await TestBed.inject(LanguageService).choose('it');
+    TestBed.tick();
+    expect(push.channels).toEqual(['Notizie', 'News', 'Notizie']);
+  });
+
+  it('leaves a failure to create the channel to the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = new Error('unavailable');
+    vi.spyOn(FakePush.prototype, 'createNewsChannel').mockRejectedValue(failure);
+    start();
+    TestBed.tick();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('news channel not created', failure);
+  });
+
   it('posts again for each token report', async () => {
     start();
     push.reportToken('tok-1');
@@ -117,11 +140,14 @@ describe('PushRegistrationService', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['"notification"', { messageType: 'notification', title: 'Nuova news' }, ['tabs/news']],
-    ['"data"', { messageType: 'data' }, []],
-    ['"Notification"', { messageType: 'Notification' }, []],
-    ['missing', { title: 'x' }, []],
-  ])('a message whose messageType is %s leads to %j', (_name, message, expected) => {
+    ['a notification', { messageType: 'notification', title: 'Nuova news' }, ['/tabs/news']],
+    ['a data-only message', { id: '1', data: { news_id: '4' } }, []],
+    [
+      'a notification naming a news item',
+      { title: 'x', data: { news_id: '4' } },
+      ['/tabs/news?news=4'],
+    ],
+  ])('%s leads to %j', (_name, message, expected) => {
     start();
     push.receive(message);
     expect(navigations).toEqual(expected);
@@ -130,7 +156,7 @@ describe('PushRegistrationService', () => {
   it('leads to the news for every notification that arrives', () => {
     start();
     push.receive({ messageType: 'notification' });
-    push.receive({ messageType: 'notification' });
-    expect(navigations).toEqual(['tabs/news', 'tabs/news']);
+    push.receive({ messageType: 'notification', data: { news_id: 3 } });
+    expect(navigations).toEqual(['/tabs/news', '/tabs/news?news=3']);
   });
 });

@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../backend/api.service';
+import { LanguageService } from '../i18n/language.service';
 import { DeviceIdPort } from './device-id.port';
 import { PlatformPort, PlatformWord } from './platform.port';
+import { pushTarget } from './push-message';
 import { PushPort } from './push.port';
 
 /** Device type code sent with the push token: "1" android, "2" ios, "-1" anything else. */
@@ -10,7 +12,9 @@ const DEVICE_TYPE_CODES: Record<PlatformWord, string> = { android: '1', ios: '2'
 
 /**
  * Hands every registration token to the backend, joins the topic "all" and leads to the news when
- * a notification arrives. Failures are never shown to the user; they reach the console only.
+ * a notification arrives, with the news item it names open (see `pushTarget`); any other message
+ * leaves the diner where they are. Failures are never shown to the user; they reach the console
+ * only.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistrationService {
@@ -19,8 +23,22 @@ export class PushRegistrationService {
   private readonly deviceId = inject(DeviceIdPort);
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly say = inject(LanguageService).say;
+  private readonly injector = inject(Injector);
 
   start(): void {
+    // The channel is named in the language shown, and renamed when the diner changes it.
+    effect(
+      () => {
+        const name = this.say('push.newsChannel');
+        untracked(() => {
+          this.push
+            .createNewsChannel(name)
+            .catch((err: unknown) => console.warn('news channel not created', err));
+        });
+      },
+      { injector: this.injector },
+    );
     this.push.onToken((token) => {
       const type = DEVICE_TYPE_CODES[this.platform.word];
       this.deviceId.getId().then(
@@ -36,9 +54,8 @@ export class PushRegistrationService {
       () => undefined,
     );
     this.push.onMessage((message) => {
-      if (message.messageType === 'notification') {
-        this.router.navigateByUrl('tabs/news').catch(() => undefined);
-      }
+      const target = pushTarget(message);
+      if (target !== undefined) this.router.navigateByUrl(target).catch(() => undefined);
     });
   }
 }

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative } from './native';
 
+/** The colour of the status bar's text and icons. */
+export type StatusBarContent = 'light' | 'dark';
+
 @Injectable({
   providedIn: 'root',
   useFactory: () => (isNative() ? new CapacitorStatusBar() : new StatusBarPort()),
@@ -11,8 +14,16 @@ export class StatusBarPort {
   async setOverlaysWebView(_overlay: boolean): Promise<void> {
     // Browsers have no status bar of the app's own.
   }
-  /** Light text and icons. */
-  async styleLightContent(): Promise<void> {
+  /** Light or dark text and icons. */
+  async setContent(_content: StatusBarContent): Promise<void> {
+    // Browsers have no status bar of the app's own.
+  }
+  /**
+   * The bar's own colour ("#rrggbb"), where the platform still draws one: iOS with the bar
+   * above the content, Android below 15. From Android 15 on the bar lies over the web view and
+   * the toolbar beneath it shows through.
+   */
+  async setBackgroundColor(_color: string): Promise<void> {
     // Browsers have no status bar of the app's own.
   }
 }
@@ -21,8 +32,11 @@ export class CapacitorStatusBar extends StatusBarPort {
   override setOverlaysWebView(overlay: boolean): Promise<void> {
     return StatusBar.setOverlaysWebView({ overlay });
   }
-  override styleLightContent(): Promise<void> {
-    // Capacitor's "Dark" style means light content for dark backgrounds.
-    return StatusBar.setStyle({ style: Style.Dark });
+  override setContent(content: StatusBarContent): Promise<void> {
+    // Capacitor names the style by the background it suits: "Dark" is light content.
+    return StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
+  }
+  override setBackgroundColor(color: string): Promise<void> {
+    return StatusBar.setBackgroundColor({ color });
   }
 }

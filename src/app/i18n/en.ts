@@ -16,6 +16,7 @@ export const EN = {
     share: 'Share',
     feedback: 'Send feedback',
     preferences: 'My preferences',
+    privacy: 'Privacy',
   },
   shell: {
     banner: 'Roriroz, the ZUROZ canteens',
@@ -24,6 +25,10 @@ export const EN = {
     shareMessage: 'Roriroz is the first ZUROZ app for the university canteens',
     shareSubject: 'RoriROZ ZUROZ',
     linkCopied: 'Link copied to clipboard',
+  },
+  push: {
+    // The Android notification channel of the news, as the phone's settings name it.
+    newsChannel: 'News',
   },
   load: {
     loading: 'Loading...',

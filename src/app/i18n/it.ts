@@ -15,6 +15,7 @@ export const IT = {
     share: 'Condividi',
     feedback: 'Invia feedback',
     preferences: 'Le mie preferenze',
+    privacy: 'Privacy',
   },
   shell: {
     banner: 'Roriroz, le mense ZUROZ',
@@ -24,6 +25,10 @@ export const IT = {
       'Roriroz è la prima applicazione ZUROZ dedicata al servizio di ristorazione universitaria',
     shareSubject: 'RoriROZ ZUROZ',
     linkCopied: 'Link copiato negli appunti',
+  },
+  push: {
+    // The Android notification channel of the news, as the phone's settings name it.
+    newsChannel: 'Notizie',
   },
   load: {
     loading: 'Caricamento in corso...',

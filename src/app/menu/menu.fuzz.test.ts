@@ -271,11 +271,9 @@ function expectedMissingMenu(
   if (weekday === undefined) return undefined;
   const group = weekday === 6 ? 'sab' : weekday === 0 ? 'dom' : 'lunven';
   const opening = canteen[`${group}_${lunchdinner === 1 ? 'lunch' : 'dinner'}_opening_time`];
-  // A time counts only when it reads as "H:MM" or "HH:MM" of a day, optionally with ":SS".
-  const clock =
-    typeof opening === 'string' ? /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(opening) : null;
-  const isTime =
-    clock !== null && Number(clock[1]) < 24 && Number(clock[2]) < 60 && Number(clock[3] ?? 0) < 60;
+  // A time counts when its text starts with "H:MM" or "HH:MM", hours 0 to 24, whatever follows.
+  const clock = typeof opening === 'string' ? /^(\d{1,2}):(\d{2})/.exec(opening) : null;
+  const isTime = clock !== null && Number(clock[1]) <= 24 && Number(clock[2]) < 60;
   if (!isTime) {
     return { isClosed: true, noMenu: false, closedMessage: MESSAGE_CLOSED };
   }
@@ -330,7 +328,15 @@ describe('menu services under random answers', () => {
           `${day}_${meal}_opening_time`,
           fc.oneof(
             member,
-            fc.constantFrom('12:00:00', '9:30', '12:00:00.000000', '24:00', ' 12:00'),
+            fc.constantFrom(
+              '12:00:00',
+              '9:30',
+              '12:00:00.000000',
+              '12:00:00+01',
+              '24:00',
+              '25:00',
+              ' 12:00',
+            ),
           ),
         ]),
       ),

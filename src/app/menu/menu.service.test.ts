@@ -165,6 +165,25 @@ describe('MenuService.getMenu after a 404', () => {
       NOT_PUBLISHED,
     ],
     ['1 January 2000 (a Saturday) at dinner', {}, '2000-01-01', CENA, true, false, CLOSED],
+    // The agency's system may send more after the clock time; the canteen is open all the same.
+    [
+      'an opening time with fractions of a second',
+      { lunven_lunch_opening_time: '11:45:00.000' },
+      '2024-01-03',
+      PRANZO,
+      false,
+      true,
+      NOT_PUBLISHED,
+    ],
+    [
+      'an opening time with an offset',
+      { lunven_dinner_opening_time: '19:00:00+01', lunven_dinner_closing_time: '24:00' },
+      '2024-01-03',
+      CENA,
+      false,
+      true,
+      NOT_PUBLISHED,
+    ],
   ])('%s', async (_name, patch, date, meal, isClosed, noMenu, message) => {
     const { service, handleError } = setup([{ ...canteenJson, ...patch }], notFound);
     const delivered = await all(service.getMenu(4, date, meal));

@@ -21,7 +21,7 @@ export abstract class CardListScreen<T extends { visible: boolean }>
   protected readonly load: ScreenLoad<T[]>;
   /** The records shown; none while loading, empty or failed. */
   readonly items: Signal<T[]>;
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  protected readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** `cardRem` is a card's expected height in rem, before it is drawn and measured. */
   // eslint-disable-next-line @angular-eslint/prefer-inject -- handed on by each screen, not injected

@@ -77,7 +77,7 @@ describe('AppRoot layout', () => {
     expect((el.querySelector('ion-menu') as HTMLElement & { type?: string }).type).toBe(kind);
   });
 
-  it('shows the banner, then the ten entries with their dividers, each leading to its place', async () => {
+  it('shows the banner, then the eleven entries with their dividers, each leading to its place', async () => {
     const { root, el } = await render('android');
     const content = el.querySelector('ion-menu ion-content')!;
     expect(content.firstElementChild?.getAttribute('src')).toBe('assets/img/banner.jpg');
@@ -118,6 +118,7 @@ describe('AppRoot layout', () => {
       'divider',
       'Invia feedback | fa-message | goPage /feedback',
       'Le mie preferenze | fa-sliders | goPage /preferenze',
+      `Privacy | fa-shield-halved | goPage ${environment.privacyUrl}`,
     ]);
   });
 
@@ -132,23 +133,23 @@ describe('AppRoot layout', () => {
       expect(drawn(el)).toEqual({ pictures: 0, entries: 0 });
       el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
       // Closing keeps them.
       el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidClose'));
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
     });
 
     it('draws them at once where the menu stands beside the screens', async () => {
       const { el } = await render('ios', true);
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
     });
 
     it('draws them when the screen grows wide enough for the menu to stand beside it', async () => {
       const { el, stable, width } = await render('ios', false);
       width.widen();
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 10 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
     });
   });
 

@@ -65,7 +65,8 @@ class World {
         provide: StatusBarPort,
         useValue: {
           setOverlaysWebView: (overlay: boolean) => record(`statusBar overlay ${overlay}`)(),
-          styleLightContent: record('statusBar light content'),
+          setContent: (content: string) => record(`statusBar content ${content}`)(),
+          setBackgroundColor: (color: string) => record(`statusBar background ${color}`)(),
         },
       },
       { provide: SplashPort, useValue: { hide: record('splash hide') } },
@@ -161,7 +162,8 @@ describe('AppRoot', () => {
       await settle();
       expect(world.calls).toEqual([
         'statusBar overlay false',
-        'statusBar light content',
+        'statusBar background #2e7d32',
+        'statusBar content light',
         'splash hide',
         'orientation portrait',
         'push start',
@@ -176,7 +178,7 @@ describe('AppRoot', () => {
       createRoot(world);
       world.releaseReady();
       await settle();
-      expect(world.calls).toHaveLength(7);
+      expect(world.calls).toHaveLength(8);
     });
 
     it('goes on when the phone services fail, leaving the failures to the console', async () => {
@@ -187,8 +189,8 @@ describe('AppRoot', () => {
       createRoot(world);
       world.releaseReady();
       await settle();
-      expect(world.calls).toHaveLength(7);
-      expect(warn).toHaveBeenCalledTimes(4);
+      expect(world.calls).toHaveLength(8);
+      expect(warn).toHaveBeenCalledTimes(5);
       expect(error).not.toHaveBeenCalled();
     });
   });
@@ -435,7 +437,7 @@ describe('AppRoot', () => {
       expect(push.topics).toEqual(['all']);
       expect(alerts.map((a) => a.header)).toEqual(['Attenzione!']);
       push.receive({ messageType: 'notification' });
-      expect(world.calls.at(-1)).toBe('navigate tabs/news');
+      expect(world.calls.at(-1)).toBe('navigate /tabs/news');
     });
   });
 });

@@ -22,6 +22,7 @@ import { PlatformPort } from '../device/platform.port';
 import { PushRegistrationService } from '../device/push-registration.service';
 import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
+import { StatusBarLookService } from '../device/status-bar-look.service';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
@@ -77,6 +78,7 @@ const MENU_GROUPS: readonly (readonly MenuEntry[])[] = [
     { label: 'nav.feedback', icon: 'fa-message', target: '/feedback' },
     // The diner's own settings, shown without the tab bar.
     { label: 'nav.preferences', icon: 'fa-sliders', target: '/preferenze' },
+    { label: 'nav.privacy', icon: 'fa-shield-halved', target: environment.privacyUrl },
   ],
 ];
 
@@ -112,6 +114,7 @@ export class AppRoot {
   private readonly orientation = inject(OrientationPort);
   private readonly splash = inject(SplashPort);
   private readonly statusBar = inject(StatusBarPort);
+  private readonly statusBarLook = inject(StatusBarLookService);
   private readonly sharePort = inject(SharePort);
   private readonly nav = inject(NavController);
   private readonly pushRegistration = inject(PushRegistrationService);
@@ -166,7 +169,7 @@ export class AppRoot {
   initializeApp(): void {
     void this.platform.ready().then(() => {
       fireAndForget(this.statusBar.setOverlaysWebView(false));
-      fireAndForget(this.statusBar.styleLightContent());
+      this.statusBarLook.start();
       fireAndForget(this.splash.hide());
       fireAndForget(this.orientation.lockPortrait());
       this.initPushNotificationHandler();

@@ -40,6 +40,13 @@ import { LanguageService } from '../i18n/language.service';
       width: auto;
       margin-left: 6px;
     }
+    /* The pictogram is drawn white, for the dark green of the light theme; on the light green
+       of the dark theme it takes the toolbar's dark text colour, as the menu button does. */
+    @media (prefers-color-scheme: dark) {
+      .pictogram {
+        filter: brightness(0);
+      }
+    }
     .brand {
       white-space: pre;
       font-weight: 700;

@@ -6,6 +6,7 @@ import {
   faMessage,
   faPager,
   faShareNodes,
+  faShieldHalved,
   faSliders,
   faTowerBroadcast,
 } from '@fortawesome/free-solid-svg-icons';
@@ -23,6 +24,7 @@ export const SOLID_ICONS = {
   'fa-message': faMessage,
   'fa-pager': faPager,
   'fa-share-nodes': faShareNodes,
+  'fa-shield-halved': faShieldHalved,
   'fa-sliders': faSliders,
   'fa-tower-broadcast': faTowerBroadcast,
 } as const satisfies Record<string, IconDefinition>;

@@ -1,5 +1,15 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +17,8 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import { map } from 'rxjs';
+import { numberOf } from '../../backend/json';
 import { localText } from '../../i18n/content';
 import { ContentScrollDirective } from '../../shell/content-scroll';
 import { LoadStateComponent, StaleLineComponent } from '../../shell/load-state';
@@ -30,7 +42,11 @@ export function newsCardRem(item: NewsItem | undefined): number {
   return closed + Math.ceil(item.text.length / 60) * 1.25;
 }
 
-/** Serves both "tabs/news" and "news"; the open cards are those of the cached records. */
+/**
+ * Serves both "tabs/news" and "news"; the open cards are those of the cached records. With
+ * `?news=<id>` (a notification naming a news item) that item's card opens as soon as the list
+ * holds it, also when the list arrives later.
+ */
 @Component({
   selector: 'app-news',
   imports: [
@@ -108,9 +124,44 @@ export function newsCardRem(item: NewsItem | undefined): number {
 })
 export class NewsPage extends CardListScreen<NewsItem> {
   protected readonly language = this.i18n.language;
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The news item asked for by the address, if any. */
+  private readonly asked = toSignal(
+    this.route.queryParamMap.pipe(map((params) => numberOf(params.get('news')))),
+  );
 
   constructor() {
     super(inject(NewsService).resource, newsCardRem);
+    effect(() => {
+      const id = this.asked();
+      if (id === undefined) return;
+      const items = this.items();
+      const index = items.findIndex((item) => numberOf(item.id) === id);
+      if (index >= 0) untracked(() => this.openAsked(items[index], index));
+    });
+  }
+
+  /**
+   * Opens the card asked for and brings it into view, then takes the request off the address:
+   * a later notification naming the same item opens it again, and a refresh of the list leaves
+   * the cards as the diner has set them.
+   */
+  private openAsked(item: NewsItem, index: number): void {
+    item.visible = true;
+    // The list itself may not have changed (the same item asked for again): draw the card anew.
+    this.changes.markForCheck();
+    afterNextRender(() => this.viewport()?.scrollToIndex(index), { injector: this.injector });
+    this.router
+      .navigate([], {
+        relativeTo: this.route,
+        queryParams: { news: null },
+        queryParamsHandling: 'merge',
+        replaceUrl: true,
+      })
+      .catch(() => undefined);
   }
 
   /** The item's title or body in the language shown. */
