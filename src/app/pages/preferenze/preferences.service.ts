@@ -1,5 +1,6 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../../backend/kv-store';
+import { Allergen } from '../../menu/allergens';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';
 
@@ -8,6 +9,7 @@ export const PREFERENCE_KEYS = {
   favourites: 'prefs:favourites',
   diet: 'prefs:diet',
   band: 'prefs:band',
+  allergens: 'prefs:allergens',
 } as const;
 
 type Choice = keyof typeof PREFERENCE_KEYS;
@@ -34,6 +36,7 @@ export class PreferencesService {
   readonly favourites: Signal<ReadonlySet<number>> = computed(() => this.state().favourites);
   readonly diet: Signal<ReadonlySet<DietFlag>> = computed(() => this.state().diet);
   readonly band: Signal<BandId | undefined> = computed(() => this.state().band);
+  readonly allergens: Signal<ReadonlySet<Allergen>> = computed(() => this.state().allergens);
   /** True once the stored choices are read, found unreadable, or waited for long enough. */
   readonly loaded = this.ready.asReadonly();
 
@@ -47,10 +50,11 @@ export class PreferencesService {
 
   private async load(): Promise<void> {
     const read = (choice: Choice) => this.store.get(PREFERENCE_KEYS[choice]).catch(() => undefined);
-    const [favourites, diet, band] = await Promise.all([
+    const [favourites, diet, band, allergens] = await Promise.all([
       read('favourites'),
       read('diet'),
       read('band'),
+      read('allergens'),
     ]);
     const now = this.state();
     this.state.set(
@@ -58,6 +62,7 @@ export class PreferencesService {
         this.changed.has('favourites') ? now.favourites : Preferences.decodeFavourites(favourites),
         this.changed.has('diet') ? now.diet : Preferences.decodeDiet(diet),
         this.changed.has('band') ? now.band : Preferences.decodeBand(band),
+        this.changed.has('allergens') ? now.allergens : Preferences.decodeAllergens(allergens),
       ),
     );
   }
@@ -84,6 +89,15 @@ export class PreferencesService {
     this.update('diet', { diet: next }, [...next]);
   }
 
+  /** Adds the allergen to those the diner avoids or takes it out. */
+  setAllergen(allergen: Allergen, avoided: boolean): void {
+    const next = new Set(this.allergens());
+    if (avoided) next.add(allergen);
+    else next.delete(allergen);
+    // Stored in the list's order, whatever the order of the taps.
+    this.update('allergens', { allergens: next }, [...next].sort((a, b) => a - b));
+  }
+
   /** The band the tariffs screen opens; undefined for none. */
   setBand(band: BandId | undefined): void {
     this.update('band', { band }, band ?? null);
@@ -96,6 +110,7 @@ export class PreferencesService {
         change.favourites ?? now.favourites,
         change.diet ?? now.diet,
         'band' in change ? change.band : now.band,
+        change.allergens ?? now.allergens,
       ),
     );
     this.changed.add(choice);
