@@ -93,7 +93,8 @@ export function dishRows(menu: DailyMenu | undefined): DishRow[] {
  */
 export function dishRowRem(row: DishRow | undefined): number {
   if (!row?.recipe) return 1.75;
-  return row.recipe.may_contain?.length ? 9 : 7.75;
+  // A second allergen line for what the dish may contain.
+  return row.recipe.may_contain?.length ? 7.75 : 6.5;
 }
 
 const CANTEEN_LIST = '/tabs/mensa-list';
