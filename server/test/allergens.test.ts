@@ -11,7 +11,6 @@ import {
   isoOfDay,
   makeApp,
   makeStore,
-  readJson,
   TestApp,
   testDatabase,
   TestDatabase,

@@ -65,7 +65,9 @@ function inOrder(ids: readonly Allergen[]): Allergen[] {
 
 /** "glutine, uova, latte": the words, in the list's order. */
 function names(ids: readonly Allergen[], say: Say): string {
-  return inOrder(ids).map((id) => allergenName(id, say)).join(', ');
+  return inOrder(ids)
+    .map((id) => allergenName(id, say))
+    .join(', ');
 }
 
 /** "latte", "latte e uova", "glutine, latte e uova": as a sentence names them. */

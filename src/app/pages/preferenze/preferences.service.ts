@@ -95,7 +95,11 @@ export class PreferencesService {
     if (avoided) next.add(allergen);
     else next.delete(allergen);
     // Stored in the list's order, whatever the order of the taps.
-    this.update('allergens', { allergens: next }, [...next].sort((a, b) => a - b));
+    this.update(
+      'allergens',
+      { allergens: next },
+      [...next].sort((a, b) => a - b),
+    );
   }
 
   /** The band the tariffs screen opens; undefined for none. */
