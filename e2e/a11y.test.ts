@@ -95,7 +95,9 @@ const STATES: ScreenState[] = [
       await rows.first().waitFor();
       await rows.first().click();
       await sheet.locator('.details img').first().waitFor();
-      await expect.poll(() => rows.first().innerText()).toMatch(/^-> .* <-$/);
+      await expect
+        .poll(() => rows.first().locator('.ingredient-name').innerText())
+        .toMatch(/^-> .* <-$/);
     },
   },
   {

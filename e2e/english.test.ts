@@ -227,7 +227,7 @@ describe('the app on an English phone', () => {
 
         await spaghetti.locator('.dish-name').click();
         const sheet = page.locator('ion-modal app-derrate-modal');
-        const ingredients = sheet.locator('.ingredient');
+        const ingredients = sheet.locator('.ingredient-name');
         await expect
           .poll(async () => (await ingredients.allInnerTexts()).map(oneLine))
           .toEqual([
@@ -236,6 +236,12 @@ describe('the app on an English phone', () => {
             'Semolina spaghetti',
             'Extra virgin olive oil',
           ]);
+        expect((await sheet.locator('.ingredient-allergens').allInnerTexts()).map(oneLine)).toEqual([
+          'None of the 14 allergens',
+          'Allergens not stated',
+          'Contains: gluten',
+          'None of the 14 allergens',
+        ]);
         const named = page.getByRole('dialog', {
           name: 'Ingredients of Spaghetti with tomato sauce',
         });

@@ -179,8 +179,9 @@ describe.each(SCHEMES)('Le mie preferenze (%s)', (scheme) => {
       expect(await screen.locator('ion-header ion-menu-button').count()).toBe(1);
       expect(await app.page.locator('ion-tab-bar').filter({ visible: true }).count()).toBe(0);
       expect((await screen.locator('h1').innerText()).trim()).toBe('Le mie preferenze');
-      expect(await screen.getByRole('switch', { checked: false }).count()).toBe(7);
-      const labels = await screen.locator('ion-toggle').allInnerTexts();
+      // The seven marks, then the 14 allergens.
+      expect(await screen.getByRole('switch', { checked: false }).count()).toBe(21);
+      const labels = await screen.locator('ion-toggle.mark-toggle').allInnerTexts();
       expect(labels.map((l) => l.trim())).toEqual([
         'Senza glutine',
         'Vegetariano',
