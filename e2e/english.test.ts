@@ -209,10 +209,11 @@ describe('the app on an English phone', () => {
           'SIDE DISHES',
           'FRUIT AND DESSERT',
         ]);
-        // A dish reads as its name followed by the names of the marks it carries.
+        // A dish reads as its name followed by the names of the marks it carries, then its
+        // allergens.
         const spaghetti = screen.locator('.dish').first();
         expect(oneLine(await spaghetti.textContent())).toBe(
-          'Spaghetti with tomato sauce, Vegetarian, Vegan, No beef, No pork',
+          'Spaghetti with tomato sauce, Vegetarian, Vegan, No beef, No pork. Contains: gluten. May contain: nuts',
         );
         await screen.getByRole('button', { name: 'Previous day' }).waitFor();
         await screen.getByRole('button', { name: 'Next day' }).waitFor();
@@ -236,12 +237,14 @@ describe('the app on an English phone', () => {
             'Semolina spaghetti',
             'Extra virgin olive oil',
           ]);
-        expect((await sheet.locator('.ingredient-allergens').allInnerTexts()).map(oneLine)).toEqual([
-          'None of the 14 allergens',
-          'Allergens not stated',
-          'Contains: gluten',
-          'None of the 14 allergens',
-        ]);
+        expect((await sheet.locator('.ingredient-allergens').allInnerTexts()).map(oneLine)).toEqual(
+          [
+            'None of the 14 allergens',
+            'Allergens not stated',
+            'Contains: gluten',
+            'None of the 14 allergens',
+          ],
+        );
         const named = page.getByRole('dialog', {
           name: 'Ingredients of Spaghetti with tomato sauce',
         });
