@@ -57,7 +57,8 @@ const ITALIAN: Words = {
 };
 
 const ENGLISH: Words = {
-  options: { locale: 'en-GB' },
+  // In the dark scheme too, for the colours of the warnings.
+  options: { locale: 'en-GB', colorScheme: 'dark' },
   canteen: 'Tigli Canteen',
   firstCourse: 'Spaghetti with tomato sauce',
   lines: [
