@@ -69,6 +69,7 @@ describe('PreferencesService', () => {
       [PREFERENCE_KEYS.favourites]: [7, 1],
       [PREFERENCE_KEYS.diet]: ['flag_vegan'],
       [PREFERENCE_KEYS.band]: 2,
+      [PREFERENCE_KEYS.allergens]: [7, 1],
     });
     expect(t.prefs.loaded()).toBe(false);
     await flush();
@@ -77,6 +78,7 @@ describe('PreferencesService', () => {
     expect(t.prefs.isFavourite(7)).toBe(true);
     expect([...t.prefs.diet()]).toEqual(['flag_vegan']);
     expect(t.prefs.band()).toBe(2);
+    expect([...t.prefs.allergens()]).toEqual([1, 7]);
   });
 
   it('drops a choice that no longer reads and keeps the others', async () => {
@@ -84,11 +86,13 @@ describe('PreferencesService', () => {
       [PREFERENCE_KEYS.favourites]: 'broken',
       [PREFERENCE_KEYS.diet]: { vegan: true },
       [PREFERENCE_KEYS.band]: 3,
+      [PREFERENCE_KEYS.allergens]: '7',
     });
     await flush();
     expect(t.prefs.loaded()).toBe(true);
     expect(t.prefs.favourites().size).toBe(0);
     expect(t.prefs.diet().size).toBe(0);
+    expect(t.prefs.allergens().size).toBe(0);
     expect(t.prefs.band()).toBe(3);
   });
 
@@ -102,11 +106,16 @@ describe('PreferencesService', () => {
     t.prefs.setDiet('flag_vegan', true);
     t.prefs.setDiet('flag_halal', false);
     t.prefs.setBand(1);
+    t.prefs.setAllergen(8, true);
+    t.prefs.setAllergen(3, true);
+    t.prefs.setAllergen(8, false);
+    t.prefs.setAllergen(14, true);
     await flush();
     expect(Object.fromEntries(t.store.entries)).toEqual({
       [PREFERENCE_KEYS.favourites]: [2],
       [PREFERENCE_KEYS.diet]: ['flag_vegan'],
       [PREFERENCE_KEYS.band]: 1,
+      [PREFERENCE_KEYS.allergens]: [3, 14],
     });
     t.prefs.setBand(undefined);
     await flush();

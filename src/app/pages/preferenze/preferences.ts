@@ -6,9 +6,10 @@ export type BandId = number | string;
 
 /**
  * The diner's own choices, kept on the phone: the starred canteens (by id), the dietary marks of
- * the profile, the concession band and the allergens the diner avoids. Each is stored under a key of its own, so one that no
- * longer reads leaves the others as they are. The decoders read what an older version of the app,
- * or a damaged store, left there: whatever does not read is dropped, and they never fail.
+ * the profile, the concession band and the allergens the diner avoids. Each is stored under a key
+ * of its own, so one that no longer reads leaves the others as they are. The decoders read what an
+ * older version of the app, or a damaged store, left there: whatever does not read is dropped,
+ * and they never fail.
  */
 export class Preferences {
   constructor(
