@@ -95,7 +95,9 @@ const STATES: ScreenState[] = [
       await rows.first().waitFor();
       await rows.first().click();
       await sheet.locator('.details img').first().waitFor();
-      await expect.poll(() => rows.first().innerText()).toMatch(/^-> .* <-$/);
+      await expect
+        .poll(() => rows.first().locator('.ingredient-name').innerText())
+        .toMatch(/^-> .* <-$/);
     },
   },
   {
@@ -202,11 +204,12 @@ describe('names of the controls and pictures without visible text', () => {
       await expect.poll(pressedCount('CENA', false)).toBe(1);
 
       // Dish 101 of the fixture: vegetarian, vegan, without beef, without pork. Its button reads
-      // as the name followed by those marks; the seven pictures are hidden from screen readers.
+      // as the name followed by those marks, then its allergens; the seven pictures are hidden
+      // from screen readers.
       const spaghetti = screen.locator('.dish', { hasText: 'Spaghetti al pomodoro' });
       const name = await spaghetti.evaluate((el) => el.textContent?.replace(/\s+/g, ' ').trim());
       expect(name).toBe(
-        'Spaghetti al pomodoro, Vegetariano, Vegano, Senza carne bovina, Senza carne suina',
+        'Spaghetti al pomodoro, Vegetariano, Vegano, Senza carne bovina, Senza carne suina. Contiene: glutine. Può contenere: frutta a guscio',
       );
       expect(await spaghetti.locator('.marks').getAttribute('aria-hidden')).toBe('true');
       expect(await spaghetti.getByRole('img').count()).toBe(0);

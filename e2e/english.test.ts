@@ -210,10 +210,11 @@ describe('the app on an English phone', () => {
           'SIDE DISHES',
           'FRUIT AND DESSERT',
         ]);
-        // A dish reads as its name followed by the names of the marks it carries.
+        // A dish reads as its name followed by the names of the marks it carries, then its
+        // allergens.
         const spaghetti = screen.locator('.dish').first();
         expect(oneLine(await spaghetti.textContent())).toBe(
-          'Spaghetti with tomato sauce, Vegetarian, Vegan, No beef, No pork',
+          'Spaghetti with tomato sauce, Vegetarian, Vegan, No beef, No pork. Contains: gluten. May contain: nuts',
         );
         await screen.getByRole('button', { name: 'Previous day' }).waitFor();
         await screen.getByRole('button', { name: 'Next day' }).waitFor();
@@ -228,7 +229,7 @@ describe('the app on an English phone', () => {
 
         await spaghetti.locator('.dish-name').click();
         const sheet = page.locator('ion-modal app-derrate-modal');
-        const ingredients = sheet.locator('.ingredient');
+        const ingredients = sheet.locator('.ingredient-name');
         await expect
           .poll(async () => (await ingredients.allInnerTexts()).map(oneLine))
           .toEqual([
@@ -237,6 +238,14 @@ describe('the app on an English phone', () => {
             'Semolina spaghetti',
             'Extra virgin olive oil',
           ]);
+        expect((await sheet.locator('.ingredient-allergens').allInnerTexts()).map(oneLine)).toEqual(
+          [
+            'None of the 14 allergens',
+            'Allergens not stated',
+            'Contains: gluten',
+            'None of the 14 allergens',
+          ],
+        );
         const named = page.getByRole('dialog', {
           name: 'Ingredients of Spaghetti with tomato sauce',
         });

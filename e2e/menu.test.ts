@@ -300,16 +300,25 @@ describe('menu screen', () => {
         expect(await sheet.locator('.hint').textContent()).toBe(
           'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
         );
-        expect(await rows.allInnerTexts()).toEqual([
+        expect(await sheet.locator('.ingredient-name').allInnerTexts()).toEqual([
           'Pomodori pelati',
           'Basilico fresco',
           'Spaghetti di semola',
           "Olio extravergine d'oliva",
         ]);
+        // Each ingredient's allergens, with what nobody stated said so, never as "none".
+        expect(await sheet.locator('.ingredient-allergens').allInnerTexts()).toEqual([
+          'Nessuno dei 14 allergeni',
+          'Allergeni non indicati',
+          'Contiene: glutine',
+          'Nessuno dei 14 allergeni',
+        ]);
         expect(await sheet.locator('.details').count()).toBe(0);
 
         await rows.nth(0).click();
-        await expect.poll(() => rows.nth(0).innerText()).toBe('-> Pomodori pelati <-');
+        await expect
+          .poll(() => rows.nth(0).locator('.ingredient-name').innerText())
+          .toBe('-> Pomodori pelati <-');
         const pictures = sheet.locator('.details img');
         expect(
           await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
@@ -354,7 +363,7 @@ describe('menu screen', () => {
         // Another row: the first is unmarked, the details follow; no producer line for it.
         await rows.nth(1).click();
         await expect
-          .poll(() => rows.allInnerTexts())
+          .poll(() => sheet.locator('.ingredient-name').allInnerTexts())
           .toEqual([
             'Pomodori pelati',
             '-> Basilico fresco <-',
@@ -372,7 +381,7 @@ describe('menu screen', () => {
         // The same row again unselects it.
         await rows.nth(1).click();
         await expect.poll(() => sheet.locator('.details').count()).toBe(0);
-        expect(await rows.nth(1).innerText()).toBe('Basilico fresco');
+        expect(await rows.nth(1).locator('.ingredient-name').innerText()).toBe('Basilico fresco');
 
         expect(await sheet.locator('.close button').getAttribute('aria-label')).toBe('Chiudi');
         await sheet.locator('.close').click();

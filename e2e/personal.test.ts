@@ -179,8 +179,9 @@ describe.each(SCHEMES)('Le mie preferenze (%s)', (scheme) => {
       expect(await screen.locator('ion-header ion-menu-button').count()).toBe(1);
       expect(await app.page.locator('ion-tab-bar').filter({ visible: true }).count()).toBe(0);
       expect((await screen.locator('h1').innerText()).trim()).toBe('Le mie preferenze');
-      expect(await screen.getByRole('switch', { checked: false }).count()).toBe(7);
-      const labels = await screen.locator('ion-toggle').allInnerTexts();
+      // The seven marks, then the 14 allergens.
+      expect(await screen.getByRole('switch', { checked: false }).count()).toBe(21);
+      const labels = await screen.locator('ion-toggle.mark-toggle').allInnerTexts();
       expect(labels.map((l) => l.trim())).toEqual([
         'Senza glutine',
         'Vegetariano',
@@ -235,16 +236,21 @@ describe.each(SCHEMES)('the menu with a profile (%s)', (scheme) => {
         expect(
           await dishes.evaluateAll((els) => els.map((e) => e.classList.contains('unsuitable'))),
         ).toEqual([false, true, true, false, false]);
-        // Each dish reads as its name and the marks it has, then the notice when it does not suit.
+        // Each dish reads as its name and the marks it has, then the notice when it does not suit,
+        // then its allergens.
         for (const name of [
-          'Spaghetti al pomodoro, Vegetariano, Vegano, Senza carne bovina, Senza carne suina',
-          'Insalata di riso, Senza glutine, Vegetariano, Non adatto alle tue preferenze',
-          'Petto di pollo alla griglia, Senza glutine, Halal, Non adatto alle tue preferenze',
-          'Insalata mista, Senza glutine, Vegetariano, Vegano, Senza carne bovina, Senza carne suina, Kasher, Halal',
-          'Frutta fresca di stagione, Senza glutine, Vegetariano, Vegano, Senza carne bovina, Senza carne suina, Kasher, Halal',
+          'Spaghetti al pomodoro, Vegetariano, Vegano, Senza carne bovina, Senza carne suina. Contiene: glutine. Può contenere: frutta a guscio',
+          'Insalata di riso, Senza glutine, Vegetariano, Non adatto alle tue preferenze. Contiene: uova, latte',
+          'Petto di pollo alla griglia, Senza glutine, Halal, Non adatto alle tue preferenze. Nessuno dei 14 allergeni. Può contenere: latte',
+          'Insalata mista, Senza glutine, Vegetariano, Vegano, Senza carne bovina, Senza carne suina, Kasher, Halal. Allergeni non indicati',
+          'Frutta fresca di stagione, Senza glutine, Vegetariano, Vegano, Senza carne bovina, Senza carne suina, Kasher, Halal. Nessuno dei 14 allergeni',
         ]) {
           // The name's parts are separate elements: a reader may put a blank before a comma.
-          const spoken = new RegExp(`^${name.replace(/, /g, '\\s?, ')}$`);
+          const pattern = name
+            .replace(/[.]/g, '\\.')
+            .replace(/, /g, '\\s?, ')
+            .replace(/\\\. /g, '\\s?\\. ');
+          const spoken = new RegExp(`^${pattern}$`);
           await expect
             .poll(() => screen.getByRole('button', { name: spoken }).count(), { message: name })
             .toBe(1);

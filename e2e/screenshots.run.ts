@@ -87,7 +87,10 @@ const menu = async (app: AppPage, canteen = CANTEEN) => {
   await screen.locator('.dish').first().waitFor();
 };
 
-/** Turns on the dietary marks `labels` in "Le mie preferenze", and the band `band` if given. */
+/**
+ * Turns on the dietary marks or allergens `labels` in "Le mie preferenze", and the band `band` if
+ * given.
+ */
 const choose = async (app: AppPage, labels: string[], band?: string) => {
   await openApp(app, '/preferenze');
   const screen = shown(app.page, 'app-preferenze');
@@ -272,6 +275,27 @@ const SHOTS: Shot[] = [
       const language = screen.locator('section.language');
       await language.scrollIntoViewIfNeeded();
       await screen.getByRole('radio', { name: 'English', checked: true }).waitFor();
+    },
+  },
+  {
+    name: 'menu-allergens',
+    reach: async (app) => {
+      await choose(app, ['Latte'], 'Fascia 2 - ISEE da 23.000 a 40.000 €');
+      await menu(app);
+      const screen = shown(app.page, 'app-menu');
+      await screen.locator('.dish.avoided').first().waitFor();
+      await screen.locator('.my-price').waitFor();
+    },
+  },
+  {
+    name: 'en-menu-allergens',
+    locale: 'en-GB',
+    reach: async (app) => {
+      await choose(app, ['Milk'], 'Band 2 - ISEE from €23,000 to €40,000');
+      await menu(app, CANTEEN_EN);
+      const screen = shown(app.page, 'app-menu');
+      await screen.locator('.dish.avoided').first().waitFor();
+      await screen.locator('.my-price').waitFor();
     },
   },
 ];

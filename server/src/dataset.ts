@@ -83,12 +83,20 @@ export type CanteenData = {
 export const TYPOLOGIES = ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] as const;
 export type Typology = (typeof TYPOLOGIES)[number];
 
+/** The numbers of the allergens of the food information regulation, Annex II. */
+export const ALLERGEN_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14] as const;
+
+/** Allergen numbers in ascending order, each once; null where nobody said. */
+export type AllergenData = number[] | null;
+
 export type DishData = {
   id: number;
   name: string;
   typology: Typology;
   flags: number[];
   ingredients: number[];
+  allergens: AllergenData;
+  may_contain: AllergenData;
 } & English<(typeof ENGLISH.dishes)[number]>;
 
 export type IngredientData = {
@@ -101,6 +109,7 @@ export type IngredientData = {
   primary_classification: Scalar;
   secondary_classification: Scalar;
   flags: number[];
+  allergens: AllergenData;
 } & English<(typeof ENGLISH.ingredients)[number]>;
 
 export type Meal = 1 | 2;
@@ -235,6 +244,22 @@ function intList(value: unknown, where: string): number[] {
   return array(value, where).map((v, i) => int(v, `${where}[${i}]`));
 }
 
+/**
+ * An allergen list of a data file: absent or null when nobody said; otherwise each of the 14
+ * numbers at most once. A served list is a statement about someone's health: anything else
+ * stops the seed rather than being guessed at.
+ */
+function allergens(value: unknown, where: string): AllergenData {
+  if (value === undefined || value === null) return null;
+  const list = array(value, where).map((v, i) => {
+    const n = int(v, `${where}[${i}]`);
+    if (n < 1 || n > 14) fail(`${where}[${i}]`, 'expected an allergen number from 1 to 14');
+    return n;
+  });
+  if (new Set(list).size !== list.length) fail(where, 'names an allergen twice');
+  return list.sort((a, b) => a - b);
+}
+
 function meal(value: unknown, where: string): Meal {
   if (value !== 1 && value !== 2) fail(where, 'expected the meal code 1 or 2');
   return value;
@@ -361,6 +386,8 @@ export function loadDataset(dir: string): Dataset {
       typology: typology as Typology,
       flags: intList(o['flags'], `${w}.flags`),
       ingredients: intList(o['ingredients'], `${w}.ingredients`),
+      allergens: allergens(o['allergens'], `${w}.allergens`),
+      may_contain: allergens(o['may_contain'], `${w}.may_contain`),
     };
   });
   const ingredients = each(
@@ -380,6 +407,7 @@ export function loadDataset(dir: string): Dataset {
         `${w}.secondary_classification`,
       ),
       flags: intList(o['flags'], `${w}.flags`),
+      allergens: allergens(o['allergens'], `${w}.allergens`),
     }),
   );
   const rates = each(dir, 'rates.json', RATE_ENGLISH.line, (o, w): RateData => {

@@ -247,6 +247,20 @@ function englishTexts(): string {
     .join('\n');
 }
 
+/**
+ * The allergens of the food information regulation (numbers 1 to 14): what a dish and an
+ * ingredient contain, and what a dish may contain as traces. Each is a JSON list as text on both
+ * engines, "[]" for none; NULL where nobody said, which the API leaves out, so that the app says
+ * "not stated" and never "none". A database of before keeps its data, all NULL until a reseed.
+ */
+function allergenColumns(): string {
+  return `
+ALTER TABLE dishes ADD COLUMN allergens TEXT;
+ALTER TABLE dishes ADD COLUMN may_contain TEXT;
+ALTER TABLE ingredients ADD COLUMN allergens TEXT;
+`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
@@ -258,6 +272,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'English texts',
     sql: { sqlite: englishTexts(), postgres: englishTexts() },
+  },
+  {
+    version: 4,
+    name: 'allergens',
+    sql: { sqlite: allergenColumns(), postgres: allergenColumns() },
   },
 ];
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
+import { AllergenData, Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
 import type { Engine, Param } from './engine';
 
 /** The tables the seed writes, children first; feedback and push tokens are never touched. */
@@ -60,8 +60,19 @@ const INGREDIENT_COLUMNS = [
   'primary_classification',
   'secondary_classification',
   ...english(ENGLISH.ingredients),
+  'allergens',
 ];
-const DISH_COLUMNS = ['id', 'name', 'typology', ...english(ENGLISH.dishes)];
+const DISH_COLUMNS = [
+  'id',
+  'name',
+  'typology',
+  ...english(ENGLISH.dishes),
+  'allergens',
+  'may_contain',
+];
+
+/** An allergen list as its column keeps it: JSON text, NULL where nobody said. */
+const allergenText = (list: AllergenData) => (list === null ? null : JSON.stringify(list));
 const NEWS_COLUMNS = [
   'id',
   'position',
@@ -191,7 +202,10 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     tx,
     'ingredients',
     INGREDIENT_COLUMNS,
-    rows(data.ingredients, INGREDIENT_COLUMNS),
+    rows(
+      data.ingredients.map((i) => ({ ...i, allergens: allergenText(i.allergens) })),
+      INGREDIENT_COLUMNS,
+    ),
   );
   await insertMany(
     tx,
@@ -200,7 +214,19 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     data.ingredients.flatMap((i) => distinct(i.flags).map((f, n) => [i.id, f, n])),
   );
 
-  await insertMany(tx, 'dishes', DISH_COLUMNS, rows(data.dishes, DISH_COLUMNS));
+  await insertMany(
+    tx,
+    'dishes',
+    DISH_COLUMNS,
+    rows(
+      data.dishes.map((d) => ({
+        ...d,
+        allergens: allergenText(d.allergens),
+        may_contain: allergenText(d.may_contain),
+      })),
+      DISH_COLUMNS,
+    ),
+  );
   await insertMany(
     tx,
     'dish_flags',

@@ -11,6 +11,8 @@ export interface RecipeJson {
   name_en?: string;
   typology: string;
   flags: FlagData[];
+  allergens?: number[];
+  may_contain?: number[];
 }
 
 export type MenuJson =
@@ -26,6 +28,7 @@ export interface IngredientJson {
   primary_classification: Scalar;
   secondary_classification: Scalar;
   flags: FlagData[];
+  allergens?: number[];
   [english: `${string}_en`]: string | undefined;
 }
 
@@ -74,6 +77,28 @@ function withEnglish<T extends object>(row: T, fields: readonly string[]): T {
   return out as T;
 }
 
+/** The allergen columns of a row: JSON lists as text, NULL where nobody said. */
+type AllergenColumns = { allergens?: unknown; may_contain?: unknown };
+
+/**
+ * The row with its allergen lists as JSON arrays, each left out where its column is NULL (the
+ * app then says the allergens are not stated), placed after the flags.
+ */
+function withAllergens<T extends object>(
+  row: T & AllergenColumns,
+  flags: FlagData[],
+): T & { flags: FlagData[] } {
+  const { allergens, may_contain, ...rest } = row;
+  const out: Record<string, unknown> = { ...rest, flags };
+  for (const [key, value] of [
+    ['allergens', allergens],
+    ['may_contain', may_contain],
+  ] as const) {
+    if (typeof value === 'string') out[key] = JSON.parse(value) as unknown;
+  }
+  return out as T & { flags: FlagData[] };
+}
+
 /** The columns of the English twins of `fields`, for a SELECT list (`t.` for a table alias). */
 const englishColumns = (fields: readonly string[], alias = '') =>
   fields.map((f) => `, ${alias}${f}_en`).join('');
@@ -105,7 +130,8 @@ const SQL = {
   exceptionsFrom: 'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?',
   datedMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?',
   cycleMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?',
-  menuDishes: `SELECT d.id, d.name, d.typology${englishColumns(ENGLISH.dishes, 'd.')}
+  menuDishes: `SELECT d.id, d.name, d.typology${englishColumns(ENGLISH.dishes, 'd.')},
+      d.allergens, d.may_contain
     FROM menu_dishes md JOIN dishes d ON d.id = md.dish_id
     WHERE md.menu_id = ? ORDER BY ${COURSE_ORDER}, md.position`,
   flags: `SELECT id, name, image, visible_on_derrata, visible_on_meal, ordering,
@@ -116,7 +142,8 @@ const SQL = {
     ORDER BY df.dish_id, df.position`,
   dishExists: 'SELECT 1 AS found FROM dishes WHERE id = ?',
   ingredients: `SELECT i.id, i.description, i.producer, i.gamma, i.conservation, i.notes,
-      i.primary_classification, i.secondary_classification${englishColumns(ENGLISH.ingredients, 'i.')}
+      i.primary_classification, i.secondary_classification${englishColumns(ENGLISH.ingredients, 'i.')},
+      i.allergens
     FROM dish_ingredients di JOIN ingredients i ON i.id = di.ingredient_id
     WHERE di.dish_id = ? ORDER BY di.position`,
   ingredientFlags: `SELECT inf.ingredient_id AS owner, inf.flag_id AS flag FROM ingredient_flags inf
@@ -266,14 +293,13 @@ export class Store {
     if (menu === undefined) return null;
     const [links, dishes] = await Promise.all([
       this.db.all<FlagLink>(SQL.menuFlags, [menu.id]),
-      this.db.all<Omit<RecipeJson, 'flags'>>(SQL.menuDishes, [menu.id]),
+      this.db.all<Omit<RecipeJson, 'flags'> & AllergenColumns>(SQL.menuDishes, [menu.id]),
     ]);
     const flags = groupFlags(links, catalogue);
     return {
-      recipes: dishes.map((d) => ({
-        ...withEnglish(d, ENGLISH.dishes),
-        flags: flags.get(d.id) ?? [],
-      })),
+      recipes: dishes.map((d) =>
+        withAllergens(withEnglish(d, ENGLISH.dishes), flags.get(d.id) ?? []),
+      ),
       closed: false,
       noMenu: false,
       closedMessage: '',
@@ -285,13 +311,12 @@ export class Store {
     if ((await this.db.all(SQL.dishExists, [dishId])).length === 0) return null;
     const [links, rows] = await Promise.all([
       this.db.all<FlagLink>(SQL.ingredientFlags, [dishId]),
-      this.db.all<Omit<IngredientJson, 'flags'>>(SQL.ingredients, [dishId]),
+      this.db.all<Omit<IngredientJson, 'flags'> & AllergenColumns>(SQL.ingredients, [dishId]),
     ]);
     const flags = groupFlags(links, this.loaded.catalogue);
-    return rows.map((i) => ({
-      ...withEnglish(i, ENGLISH.ingredients),
-      flags: flags.get(i.id) ?? [],
-    }));
+    return rows.map((i) =>
+      withAllergens(withEnglish(i, ENGLISH.ingredients), flags.get(i.id) ?? []),
+    );
   }
 
   /** The tariff lines, each kept as one document in the shape of rates.json. */

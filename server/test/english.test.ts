@@ -242,7 +242,7 @@ describe(`a database of before the English texts on ${ENGINE}`, () => {
         const steps = await t.query<{ version: number }>(
           'SELECT version FROM schema_version ORDER BY version',
         );
-        expect(steps.map((s) => s.version)).toEqual([1, 2, 3]);
+        expect(steps.map((s) => s.version)).toEqual(MIGRATIONS.map((m) => m.version));
         expect(
           await t.query('SELECT name_en, address_en, info_allergeni_en FROM canteens'),
         ).toEqual([{ name_en: null, address_en: null, info_allergeni_en: null }]);

@@ -96,6 +96,27 @@ export function expectFlag(f: Obj): void {
   expect(Number.isInteger(f['id'])).toBe(true);
 }
 
+/**
+ * The allergen lists of `o` among `keys` that it has (absent where nobody said), each ascending
+ * numbers from 1 to 14 named once; answers the keys it has, in the order of `keys`.
+ */
+function allergenKeys(o: Obj, keys: string[]): string[] {
+  const present = keys.filter((k) => k in o);
+  for (const key of present) {
+    const list = o[key] as number[];
+    expect(Array.isArray(list), key).toBe(true);
+    expect(
+      list.every((n) => Number.isInteger(n) && n >= 1 && n <= 14),
+      key,
+    ).toBe(true);
+    expect(
+      [...new Set(list)].sort((a, b) => a - b),
+      key,
+    ).toEqual(list);
+  }
+  return present;
+}
+
 export function expectMenu(m: Obj): void {
   expect(Object.keys(m)).toEqual(['recipes', 'closed', 'noMenu', 'closedMessage']);
   expect(m['closed']).toBe(false);
@@ -104,7 +125,8 @@ export function expectMenu(m: Obj): void {
   const recipes = m['recipes'] as Obj[];
   expect(Array.isArray(recipes)).toBe(true);
   for (const r of recipes) {
-    expectKeys(r, ['id', 'name', 'typology', 'flags'], ['name']);
+    const allergens = allergenKeys(r, ['allergens', 'may_contain']);
+    expectKeys(r, ['id', 'name', 'typology', 'flags', ...allergens], ['name']);
     expect(Number.isInteger(r['id'])).toBe(true);
     expect(typeof r['name']).toBe('string');
     expect(TYPOLOGIES).toContain(r['typology']);
@@ -113,14 +135,18 @@ export function expectMenu(m: Obj): void {
 }
 
 export function expectIngredient(i: Obj): void {
-  expectKeys(i, INGREDIENT_KEYS, [
-    'description',
-    'gamma',
-    'conservation',
-    'notes',
-    'primary_classification',
-    'secondary_classification',
-  ]);
+  expectKeys(
+    i,
+    [...INGREDIENT_KEYS, ...allergenKeys(i, ['allergens'])],
+    [
+      'description',
+      'gamma',
+      'conservation',
+      'notes',
+      'primary_classification',
+      'secondary_classification',
+    ],
+  );
   expect(Number.isInteger(i['id'])).toBe(true);
   expect(typeof i['description']).toBe('string');
   for (const key of ['producer', 'gamma', 'conservation']) {

@@ -86,6 +86,12 @@ export const canteen = {
   required: ['id', 'name', 'address', 'latitude', 'longitude', ...TIME_FIELDS, 'visible_on_menu'],
 } as const;
 
+/** Allergen numbers of the food information regulation; absent where nobody said. */
+const allergenList = {
+  type: 'array',
+  items: { type: 'integer', minimum: 1, maximum: 14 },
+} as const;
+
 export const menu = {
   type: 'object',
   properties: {
@@ -99,6 +105,8 @@ export const menu = {
           ...english(ENGLISH.dishes),
           typology: { enum: ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] },
           flags: { type: 'array', items: flag },
+          allergens: allergenList,
+          may_contain: allergenList,
         },
         required: ['id', 'name', 'typology', 'flags'],
       },
@@ -123,6 +131,7 @@ export const ingredient = {
     primary_classification: scalar,
     secondary_classification: scalar,
     flags: { type: 'array', items: flag },
+    allergens: allergenList,
     ...english(ENGLISH.ingredients),
   },
   required: ['id', 'description', 'flags'],

@@ -251,4 +251,19 @@ describe('Resource', () => {
     await t.resource.need();
     expect(ids(t.resource)).toEqual([4]);
   });
+
+  it('a quiet need with nothing to show fails without an alert or an overlay; its own screen still alerts', async () => {
+    const t = setup();
+    const failure = new ServiceError(0, '');
+    t.replies.push(() => throwError(() => failure));
+    await t.resource.need({ quiet: true });
+    expect(t.requests).toEqual([{ background: true }]);
+    expect(t.report).not.toHaveBeenCalled();
+    expect(t.reportQuietly).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(t.resource.state()).toEqual({ kind: 'failed' });
+    // The screen the records belong to asks again, and its failure is the diner's to see.
+    t.replies.push(() => throwError(() => failure));
+    await t.resource.need();
+    expect(t.report).toHaveBeenCalledExactlyOnceWith(failure);
+  });
 });

@@ -64,6 +64,12 @@ export interface RefreshOptions extends RequestOptions {
    * records are shown. Without it, a failure behind records shown raises no alert.
    */
   asked?: boolean;
+  /**
+   * Wanted by a screen for something beside what it shows (the band's prices on the menu): no
+   * loading overlay, and a failure raises no alert even with nothing to show. The screen of its
+   * own tells it when the diner opens that screen.
+   */
+  quiet?: boolean;
 }
 
 const LOADING: LoadState<never> = { kind: 'loading' };
@@ -72,6 +78,8 @@ interface Pending {
   sub?: Subscription;
   /** Someone asked for this request: its failure is told by an alert. */
   asked: boolean;
+  /** Nobody waits for it on screen: its failure is told without an alert. */
+  quiet: boolean;
   readonly done: Promise<void>;
   readonly finish: () => void;
 }
@@ -114,24 +122,30 @@ export class Resource<T> {
    * request when the kind asks at every need, when nothing is shown, or when the list was never
    * asked for in this run. Resolves once that request is over.
    */
-  need(): Promise<void> {
-    if (this.restored) return this.decide();
-    return (this.restoring ??= this.restore()).then(() => this.decide());
+  need(opts: Pick<RefreshOptions, 'quiet'> = {}): Promise<void> {
+    if (this.restored) return this.decide(opts);
+    return (this.restoring ??= this.restore()).then(() => this.decide(opts));
   }
 
   /** Asks the backend (or joins the request under way); resolves once it is over. */
   refresh(opts: RefreshOptions = {}): Promise<void> {
     if (this.pending) {
       if (opts.asked) this.pending.asked = true;
+      if (!opts.quiet) this.pending.quiet = false;
       return this.pending.done;
     }
     this.asked = true;
     const shown = this.subject.value.kind === 'content';
-    const background = opts.background ?? shown;
+    const background = opts.background ?? (shown || (opts.quiet ?? false));
     if (!shown) this.set(LOADING);
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const pending: Pending = { done, finish, asked: opts.asked ?? false };
+    const pending: Pending = {
+      done,
+      finish,
+      asked: opts.asked ?? false,
+      quiet: opts.quiet ?? false,
+    };
     this.pending = pending;
     const end = () => {
       if (this.pending === pending) this.pending = undefined;
@@ -143,7 +157,7 @@ export class Resource<T> {
       .subscribe({
         next: ({ body, value }) => this.accept(body, value),
         error: (failure: unknown) => {
-          this.fail(failure, pending.asked);
+          this.fail(failure, pending.asked, pending.quiet);
           end();
         },
         complete: end,
@@ -180,12 +194,12 @@ export class Resource<T> {
     );
   }
 
-  private decide(): Promise<void> {
+  private decide(opts: Pick<RefreshOptions, 'quiet'>): Promise<void> {
     const kind = this.subject.value.kind;
     if (this.kind.oncePerRun && this.asked && kind === 'content') {
       return this.pending?.done ?? Promise.resolve();
     }
-    return this.refresh();
+    return this.refresh(opts);
   }
 
   private async restore(): Promise<void> {
@@ -227,9 +241,10 @@ export class Resource<T> {
    * Nothing shown, or the diner asked: an alert. Records shown and a refresh of its own accord:
    * they stay, marked stale, and the failure is told without an alert.
    */
-  private fail(failure: unknown, asked: boolean): void {
+  private fail(failure: unknown, asked: boolean, quiet: boolean): void {
     if (this.value === undefined) {
-      this.deps.report(failure);
+      if (quiet && !asked) this.deps.reportQuietly(failure);
+      else this.deps.report(failure);
       this.set({ kind: 'failed' });
       return;
     }

@@ -1,4 +1,5 @@
 import { arrayOf, objectOf, textOf } from '../backend/json';
+import { AllergenList, decodeAllergens } from './allergens';
 import { Flag } from './flag';
 import { PRODUCT_MARKS, withMarks } from './marks';
 
@@ -42,6 +43,8 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
     readonly secondary_classification: unknown,
     flags: readonly Flag[],
     twins: DerrataTwins = {},
+    /** What the ingredient contains of the 14 allergens; undefined when nobody said. */
+    readonly allergens: AllergenList = undefined,
   ) {
     super(flags);
     this.#twins = twins;
@@ -85,6 +88,7 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
       ingredient['secondary_classification'],
       Flag.decodeFlags(ingredient['flags']),
       Object.fromEntries(TWINS.map((twin) => [twin, ingredient[twin]])),
+      decodeAllergens(ingredient['allergens']),
     );
   }
 

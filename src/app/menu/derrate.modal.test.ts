@@ -77,8 +77,11 @@ function setup() {
   };
 }
 
+const text = (el: Element, selector: string) =>
+  Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
+
 const rows = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll<HTMLButtonElement>('.ingredient')).map((b) =>
+  Array.from(el.querySelectorAll<HTMLButtonElement>('.ingredient-name')).map((b) =>
     b.textContent?.trim(),
   );
 const lines = (el: HTMLElement) =>
@@ -101,6 +104,29 @@ describe('DerrateModal', () => {
     expect(el.querySelector('hr')).not.toBeNull();
     expect(el.querySelector('.ingredients')).toBeNull();
     expect(el.querySelector('.details')).toBeNull();
+  });
+
+  it("says each ingredient's allergens with its row, selected or not", async () => {
+    const t = setup();
+    const el = await t.deliver(
+      Derrata.decodeDerrataArray([
+        { id: 1, description: 'Farina', allergens: [1] },
+        { id: 2, description: 'Olio', allergens: [] },
+        { id: 3, description: 'Pesto', allergens: [8, 7] },
+        { id: 4, description: 'Sale' },
+      ]),
+    );
+    const allergens = () => text(el, '.ingredient-allergens');
+    const said = [
+      'Contiene: glutine',
+      'Nessuno dei 14 allergeni',
+      'Contiene: latte, frutta a guscio',
+      'Allergeni non indicati',
+    ];
+    expect(allergens()).toEqual(said);
+    el.querySelectorAll<HTMLButtonElement>('.ingredient')[2].click();
+    await t.render();
+    expect(allergens()).toEqual(said);
   });
 
   it('shows an empty list as name, hint and rule only', async () => {

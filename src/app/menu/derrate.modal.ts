@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { inLanguage, localText } from '../i18n/content';
 import { LanguageService } from '../i18n/language.service';
+import { ingredientAllergens } from './allergens';
 import { Derrata } from './derrata';
 import { IngredientService } from './ingredient.service';
 import { PRODUCT_MARKS, ProductMark, markLabel } from './marks';
@@ -121,6 +122,11 @@ export class DerrateModal implements OnInit {
   ): string | undefined {
     const shown = inLanguage(this.i18n.language(), derrata[field] ?? '', derrata[`${field}_en`]);
     return shown === '' ? derrata[field] : shown;
+  }
+
+  /** Each ingredient's allergens, shown with its row whether it is selected or not. */
+  protected allergensOf(derrata: Derrata): string {
+    return ingredientAllergens(derrata.allergens, this.say);
   }
 
   protected pictureLabel(picture: ProductMark): string {

@@ -19,6 +19,8 @@ import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
 import { DerrateModal } from './derrate.modal';
 import { MenuPage, parseCanteenId } from './menu.page';
 import { MenuQuery, MenuService } from './menu.service';
+import { RateBand } from '../pages/tariffe/rate-band';
+import { RateService } from '../pages/tariffe/rate.service';
 
 const PRANZO = AppConstants.LUNCHDINNER_PRANZO;
 const CENA = AppConstants.LUNCHDINNER_CENA;
@@ -33,11 +35,19 @@ const canteen = Mensa.decodeMensa({
   visible_on_menu: 1,
 });
 
-const dish = (id: number, typology: string, flags: number[] = []) => ({
+const dish = (id: number, typology: string, flags: number[] = [], allergens: object = {}) => ({
   id,
   name: `Piatto ${id}`,
   typology,
   flags: flags.map((f) => ({ id: f })),
+  ...allergens,
+});
+
+const tariff = (band: number, title: string, typology: number, name: string, price: number) => ({
+  description: 'x',
+  price,
+  tipologia: { id: typology, typology: name },
+  agevolazione: { id: band, title },
 });
 
 const menuOf = (json: object) => DailyMenu.decodeDailyMenu({ recipes: [], ...json });
@@ -60,6 +70,11 @@ function setup(
     diet?: string[];
     /** Answers of the directory's first requests, before `fetched`. */
     directoryReplies?: (() => Observable<unknown>)[];
+    /** The allergens the stored profile avoids. */
+    allergens?: number[];
+    /** The stored band, and the tariffs answer (never, when absent: still loading). */
+    band?: number;
+    rates?: unknown[];
   } = {},
 ) {
   const directory = opts.directory ?? [canteen];
@@ -116,9 +131,31 @@ function setup(
   };
   const sheet = { present: vi.fn(() => Promise.resolve()) };
   const modalCtrl = { create: vi.fn((_opts: unknown) => Promise.resolve(sheet)) };
-  const navCtrl = { back: vi.fn(), navigateBack: vi.fn(() => Promise.resolve(true)) };
+  const navCtrl = {
+    back: vi.fn(),
+    navigateBack: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
   const store = new MemoryKeyValueStore();
   if (opts.diet) store.entries.set(PREFERENCE_KEYS.diet, opts.diet);
+  if (opts.allergens) store.entries.set(PREFERENCE_KEYS.allergens, opts.allergens);
+  if (opts.band !== undefined) store.entries.set(PREFERENCE_KEYS.band, opts.band);
+  const ratesAsked = vi.fn();
+  const rateServiceOf = () => ({
+    resource: new Resource<RateBand[]>(
+      {
+        key: 'rates',
+        request: () => {
+          ratesAsked();
+          return opts.rates ? of(opts.rates) : new Subject<unknown>();
+        },
+        decode: (body) => RateBand.decodeTariffeArray(body),
+        isEmpty: (bands) => bands.length === 0,
+        oncePerRun: true,
+      },
+      { store: inject(StoredAnswers), report: handleError, reportQuietly: () => undefined },
+    ),
+  });
   const presentToast = vi.fn();
   TestBed.configureTestingModule({
     imports: [MenuPage],
@@ -148,6 +185,7 @@ function setup(
         },
       },
       { provide: MenuService, useFactory: menuServiceOf },
+      { provide: RateService, useFactory: rateServiceOf },
       { provide: ModalController, useValue: modalCtrl },
       { provide: NavController, useValue: navCtrl },
       { provide: KeyValueStore, useValue: store },
@@ -177,6 +215,7 @@ function setup(
     navCtrl,
     getCanteens,
     presentToast,
+    ratesAsked,
   };
 }
 
@@ -528,6 +567,94 @@ describe('MenuPage content', () => {
       'Piatto 2, Senza glutine,',
       'Piatto 3,',
     ]);
+  });
+
+  it('says the allergens of every dish, and warns of those the profile avoids, hiding none', async () => {
+    const t = setup({ allergens: [7, 8] });
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({
+        recipes: [
+          dish(1, 'Primo', [], { allergens: [1, 3, 7] }),
+          dish(2, 'Primo', [], { allergens: [1], may_contain: [8] }),
+          dish(4, 'Contorno', [], { allergens: 'latte' }),
+        ],
+      }),
+    );
+    await t.render();
+    const cards = Array.from(el.querySelectorAll('.dish'));
+    expect(cards.map((d) => d.classList.contains('avoided'))).toEqual([true, false, false]);
+    expect(cards.map((d) => text(d, '.allergen-warning'))).toEqual([
+      ['Contiene latte, che eviti'],
+      ['Può contenere frutta a guscio'],
+      ['Allergeni non indicati: chiedi in cassa'],
+    ]);
+    expect(cards.map((d) => text(d, '.allergen-line'))).toEqual([
+      ['Contiene: glutine, uova, latte'],
+      ['Contiene: glutine', 'Può contenere: frutta a guscio'],
+      [],
+    ]);
+    const levels = cards.map((d) =>
+      Array.from(d.querySelectorAll('.allergen-warning')).map((w) => w.getAttribute('data-level')),
+    );
+    expect(levels).toEqual([['contains'], ['may'], ['unknown']]);
+  });
+
+  it('says "not stated" without a profile, never "none", and "none" for []', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({ recipes: [dish(1, 'Primo'), dish(2, 'Primo', [], { allergens: [] })] }),
+    );
+    await t.render();
+    expect(text(el, '.allergen-line')).toEqual([
+      'Allergeni non indicati',
+      'Nessuno dei 14 allergeni',
+    ]);
+    expect(text(el, '.allergen-warning')).toEqual([]);
+  });
+
+  it('shows the prices of the chosen band under the meal buttons, and opens the tariffs', async () => {
+    const t = setup({
+      band: 2,
+      rates: [
+        tariff(2, 'Fascia 2 - ISEE da 23.000 a 40.000 €', 2, 'Pasto ridotto', 1.8),
+        tariff(2, 'Fascia 2 - ISEE da 23.000 a 40.000 €', 1, 'Pasto intero', 2.5),
+        tariff(2, 'Fascia 2 - ISEE da 23.000 a 40.000 €', 3, 'Cestino', 1),
+        tariff(1, 'Fascia 1', 1, 'Pasto intero', 2),
+      ],
+    });
+    const el = await t.render();
+    await t.render();
+    expect(text(el, '.my-price')).toEqual([
+      'Fascia 2 · Pasto intero 2,50 € · Pasto ridotto 1,80 €',
+    ]);
+    el.querySelector<HTMLElement>('.my-price')?.click();
+    expect(t.navCtrl.navigateForward).toHaveBeenCalledWith('/tabs/tariffe');
+  });
+
+  it('without a band, offers to choose one in the profile and asks for no tariffs', async () => {
+    const t = setup();
+    const el = await t.render();
+    expect(text(el, '.my-price')).toEqual(['Quanto pago? Scegli la tua fascia']);
+    el.querySelector<HTMLElement>('.my-price')?.click();
+    expect(t.navCtrl.navigateForward).toHaveBeenCalledWith('/preferenze');
+    expect(t.ratesAsked).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown[] | undefined, string[]]>([
+    ['while the tariffs are on their way: nothing', undefined, []],
+    [
+      'a band the tariffs no longer hold: the way to choose one',
+      [tariff(1, 'Fascia 1', 1, 'Pasto intero', 2)],
+      ['Quanto pago? Scegli la tua fascia'],
+    ],
+  ])('with a band, %s', async (_name, rates, shown) => {
+    const t = setup({ band: 3, rates });
+    const el = await t.render();
+    await t.render();
+    expect(t.ratesAsked).toHaveBeenCalledTimes(1);
+    expect(text(el, '.my-price')).toEqual(shown);
   });
 
   it('names a tapped mark in a toast instead of opening the ingredients', async () => {

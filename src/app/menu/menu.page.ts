@@ -1,5 +1,14 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +46,9 @@ import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { myPriceLine } from '../pages/tariffe/my-price';
+import { RateService } from '../pages/tariffe/rate.service';
+import { AllergenCard, allergenCard } from './allergens';
 import { markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
 import { MenuService, closedMessageIn } from './menu.service';
@@ -82,7 +94,9 @@ export function dishRows(menu: DailyMenu | undefined): DishRow[] {
  * Rather low than high: the rows drawn first then fill the screen.
  */
 export function dishRowRem(row: DishRow | undefined): number {
-  return row?.recipe ? 6.5 : 1.75;
+  if (!row?.recipe) return 1.75;
+  // A second allergen line for what the dish may contain.
+  return row.recipe.may_contain?.length ? 7.75 : 6.5;
 }
 
 const CANTEEN_LIST = '/tabs/mensa-list';
@@ -134,6 +148,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly prefs = inject(PreferencesService);
   private readonly utils = inject(UtilsService);
   private readonly i18n = inject(LanguageService);
+  private readonly rates = inject(RateService).resource;
 
   protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
@@ -212,7 +227,28 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     return this.clock.statusOf(canteen, meal);
   });
 
+  /**
+   * The line under the meal buttons: the prices of the diner's band (`text`), or, without a band,
+   * the way to choose one (no `text`). Nothing while either is still unknown, nor when the
+   * tariffs could not be had: the diner has a band, so choosing one would be the wrong advice.
+   */
+  protected readonly priceLine = computed<{ text?: string } | undefined>(() => {
+    if (!this.prefs.loaded()) return undefined;
+    const band = this.prefs.band();
+    if (band === undefined) return {};
+    const state = this.rates.state();
+    if (state.kind === 'loading' || state.kind === 'failed') return undefined;
+    const text =
+      state.kind === 'content' ? myPriceLine(state.value, band, this.i18n.language()) : undefined;
+    return { text };
+  });
+
   constructor() {
+    // The tariffs are asked for only by a diner who chose a band; kept and stored like the
+    // tariffs screen's.
+    effect(() => {
+      if (this.prefs.band() !== undefined) void this.rates.need({ quiet: true });
+    });
     addIcons({ arrowBack });
     registerSolidIcons();
     estimateRows(this.dishRows, dishRowRem);
@@ -396,6 +432,15 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       .catch(() => undefined);
   }
 
+  /** The tariffs open at the diner's band (the tariffs screen opens it). */
+  openTariffs(): void {
+    void this.navCtrl.navigateForward('/tabs/tariffe');
+  }
+
+  openProfile(): void {
+    void this.navCtrl.navigateForward('/preferenze');
+  }
+
   /** The back control shows also without history: it then leads to the canteen list. */
   goBack(): void {
     if (this.outlet?.canGoBack()) this.navCtrl.back();
@@ -415,6 +460,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   /** Whether the dish carries every mark of the diner's profile (dishes are never hidden). */
   protected suits(recipe: Recipe): boolean {
     return suitsDiet(recipe, this.prefs.diet());
+  }
+
+  /** The allergens of the dish, with the warnings of the diner's profile. */
+  protected allergenCard(recipe: Recipe): AllergenCard {
+    return allergenCard(recipe, this.prefs.allergens(), this.say);
   }
 
   /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */

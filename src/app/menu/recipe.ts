@@ -1,10 +1,12 @@
 import { arrayOf, objectOf, textOf } from '../backend/json';
+import { AllergenList, decodeAllergens } from './allergens';
 import { Flag } from './flag';
 import { DIETARY_MARKS, withMarks } from './marks';
 
 /**
- * One dish of a menu, with its seven dietary characteristics (`DIETARY_MARKS`) as booleans. The
- * English twin of its name is kept as received, apart from the fields read from the dish.
+ * One dish of a menu, with its seven dietary characteristics (`DIETARY_MARKS`) as booleans and
+ * its allergens (see `decodeAllergens`). The English twin of its name is kept as received, apart
+ * from the fields read from the dish.
  */
 export class Recipe extends withMarks(DIETARY_MARKS) {
   readonly #nameEn: unknown;
@@ -17,6 +19,10 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
     readonly type: string,
     flags: readonly Flag[],
     nameEn?: unknown,
+    /** What the dish contains of the 14 allergens; undefined when nobody said. */
+    readonly allergens: AllergenList = undefined,
+    /** What it may contain as traces, as the kitchen declares it. */
+    readonly may_contain: AllergenList = undefined,
   ) {
     super(flags);
     this.#nameEn = nameEn;
@@ -35,6 +41,8 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
       textOf(dish['typology']) ?? '',
       Flag.decodeFlags(dish['flags']),
       dish['name_en'],
+      decodeAllergens(dish['allergens']),
+      decodeAllergens(dish['may_contain']),
     );
   }
 

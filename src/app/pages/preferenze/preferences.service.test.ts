@@ -74,6 +74,7 @@ describe('PreferencesService', () => {
       [PREFERENCE_KEYS.favourites]: [7, 1],
       [PREFERENCE_KEYS.diet]: ['flag_vegan'],
       [PREFERENCE_KEYS.band]: 2,
+      [PREFERENCE_KEYS.allergens]: [7, 1],
     });
     expect(t.prefs.loaded()).toBe(false);
     await flush();
@@ -82,6 +83,7 @@ describe('PreferencesService', () => {
     expect(t.prefs.isFavourite(7)).toBe(true);
     expect([...t.prefs.diet()]).toEqual(['flag_vegan']);
     expect(t.prefs.band()).toBe(2);
+    expect([...t.prefs.allergens()]).toEqual([1, 7]);
   });
 
   it('drops a choice that no longer reads and keeps the others', async () => {
@@ -89,11 +91,13 @@ describe('PreferencesService', () => {
       [PREFERENCE_KEYS.favourites]: 'broken',
       [PREFERENCE_KEYS.diet]: { vegan: true },
       [PREFERENCE_KEYS.band]: 3,
+      [PREFERENCE_KEYS.allergens]: '7',
     });
     await flush();
     expect(t.prefs.loaded()).toBe(true);
     expect(t.prefs.favourites().size).toBe(0);
     expect(t.prefs.diet().size).toBe(0);
+    expect(t.prefs.allergens().size).toBe(0);
     expect(t.prefs.band()).toBe(3);
   });
 
@@ -107,16 +111,31 @@ describe('PreferencesService', () => {
     t.prefs.setDiet('flag_vegan', true);
     t.prefs.setDiet('flag_halal', false);
     t.prefs.setBand(1);
+    t.prefs.setAllergen(8, true);
+    t.prefs.setAllergen(3, true);
+    t.prefs.setAllergen(8, false);
+    t.prefs.setAllergen(14, true);
     await flush();
     expect(Object.fromEntries(t.store.entries)).toEqual({
       [favouriteKey(2)]: true,
       [PREFERENCE_KEYS.diet]: ['flag_vegan'],
       [PREFERENCE_KEYS.band]: 1,
+      [PREFERENCE_KEYS.allergens]: [3, 14],
     });
     t.prefs.setBand(undefined);
     await flush();
     expect(t.store.entries.get(PREFERENCE_KEYS.band)).toBeNull();
     expect(t.prefs.band()).toBeUndefined();
+  });
+
+  it('a star leaves the other choices as they are', async () => {
+    const t = setup({ [PREFERENCE_KEYS.allergens]: [7], [PREFERENCE_KEYS.band]: 2 });
+    await flush();
+    t.prefs.setDiet('flag_vegan', true);
+    t.prefs.toggleFavourite(3);
+    expect([...t.prefs.allergens()]).toEqual([7]);
+    expect([...t.prefs.diet()]).toEqual(['flag_vegan']);
+    expect(t.prefs.band()).toBe(2);
   });
 
   it('without storage starts empty and keeps changes for the run', async () => {

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { KeyValueStore } from '../../backend/kv-store';
+import { Allergen } from '../../menu/allergens';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';
 
@@ -11,6 +12,7 @@ export const PREFERENCE_KEYS = {
   favourites: 'prefs:favourites',
   diet: 'prefs:diet',
   band: 'prefs:band',
+  allergens: 'prefs:allergens',
 } as const;
 
 /**
@@ -50,6 +52,7 @@ export class PreferencesService {
   readonly favourites: Signal<ReadonlySet<number>> = computed(() => this.state().favourites);
   readonly diet: Signal<ReadonlySet<DietFlag>> = computed(() => this.state().diet);
   readonly band: Signal<BandId | undefined> = computed(() => this.state().band);
+  readonly allergens: Signal<ReadonlySet<Allergen>> = computed(() => this.state().allergens);
   /** True once the stored choices are read, found unreadable, or waited for long enough. */
   readonly loaded = this.ready.asReadonly();
 
@@ -77,10 +80,11 @@ export class PreferencesService {
 
   private async load(): Promise<void> {
     const read = (choice: Choice) => this.store.get(PREFERENCE_KEYS[choice]).catch(() => undefined);
-    const [favourites, diet, band] = await Promise.all([
+    const [favourites, diet, band, allergens] = await Promise.all([
       this.readFavourites(true),
       read('diet'),
       read('band'),
+      read('allergens'),
     ]);
     const now = this.state();
     this.favouritesRead = true;
@@ -89,6 +93,7 @@ export class PreferencesService {
         this.withToggles(favourites),
         this.changed.has('diet') ? now.diet : Preferences.decodeDiet(diet),
         this.changed.has('band') ? now.band : Preferences.decodeBand(band),
+        this.changed.has('allergens') ? now.allergens : Preferences.decodeAllergens(allergens),
       ),
     );
   }
@@ -136,7 +141,7 @@ export class PreferencesService {
   private async reread(): Promise<void> {
     const favourites = await this.readFavourites();
     const now = this.state();
-    this.state.set(new Preferences(favourites, now.diet, now.band));
+    this.state.set(new Preferences(favourites, now.diet, now.band, now.allergens));
   }
 
   isFavourite(id: number): boolean {
@@ -153,7 +158,7 @@ export class PreferencesService {
     if (starred) next.add(id);
     else next.delete(id);
     const now = this.state();
-    this.state.set(new Preferences(next, now.diet, now.band));
+    this.state.set(new Preferences(next, now.diet, now.band, now.allergens));
     if (!this.favouritesRead) this.toggled.set(id, starred);
     const write = starred
       ? this.store.set(favouriteKey(id), true)
@@ -171,6 +176,19 @@ export class PreferencesService {
     this.update('diet', { diet: next }, [...next]);
   }
 
+  /** Adds the allergen to those the diner avoids or takes it out. */
+  setAllergen(allergen: Allergen, avoided: boolean): void {
+    const next = new Set(this.allergens());
+    if (avoided) next.add(allergen);
+    else next.delete(allergen);
+    // Stored in the list's order, whatever the order of the taps.
+    this.update(
+      'allergens',
+      { allergens: next },
+      [...next].sort((a, b) => a - b),
+    );
+  }
+
   /** The band the tariffs screen opens; undefined for none. */
   setBand(band: BandId | undefined): void {
     this.update('band', { band }, band ?? null);
@@ -183,6 +201,7 @@ export class PreferencesService {
         change.favourites ?? now.favourites,
         change.diet ?? now.diet,
         'band' in change ? change.band : now.band,
+        change.allergens ?? now.allergens,
       ),
     );
     this.changed.add(choice);

@@ -44,7 +44,7 @@ describe('PreferenzePage', () => {
   it('offers a toggle per dietary mark, named as the mark, and the bands of the tariffs', async () => {
     const t = await setup({ [PREFERENCE_KEYS.diet]: ['flag_vegan'], [PREFERENCE_KEYS.band]: '3' });
     expect(texts(t.el, 'h1')).toEqual(['Le mie preferenze']);
-    expect(texts(t.el, 'ion-toggle')).toEqual([
+    expect(texts(t.el, '.mark-toggle')).toEqual([
       'Senza glutine',
       'Vegetariano',
       'Vegano',
@@ -53,13 +53,42 @@ describe('PreferenzePage', () => {
       'Kasher',
       'Halal',
     ]);
-    const toggles = Array.from(t.el.querySelectorAll('ion-toggle')) as (HTMLElement & {
+    const toggles = Array.from(t.el.querySelectorAll('.mark-toggle')) as (HTMLElement & {
       checked: boolean;
     })[];
     expect(toggles.map((x) => x.checked)).toEqual([false, false, true, false, false, false, false]);
     expect(texts(t.el, 'ion-radio')).toEqual(['Nessuna fascia', 'Prima fascia', 'Terza fascia']);
     const group = t.el.querySelector('ion-radio-group') as HTMLElement & { value: unknown };
     expect(group.value).toBe('3');
+  });
+
+  it('offers the 14 allergens to avoid, in the order of the list, those stored switched on', async () => {
+    const t = await setup({ [PREFERENCE_KEYS.allergens]: [8, 1, 99] });
+    expect(texts(t.el, '.allergens h2')).toEqual(['Allergeni da evitare']);
+    expect(texts(t.el, '.allergen-toggle')).toEqual([
+      'Glutine',
+      'Crostacei',
+      'Uova',
+      'Pesce',
+      'Arachidi',
+      'Soia',
+      'Latte',
+      'Frutta a guscio',
+      'Sedano',
+      'Senape',
+      'Sesamo',
+      'Anidride solforosa e solfiti',
+      'Lupini',
+      'Molluschi',
+    ]);
+    const toggles = Array.from(t.el.querySelectorAll('.allergen-toggle')) as (HTMLElement & {
+      checked: boolean;
+    })[];
+    expect(toggles.flatMap((x, i) => (x.checked ? [i + 1] : []))).toEqual([1, 8]);
+    t.page.setAllergen(7, true);
+    t.page.setAllergen(1, false);
+    await settle();
+    expect(t.store.entries.get(PREFERENCE_KEYS.allergens)).toEqual([7, 8]);
   });
 
   it('keeps each change at once', async () => {

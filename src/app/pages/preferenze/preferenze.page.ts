@@ -9,6 +9,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LANGUAGES, Language } from '../../i18n/catalogue';
 import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
+import { ALLERGENS, Allergen, allergenName } from '../../menu/allergens';
 import { DietFlag } from '../../menu/diet';
 import { DIETARY_MARKS, markLabel } from '../../menu/marks';
 import { PageHeader } from '../../shell/page-header';
@@ -20,8 +21,8 @@ import { PreferencesService } from './preferences.service';
 const NO_BAND = '';
 
 /**
- * The diner's own settings, one section each: the dietary marks of the profile, the concession
- * band of the tariffs and the language of the app. Every change is kept at once and shown at once.
+ * The diner's own settings, one section each: the dietary marks of the profile, the allergens
+ * to avoid, the concession band of the tariffs and the language of the app. Every change is kept at once and shown at once.
  */
 @Component({
   selector: 'app-preferenze',
@@ -42,6 +43,23 @@ const NO_BAND = '';
                 [checked]="diet().has(mark.flag)"
                 (ionChange)="setDiet(mark.flag, $event.detail.checked)"
                 >{{ markLabel(mark, say) }}</ion-toggle
+              >
+            </ion-item>
+          }
+        </ion-list>
+      </section>
+      <section class="section allergens" aria-labelledby="allergens-title">
+        <h2 id="allergens-title" class="section-title">{{ say('prefs.allergens') }}</h2>
+        <p class="hint">{{ say('prefs.allergensHint') }}</p>
+        <ion-list lines="full">
+          @for (allergen of allergenList; track allergen.id) {
+            <ion-item>
+              <ion-toggle
+                class="allergen-toggle"
+                [attr.data-allergen]="allergen.id"
+                [checked]="avoided().has(allergen.id)"
+                (ionChange)="setAllergen(allergen.id, $event.detail.checked)"
+                >{{ allergenLabel(allergen.id) }}</ion-toggle
               >
             </ion-item>
           }
@@ -169,6 +187,8 @@ export class PreferenzePage {
   protected readonly marks = DIETARY_MARKS;
   protected readonly noBand = NO_BAND;
   protected readonly diet = this.prefs.diet;
+  protected readonly allergenList = ALLERGENS;
+  protected readonly avoided = this.prefs.allergens;
   protected readonly bandValue = computed(() => this.prefs.band() ?? NO_BAND);
 
   /** The bands of the tariffs that can be chosen: those with an id that can be kept. */
@@ -183,6 +203,16 @@ export class PreferenzePage {
 
   setDiet(flag: DietFlag, chosen: boolean): void {
     this.prefs.setDiet(flag, chosen);
+  }
+
+  setAllergen(allergen: Allergen, avoided: boolean): void {
+    this.prefs.setAllergen(allergen, avoided);
+  }
+
+  /** The allergen's word, with a capital as a toggle's label begins: "Frutta a guscio". */
+  protected allergenLabel(allergen: Allergen): string {
+    const name = allergenName(allergen, this.say);
+    return name.charAt(0).toUpperCase() + name.slice(1);
   }
 
   chooseLanguage(language: Language): void {
