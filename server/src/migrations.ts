@@ -247,6 +247,13 @@ function englishTexts(): string {
     .join('\n');
 }
 
+/**
+ * Why a canteen is closed, in Italian and English, on each exception; NULL where it is not told.
+ * A database of before keeps its exceptions without a reason until a reseed.
+ */
+const CLOSURE_REASONS = `ALTER TABLE menu_exceptions ADD COLUMN reason TEXT;
+ALTER TABLE menu_exceptions ADD COLUMN reason_en TEXT;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
@@ -258,6 +265,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'English texts',
     sql: { sqlite: englishTexts(), postgres: englishTexts() },
+  },
+  {
+    version: 4,
+    name: 'closure reasons',
+    sql: { sqlite: CLOSURE_REASONS, postgres: CLOSURE_REASONS },
   },
 ];
 

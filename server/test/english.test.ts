@@ -116,7 +116,8 @@ describe('answers over the demo data', () => {
   /** Each answered item carries exactly the twins that its item of the data file has. */
   const expectTwins = (answered: Obj[], data: Map<unknown, Obj>) => {
     for (const item of answered) {
-      const { flags: itemFlags, ...own } = item;
+      // A canteen's closures carry the twins of menus.json's exceptions, not of its own item.
+      const { flags: itemFlags, days_closed_list: _closures, ...own } = item;
       expect(englishOf(own), `${item['id']}`).toEqual(englishOf(data.get(item['id'])));
       if (Array.isArray(itemFlags)) expectTwins(itemFlags as Obj[], flags);
     }
@@ -242,7 +243,7 @@ describe(`a database of before the English texts on ${ENGINE}`, () => {
         const steps = await t.query<{ version: number }>(
           'SELECT version FROM schema_version ORDER BY version',
         );
-        expect(steps.map((s) => s.version)).toEqual([1, 2, 3]);
+        expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4]);
         expect(
           await t.query('SELECT name_en, address_en, info_allergeni_en FROM canteens'),
         ).toEqual([{ name_en: null, address_en: null, info_allergeni_en: null }]);
