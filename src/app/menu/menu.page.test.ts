@@ -591,7 +591,7 @@ describe('MenuPage opening status', () => {
     await t.render();
     const days = () =>
       Array.from(t.el.querySelectorAll<HTMLElement>('.week .strip-day')).map((b) => ({
-        label: b.getAttribute('aria-label'),
+        label: b.querySelector('.reader-only')?.textContent?.trim(),
         current: b.getAttribute('aria-current'),
         closed: b.classList.contains('closed'),
       }));
