@@ -201,7 +201,9 @@ describe('one status on the list and the menu', () => {
 
 describe('the week strip and the swipe', () => {
   /** Drags one finger across the screen, as a phone's touch screen reports it. */
-  async function drag(cdp: CDPSession, from: [number, number], to: [number, number]) {
+  async function drag(page: Page, cdp: CDPSession, from: [number, number], to: [number, number]) {
+    // The loading overlay of the last request takes the touches while it shows.
+    await settled(page);
     const steps = 8;
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
@@ -264,22 +266,24 @@ describe('the week strip and the swipe', () => {
         const card = (await screen.locator('.dish').first().boundingBox())!;
         const y = card.y + card.height / 2;
         // A swipe to the left: the next day.
-        await drag(cdp, [320, y], [60, y + 10]);
+        await drag(app.page, cdp, [320, y], [60, y + 10]);
         await expect.poll(() => dateBox(screen)).toBe('Venerdì 12 GEN');
         await expect
           .poll(() => menuRequests(app, 2).at(-1))
           .toBe('GET /api/mensas/2/menu?date=2024-01-12&lunchdinner=1');
         // To the right: back one day, as the arrow does.
         await screen.locator('.dish').first().waitFor();
-        await drag(cdp, [60, y], [320, y]);
+        await drag(app.page, cdp, [60, y], [320, y]);
         await expect.poll(() => dateBox(screen)).toBe('Giovedì 11 GEN');
         // An up-and-down move scrolls and leaves the day as it is.
         await screen.locator('.dish').first().waitFor();
         const asked = menuRequests(app, 2).length;
-        await drag(cdp, [200, y + 150], [210, y - 150]);
+        await drag(app.page, cdp, [200, y + 150], [210, y - 150]);
         await settled(app.page);
         expect(await dateBox(screen)).toBe('Giovedì 11 GEN');
         expect(menuRequests(app, 2)).toHaveLength(asked);
+        // A swipe that starts on a dish never opens its ingredients.
+        expect(await app.page.locator('ion-modal').count()).toBe(0);
         // The arrows go on from the day shown.
         await screen.locator('.prev').click();
         await expect.poll(() => dateBox(screen)).toBe('Mercoledì 10 GEN');
@@ -395,7 +399,8 @@ describe('small truths', () => {
         const popup = map.locator('.leaflet-popup');
         await map.locator('.roz-marker[title="Mensa dei Tigli"]').click();
         await popup.getByRole('link', { name: 'Vedi menù' }).waitFor();
-        // Colle Verde publishes no menus.
+        // Colle Verde publishes no menus. It starts in a group with a neighbour: a tap opens it.
+        await map.locator('.leaflet-marker-icon.roz-cluster').first().click();
         await map.locator('.roz-marker[title="Mensa Colle Verde"]').click();
         await popup.locator('.roz-info-title', { hasText: 'Mensa Colle Verde' }).waitFor();
         expect(await popup.locator('.roz-info-link').count()).toBe(0);

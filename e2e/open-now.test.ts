@@ -220,7 +220,7 @@ describe('opening status on the map and the menu screen', () => {
         const status = screen.locator('.day-row + .opening-status');
         await expect.poll(() => status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         await screen.locator('.meal.cena').click();
-        await screen.locator('.dish-name', { hasText: 'Vellutata di ceci' }).waitFor();
+        await screen.locator('.dish-name', { hasText: 'Zuppa di farro' }).waitFor();
         expect(await status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         await screen.locator('.next').click();
         await expect.poll(() => screen.locator('.opening-status').count()).toBe(0);
