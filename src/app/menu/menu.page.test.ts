@@ -575,6 +575,31 @@ describe('MenuPage opening status', () => {
     expect(t.page.lunchDinner()).toBe(meal);
   });
 
+  it('shows the reason of a closure under the closed display, in the language shown', async () => {
+    const closed = Mensa.decodeMensa({
+      id: 1,
+      name: 'Mensa dei Tigli',
+      visible_on_menu: 1,
+      lunven_lunch_opening_time: '12:00',
+      lunven_lunch_closing_time: '14:30',
+      days_closed_list: [{ date: '2027-01-06', reason: 'Epifania', reason_en: 'Epiphany' }],
+    });
+    now = Date.parse('2027-01-06T10:00:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [closed] });
+    await t.render();
+    // Closed today: the screen opens on tomorrow, and the strip leads back.
+    expect(t.calls.map((c) => c.date)).toEqual(['2027-01-07']);
+    t.el.querySelector<HTMLElement>('.week .strip-day')?.click();
+    await t.render();
+    t.calls.at(-1)?.answer.next(menuOf({ closed: true, closedMessage: 'La struttura è chiusa' }));
+    await t.render();
+    expect(text(t.el, '.status.closed .status-message')).toEqual(['La struttura è chiusa']);
+    expect(text(t.el, '.status.closed .closed-reason')).toEqual(['Epifania']);
+    expect(text(t.el, '.opening-status')).toEqual(['Chiusa oggi · Epifania']);
+  });
+
   it('draws seven days from today, the shown one current and the closed ones named closed', async () => {
     const closing = Mensa.decodeMensa({
       id: 1,
