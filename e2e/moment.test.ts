@@ -330,6 +330,16 @@ describe('closures with their reason', () => {
           .poll(() => menuLines(screen))
           .toEqual(['Aperta ora · chiude alle 14:30', 'Domani chiusa · Festa del patrono']);
         expect((await strip(screen))[1]).toEqual(['mercoledì 5, chiusa', null]);
+        // The map's popup tells the same.
+        await openApp(app, '/tabs/map');
+        const map = app.page.locator('app-map');
+        await map.locator('.roz-marker[title="Mensa dei Tigli"]').click();
+        const info = map.locator('.leaflet-popup .roz-info');
+        await info.locator('.roz-info-warning').waitFor();
+        expect(await info.locator('.roz-info-status, .roz-info-warning').allInnerTexts()).toEqual([
+          'Aperta ora · chiude alle 14:30',
+          'Domani chiusa · Festa del patrono',
+        ]);
       },
       { now: new Date('2030-06-04T13:00:00+02:00'), backend: REASONS },
     );
