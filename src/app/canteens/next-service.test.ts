@@ -45,7 +45,20 @@ describe('the menu the screen opens on', () => {
     ];
   });
 
-  it.each(monday)('%s: %s', (_name, instant, expected) => {
+  // Saturday 2027-01-16: its lunch until 14:00, then nothing until Monday's lunch; Sunday has
+  // no service at all.
+  const weekend = Array.from({ length: 48 }, (_, i) => {
+    const [date, day] = i < 24 ? ['2027-01-16', 'Saturday'] : ['2027-01-17', 'Sunday'];
+    const hour = i % 24;
+    const saturdayLunch = i < 24 && hour * 60 + 30 < 14 * 60;
+    return [
+      `${day} ${hour}:30`,
+      `${date}T${String(hour).padStart(2, '0')}:30:00+01:00`,
+      saturdayLunch ? '2027-01-16 pranzo' : '2027-01-18 pranzo',
+    ];
+  });
+
+  it.each([...monday, ...weekend])('%s: %s', (_name, instant, expected) => {
     expect(shown(weekly, instant)).toBe(expected);
   });
 

@@ -167,9 +167,6 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const text = (el: Element, selector: string) =>
   Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
 
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 // happy-dom has no `document.dir`, which Ionic's icons read to mirror themselves.
 beforeAll(() => {
   if (document.dir === undefined) document.dir = 'ltr';
@@ -185,7 +182,9 @@ describe('MenuPage init', () => {
     await t.render();
     expect(t.order).toEqual(['push', 'listen']);
     expect(t.calls).toHaveLength(1);
-    expect(t.calls[0]).toMatchObject({ idMensa: 1, date: ymd(new Date()), lunchdinner: PRANZO });
+    // Today by the canteens' clock, whatever the phone's zone; lunch, the canteen has no hours.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+    expect(t.calls[0]).toMatchObject({ idMensa: 1, date: today, lunchdinner: PRANZO });
     expect(t.page.selectedItem()).toBe(canteen);
   });
 
