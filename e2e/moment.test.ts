@@ -278,7 +278,20 @@ describe('the week strip and the swipe', () => {
         // An up-and-down move scrolls and leaves the day as it is.
         await screen.locator('.dish').first().waitFor();
         const asked = menuRequests(app, 2).length;
+        const scrolled = () =>
+          screen
+            .locator('ion-content')
+            .evaluate(
+              async (c) =>
+                (
+                  await (
+                    c as unknown as { getScrollElement(): Promise<HTMLElement> }
+                  ).getScrollElement()
+                ).scrollTop,
+            );
+        const top = await scrolled();
         await drag(app.page, cdp, [200, y + 150], [210, y - 150]);
+        await expect.poll(scrolled).toBeGreaterThan(top);
         await settled(app.page);
         expect(await dateBox(screen)).toBe('Giovedì 11 GEN');
         expect(menuRequests(app, 2)).toHaveLength(asked);
