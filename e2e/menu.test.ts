@@ -29,8 +29,15 @@ const HEADERS = ['PRIMI', 'SECONDI', 'CONTORNI', 'FRUTTA E DOLCE'];
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** A local time on a given calendar day, away from midnight. */
-const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 30);
+/**
+ * 10:30 of a winter day by the canteens' clock (Rome, UTC+1), before lunch: the menu opens on
+ * that day's lunch, whatever the zone of the machine.
+ */
+const at = (y: number, m: number, d: number) =>
+  new Date(`${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T10:30:00+01:00`);
+/** Monday 11 January 2027, the calendar day the menu opens on at `MONDAY_MORNING`. */
+const MONDAY = new Date(2027, 0, 11, 12);
+const MONDAY_MORNING = at(2027, 1, 11);
 
 /** Chromium's own line for every answer with status 404, which a missing menu is. */
 const NOT_FOUND_LINE = /^Failed to load resource: the server responded with a status of 404/;
@@ -100,53 +107,56 @@ async function waitForFirstCourse(screen: Locator, name: string): Promise<void> 
 
 describe('menu screen', () => {
   it("shows today's lunch of a canteen opened from the list, with headers and marks", async () => {
-    await onAndroid(async (app) => {
-      const screen = await openMenuOf(app, 'Mensa dei Tigli');
-      const today = new Date();
-      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
-      expect(menuRequests(app, 1)).toEqual([
-        `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
-      ]);
-      expect(await screen.locator('.course-header').allInnerTexts()).toEqual(HEADERS);
-      expect(await screen.locator('ion-title').innerText()).toBe('Menù');
-      const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
-      expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
-      expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
-      await expectLabels(screen);
+    await onAndroid(
+      async (app) => {
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
+        const today = MONDAY;
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+        expect(menuRequests(app, 1)).toEqual([
+          `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
+        ]);
+        expect(await screen.locator('.course-header').allInnerTexts()).toEqual(HEADERS);
+        expect(await screen.locator('ion-title').innerText()).toBe('Menù');
+        const weekday = new Intl.DateTimeFormat('it-IT', { weekday: 'long' }).format(today);
+        expect((await dateBox(screen))[0]).toBe(weekday[0].toUpperCase() + weekday.slice(1));
+        expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
+        await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+        await expectLabels(screen);
 
-      // Every dish has seven marks, each a picture that loaded, active or inactive.
-      const dishes = screen.locator('.dish');
-      const count = await dishes.count();
-      expect(count).toBeGreaterThanOrEqual(4);
-      for (let i = 0; i < count; i++) {
-        const marks = dishes.nth(i).locator('img.mark');
-        expect(await marks.count()).toBe(7);
-        await expect
-          .poll(() =>
-            marks.evaluateAll((imgs) =>
-              (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
-            ),
-          )
-          .toEqual(Array(7).fill(true));
-        for (const src of await marks.evaluateAll((imgs) =>
-          imgs.map((img) => img.getAttribute('src')),
-        )) {
-          expect(src).toMatch(/^assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/);
+        // Every dish has seven marks, each a picture that loaded, active or inactive.
+        const dishes = screen.locator('.dish');
+        const count = await dishes.count();
+        expect(count).toBeGreaterThanOrEqual(4);
+        for (let i = 0; i < count; i++) {
+          const marks = dishes.nth(i).locator('img.mark');
+          expect(await marks.count()).toBe(7);
+          await expect
+            .poll(() =>
+              marks.evaluateAll((imgs) =>
+                (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
+              ),
+            )
+            .toEqual(Array(7).fill(true));
+          for (const src of await marks.evaluateAll((imgs) =>
+            imgs.map((img) => img.getAttribute('src')),
+          )) {
+            expect(src).toMatch(/^assets\/img\/caratteristiche\/(active|inactive)\/[a-z-]+\.png$/);
+          }
         }
-      }
-      // "Insalata mista" carries every dietary flag: all seven marks active.
-      const salad = screen.locator('.dish', { hasText: 'Insalata mista' });
-      expect(
-        await salad
-          .locator('img.mark')
-          .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
-      ).toEqual(
-        ['no-gluten', 'vegetarian', 'vegan', 'no-cow', 'no-pig', 'kasher', 'halal'].map(
-          (m) => `assets/img/caratteristiche/active/${m}.png`,
-        ),
-      );
-    });
+        // "Insalata mista" carries every dietary flag: all seven marks active.
+        const salad = screen.locator('.dish', { hasText: 'Insalata mista' });
+        expect(
+          await salad
+            .locator('img.mark')
+            .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+        ).toEqual(
+          ['no-gluten', 'vegetarian', 'vegan', 'no-cow', 'no-pig', 'kasher', 'halal'].map(
+            (m) => `assets/img/caratteristiche/active/${m}.png`,
+          ),
+        );
+      },
+      { now: MONDAY_MORNING },
+    );
   });
 
   it('steps back across the first of a month to the last day of the previous one', async () => {
@@ -184,37 +194,40 @@ describe('menu screen', () => {
   });
 
   it('switches to dinner and back, with no request for the meal already shown', async () => {
-    await onAndroid(async (app) => {
-      const screen = await openMenuOf(app, 'Mensa dei Tigli');
-      const day = new Date().getDay();
-      await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
-      const pranzo = screen.locator('.meal.pranzo');
-      const cena = screen.locator('.meal.cena');
-      const lunch = `GET /api/mensas/1/menu?date=${ymd(new Date())}&lunchdinner=1`;
-      const dinner = lunch.replace(/lunchdinner=1$/, 'lunchdinner=2');
+    await onAndroid(
+      async (app) => {
+        const screen = await openMenuOf(app, 'Mensa dei Tigli');
+        const day = MONDAY.getDay();
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
+        const pranzo = screen.locator('.meal.pranzo');
+        const cena = screen.locator('.meal.cena');
+        const lunch = `GET /api/mensas/1/menu?date=${ymd(MONDAY)}&lunchdinner=1`;
+        const dinner = lunch.replace(/lunchdinner=1$/, 'lunchdinner=2');
 
-      // A tap on the meal shown asks for nothing. The tap sends its request, if any, before it
-      // returns: once the page has no request left in flight, the list is complete.
-      await pranzo.click();
-      await settled(app.page);
-      expect(menuRequests(app, 1)).toEqual([lunch]);
+        // A tap on the meal shown asks for nothing. The tap sends its request, if any, before it
+        // returns: once the page has no request left in flight, the list is complete.
+        await pranzo.click();
+        await settled(app.page);
+        expect(menuRequests(app, 1)).toEqual([lunch]);
 
-      await cena.click();
-      await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
-      expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
-      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
-      await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'outline', CENA: 'solid' });
+        await cena.click();
+        await waitForFirstCourse(screen, FIRST_COURSE.dinner[day]);
+        expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
+        await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'false', CENA: 'true' });
+        await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'outline', CENA: 'solid' });
 
-      await cena.click();
-      await settled(app.page);
-      expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
+        await cena.click();
+        await settled(app.page);
+        expect(menuRequests(app, 1)).toEqual([lunch, dinner]);
 
-      await pranzo.click();
-      await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
-      expect(menuRequests(app, 1)).toEqual([lunch, dinner, lunch]);
-      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
-      await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'solid', CENA: 'outline' });
-    });
+        await pranzo.click();
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[day]);
+        expect(menuRequests(app, 1)).toEqual([lunch, dinner, lunch]);
+        await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+        await expect.poll(() => fills(screen)).toEqual({ PRANZO: 'solid', CENA: 'outline' });
+      },
+      { now: MONDAY_MORNING },
+    );
   });
 
   it.each([
@@ -394,34 +407,37 @@ describe('menu screen', () => {
     );
   });
 
-  it('starts every new menu screen at today and lunch, whatever the last one showed', async () => {
-    await onAndroid(async (app) => {
-      const today = new Date();
-      let screen = await openMenuOf(app, 'Mensa dei Tigli');
-      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
-      await screen.locator('.next').click();
-      await screen.locator('.next').click();
-      await screen.locator('.meal.cena').click();
-      await waitForFirstCourse(screen, FIRST_COURSE.dinner[(today.getDay() + 2) % 7]);
+  it('starts every new menu screen at the service of now, whatever the last one showed', async () => {
+    await onAndroid(
+      async (app) => {
+        const today = MONDAY;
+        let screen = await openMenuOf(app, 'Mensa dei Tigli');
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+        await screen.locator('.next').click();
+        await screen.locator('.next').click();
+        await screen.locator('.meal.cena').click();
+        await waitForFirstCourse(screen, FIRST_COURSE.dinner[(today.getDay() + 2) % 7]);
 
-      await screen.locator('.back').click();
-      await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
-      await expect.poll(() => app.page.locator('app-menu').count()).toBe(0);
-      const before = menuRequests(app, 1).length;
+        await screen.locator('.back').click();
+        await app.page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
+        await expect.poll(() => app.page.locator('app-menu').count()).toBe(0);
+        const before = menuRequests(app, 1).length;
 
-      await app.page
-        .locator('app-mensa-list')
-        .getByText('Mensa dei Tigli', { exact: true })
-        .first()
-        .click();
-      screen = menuScreen(app.page);
-      await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
-      expect(menuRequests(app, 1).slice(before)).toEqual([
-        `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
-      ]);
-      expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
-      await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
-    });
+        await app.page
+          .locator('app-mensa-list')
+          .getByText('Mensa dei Tigli', { exact: true })
+          .first()
+          .click();
+        screen = menuScreen(app.page);
+        await waitForFirstCourse(screen, FIRST_COURSE.lunch[today.getDay()]);
+        expect(menuRequests(app, 1).slice(before)).toEqual([
+          `GET /api/mensas/1/menu?date=${ymd(today)}&lunchdinner=1`,
+        ]);
+        expect((await dateBox(screen))[1]).toBe(String(today.getDate()));
+        await expect.poll(() => pressed(screen)).toEqual({ PRANZO: 'true', CENA: 'false' });
+      },
+      { now: MONDAY_MORNING },
+    );
   });
 
   it('shows a notice for a deep link to a canteen that does not exist', async () => {

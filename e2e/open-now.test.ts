@@ -213,14 +213,15 @@ describe('opening status on the map and the menu screen', () => {
     );
   });
 
-  it('tells the status of the meal shown under the date box, for today only', async () => {
+  it("tells the canteen's own status under the date box, whatever the meal, for today only", async () => {
     await withApp(
       async (app) => {
         const screen = await openMenuOf(app, 'Mensa dei Tigli');
         const status = screen.locator('.day-row + .opening-status');
         await expect.poll(() => status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         await screen.locator('.meal.cena').click();
-        await expect.poll(() => status.innerText()).toBe('Chiusa · apre alle 19:00');
+        await screen.locator('.dish-name', { hasText: 'Zuppa di farro' }).waitFor();
+        expect(await status.innerText()).toBe('Aperta ora · chiude alle 14:30');
         await screen.locator('.next').click();
         await expect.poll(() => screen.locator('.opening-status').count()).toBe(0);
       },
@@ -239,21 +240,28 @@ describe('closures', () => {
           .toBe('Chiusa · riapre domani alle 12:00');
         await list(app.page).getByText('Mensa dei Tigli', { exact: true }).click();
         const screen = menuScreen(app.page);
+        // Nothing is served today: the menu opens on tomorrow's lunch, which is open.
+        await screen.locator('.dish').first().waitFor();
+        // Tomorrow is closed at dinner only.
+        await screen.locator('.meal.cena').click();
         await screen.getByText('La struttura è chiusa').waitFor();
-        expect(await screen.locator('.status.closed img').getAttribute('alt')).toBe('Mensa chiusa');
+        // Back to today, from the week strip: closed at both meals.
+        await screen.locator('.week .strip-day').first().click();
+        await screen.locator('.meal.pranzo').click();
+        await expect
+          .poll(() => screen.locator('.status.closed img').getAttribute('alt'))
+          .toBe('Mensa chiusa');
         expect(await screen.locator('.opening-status').innerText()).toBe(
           'Chiusa · riapre domani alle 12:00',
         );
-        // The next day is closed at dinner only.
-        await screen.locator('.next').click();
-        await screen.locator('.dish').first().waitFor();
-        await screen.locator('.meal.cena').click();
-        await screen.getByText('La struttura è chiusa').waitFor();
-        expect(app.requests.filter((r) => r.includes('/menu?'))).toEqual([
-          `GET /api/mensas/1/menu?date=${CLOSED_DAY}&lunchdinner=1`,
-          'GET /api/mensas/1/menu?date=2030-06-04&lunchdinner=1',
-          'GET /api/mensas/1/menu?date=2030-06-04&lunchdinner=2',
-        ]);
+        await expect
+          .poll(() => app.requests.filter((r) => r.includes('/menu?')))
+          .toEqual([
+            'GET /api/mensas/1/menu?date=2030-06-04&lunchdinner=1',
+            'GET /api/mensas/1/menu?date=2030-06-04&lunchdinner=2',
+            `GET /api/mensas/1/menu?date=${CLOSED_DAY}&lunchdinner=2`,
+            `GET /api/mensas/1/menu?date=${CLOSED_DAY}&lunchdinner=1`,
+          ]);
       },
       { at: CLOSED_MORNING, on: CLOSING },
     );
@@ -271,15 +279,15 @@ describe('closures', () => {
           }
           await route.fulfill({ response, json: canteens });
         });
+        // Lunch is closed today: the menu opens on the dinner, open with no menu published.
         const screen = await openMenuOf(app, 'Mensa Ponte Antico');
-        await screen.getByText('La struttura è chiusa').waitFor();
-        expect(await screen.locator('.opening-status').innerText()).toBe(
-          // The status is of the meal shown, lunch: the next is tomorrow's.
-          'Chiusa · riapre domani alle 11:45',
-        );
-        // Dinner is open: the usual display of a menu not published.
-        await screen.locator('.meal.cena').click();
         await screen.getByText('il cuoco si è dimenticato', { exact: false }).waitFor();
+        await screen.locator('.meal.pranzo').click();
+        await screen.getByText('La struttura è chiusa').waitFor();
+        // The canteen's own status, as on its row.
+        expect(await screen.locator('.opening-status').innerText()).toBe(
+          'Chiusa · apre alle 19:00',
+        );
       },
       { at: MONDAY_LUNCH },
     );

@@ -352,9 +352,10 @@ describe.each(SCHEMES)('search and nearest (%s)', (scheme) => {
         ]);
         expect(await asked()).toBe(1);
         expect(await rows(app.page).locator('.distance').allInnerTexts()).toEqual([
-          '0,1 km',
-          '0,7 km',
-          '0,8 km',
+          // Under 100 m, metres under a kilometre, kilometres beyond.
+          '< 100 m',
+          '750 m',
+          '820 m',
           '1,3 km',
           '2,1 km',
         ]);

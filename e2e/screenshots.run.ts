@@ -34,6 +34,35 @@ const OUTDATED: BackendOptions = {
   env: { MIN_VERSION_ANDROID: '99.0.0', MIN_VERSION_IOS: '99.0.0' },
 };
 
+interface Exception {
+  canteens: number[];
+  date: string;
+  meal?: 1 | 2;
+  reason?: string;
+  reason_en?: string;
+}
+
+/**
+ * The directory as the reference backend answers it on `today`: it lists the closures from its
+ * own today on, and the picture's day may be past on the machine that takes it. The demo's
+ * exceptions close a date at one meal or both, never at both for two reasons.
+ */
+async function answerClosuresAsOn(app: AppPage, today: string): Promise<void> {
+  const { exceptions } = JSON.parse(readFileSync(join(DEMO_DATA, 'menus.json'), 'utf8')) as {
+    exceptions: Exception[];
+  };
+  await app.page.route('**/api/mensas', async (route) => {
+    const response = await route.fetch();
+    const canteens = (await response.json()) as Record<string, unknown>[];
+    for (const c of canteens) {
+      c['days_closed_list'] = exceptions
+        .filter((e) => e.date >= today && e.canteens.includes(Number(c['id'])))
+        .map(({ canteens: _ids, ...closure }) => closure);
+    }
+    await route.fulfill({ response, json: canteens });
+  });
+}
+
 const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
 
@@ -132,6 +161,29 @@ const SHOTS: Shot[] = [
       const screen = await openMenuOf(app, LUNCH_ONLY);
       await screen.locator('.meal.cena').click();
       await screen.getByText('La struttura è chiusa').waitFor();
+    },
+  },
+  {
+    name: 'menu-week',
+    // The week strip: a canteen open on weekdays only, Friday tapped, the weekend greyed.
+    reach: async (app) => {
+      const screen = await openMenuOf(app, LUNCH_ONLY);
+      await screen.getByRole('button', { name: 'venerdì 15' }).click();
+      await expect.poll(() => screen.locator('.date-box .day').innerText()).toBe('15');
+      await screen.locator('.dish').first().waitFor();
+    },
+  },
+  {
+    name: 'menu-closure-reason',
+    // The day before Epiphany, in the Christmas closure: today's closed display says why, and
+    // the status line warns of tomorrow.
+    now: new Date('2027-01-05T10:00:00+01:00'),
+    reach: async (app) => {
+      await answerClosuresAsOn(app, '2027-01-05');
+      const screen = await openMenuOf(app, 'Mensa Colle dei Gelsi');
+      await screen.locator('.week .strip-day').first().click();
+      await screen.locator('.closed-reason', { hasText: 'Chiusura natalizia' }).waitFor();
+      await screen.getByText('Domani chiusa · Epifania').waitFor();
     },
   },
   {

@@ -62,7 +62,7 @@ run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/t
 });
 run('unit', npx, ['ng', 'test', '--watch=false']);
 // The weekday of a menu date and the opening statuses must not depend on the phone's time zone:
-// run the menu units and the opening-status units at both ends of the offsets.
+// run the menu units, the opening-status and next-service units at both ends of the offsets.
 for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
   run(
     `unit-${tz}`,
@@ -75,6 +75,8 @@ for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       'src/app/menu',
       '--include',
       'src/app/canteens/opening-status.test.ts',
+      '--include',
+      'src/app/canteens/next-service.test.ts',
     ],
     { env: { TZ: tz } },
   );

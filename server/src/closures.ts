@@ -47,38 +47,67 @@ export interface ExceptionRow {
   canteen_id: number;
   date: string;
   meal: number;
+  /** Why, in Italian and English; absent or null when not told. */
+  reason?: string | null;
+  reason_en?: string | null;
 }
 
 /** One entry of `days_closed_list`: without `meal` the whole day is closed. */
 export interface ClosedDay {
   date: string;
   meal?: 1 | 2;
+  reason?: string;
+  reason_en?: string;
+}
+
+interface Why {
+  reason: string | null;
+  reason_en: string | null;
+}
+
+const sameWhy = (a: Why, b: Why) => a.reason === b.reason && a.reason_en === b.reason_en;
+
+/** An entry with the reason it has; no key for a reason not told. */
+function entry(date: string, meal: 1 | 2 | undefined, why: Why): ClosedDay {
+  const day: ClosedDay = meal === undefined ? { date } : { date, meal };
+  if (why.reason !== null) day.reason = why.reason;
+  if (why.reason_en !== null) day.reason_en = why.reason_en;
+  return day;
 }
 
 /**
- * Each canteen's closures from `today` on, in date order; a date closed at both meals is one
- * entry without a meal. `rows` may hold any dates, in any order.
+ * Each canteen's closures from `today` on, in date order; a date closed at both meals for one
+ * reason is one entry without a meal, for two reasons one entry per meal. `rows` may hold any
+ * dates, in any order.
  */
 export function closedDaysByCanteen(
   rows: readonly ExceptionRow[],
   today: string,
 ): Map<number, ClosedDay[]> {
-  const meals = new Map<number, Map<string, Set<number>>>();
+  const meals = new Map<number, Map<string, Map<1 | 2, Why>>>();
   for (const row of rows) {
     if (row.date < today || (row.meal !== 1 && row.meal !== 2)) continue;
     let dates = meals.get(row.canteen_id);
     if (!dates) meals.set(row.canteen_id, (dates = new Map()));
     let set = dates.get(row.date);
-    if (!set) dates.set(row.date, (set = new Set()));
-    set.add(row.meal);
+    if (!set) dates.set(row.date, (set = new Map()));
+    set.set(row.meal, { reason: row.reason ?? null, reason_en: row.reason_en ?? null });
   }
   const byCanteen = new Map<number, ClosedDay[]>();
   for (const [canteen, dates] of meals) {
     const list = [...dates.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([date, set]): ClosedDay =>
-        set.size === 2 ? { date } : { date, meal: [...set][0] as 1 | 2 },
-      );
+      .flatMap(([date, set]): ClosedDay[] => {
+        const lunch = set.get(1);
+        const dinner = set.get(2);
+        if (lunch && dinner) {
+          return sameWhy(lunch, dinner)
+            ? [entry(date, undefined, lunch)]
+            : [entry(date, 1, lunch), entry(date, 2, dinner)];
+        }
+        if (lunch) return [entry(date, 1, lunch)];
+        return dinner ? [entry(date, 2, dinner)] : [];
+      });
     byCanteen.set(canteen, list);
   }
   return byCanteen;

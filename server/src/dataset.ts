@@ -126,6 +126,9 @@ export interface MenuExceptionData {
   canteens: number[];
   date: string;
   meals: Meal[];
+  /** Why the canteens are closed, told to diners; null when not told. */
+  reason: string | null;
+  reason_en: string | null;
 }
 
 export interface MenuPlanData {
@@ -205,6 +208,11 @@ function text(value: unknown, where: string): string {
 function optionalText(value: unknown, where: string): string | null {
   if (value === undefined || value === null) return null;
   return text(value, where);
+}
+
+/** A text with nothing in it counts as none. */
+function blankAsNull(value: string | null): string | null {
+  return value === null || value.trim() === '' ? null : value.trim();
 }
 
 /**
@@ -339,6 +347,8 @@ function decodeMenuPlan(value: unknown): MenuPlanData {
         canteens: intList(e['canteens'], `${where}.canteens`),
         date: date(e['date'], `${where}.date`),
         meals: e['meal'] === undefined ? [1, 2] : [meal(e['meal'], `${where}.meal`)],
+        reason: blankAsNull(optionalText(e['reason'], `${where}.reason`)),
+        reason_en: blankAsNull(optionalText(e['reason_en'], `${where}.reason_en`)),
       };
     },
   );

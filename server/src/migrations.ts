@@ -261,6 +261,13 @@ ALTER TABLE ingredients ADD COLUMN allergens TEXT;
 `;
 }
 
+/**
+ * Why a canteen is closed, in Italian and English, on each exception; NULL where it is not told.
+ * A database of before keeps its exceptions without a reason until a reseed.
+ */
+const CLOSURE_REASONS = `ALTER TABLE menu_exceptions ADD COLUMN reason TEXT;
+ALTER TABLE menu_exceptions ADD COLUMN reason_en TEXT;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
@@ -277,6 +284,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 4,
     name: 'allergens',
     sql: { sqlite: allergenColumns(), postgres: allergenColumns() },
+  },
+  {
+    version: 5,
+    name: 'closure reasons',
+    sql: { sqlite: CLOSURE_REASONS, postgres: CLOSURE_REASONS },
   },
 ];
 

@@ -252,14 +252,26 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
   await insertMany(tx, 'menus', ['id', 'canteen_id', 'cycle_day', 'date', 'meal'], menus);
   await insertMany(tx, 'menu_dishes', ['menu_id', 'dish_id', 'position'], menuDishes);
 
+  // A later exception of the same canteen, date and meal takes the place of an earlier one.
   const exceptions = new Map<string, Param[]>();
   for (const e of data.menus.exceptions) {
     for (const canteenId of e.canteens) {
       for (const meal of e.meals)
-        exceptions.set(`${canteenId} ${e.date} ${meal}`, [canteenId, e.date, meal]);
+        exceptions.set(`${canteenId} ${e.date} ${meal}`, [
+          canteenId,
+          e.date,
+          meal,
+          e.reason,
+          e.reason_en,
+        ]);
     }
   }
-  await insertMany(tx, 'menu_exceptions', ['canteen_id', 'date', 'meal'], [...exceptions.values()]);
+  await insertMany(
+    tx,
+    'menu_exceptions',
+    ['canteen_id', 'date', 'meal', 'reason', 'reason_en'],
+    [...exceptions.values()],
+  );
 
   await insertMany(
     tx,

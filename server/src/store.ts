@@ -127,7 +127,8 @@ const SQL = {
     FROM canteens WHERE id = ?`,
   exception:
     'SELECT 1 AS found FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?',
-  exceptionsFrom: 'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ?',
+  exceptionsFrom:
+    'SELECT canteen_id, date, meal, reason, reason_en FROM menu_exceptions WHERE date >= ?',
   datedMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND date = ? AND meal = ?',
   cycleMenu: 'SELECT id FROM menus WHERE canteen_id = ? AND cycle_day = ? AND meal = ?',
   menuDishes: `SELECT d.id, d.name, d.typology${englishColumns(ENGLISH.dishes, 'd.')},
@@ -263,7 +264,13 @@ export class Store {
       this.db.all<ExceptionRow>(SQL.exceptionsFrom, [today]),
     ]);
     const closed = closedDaysByCanteen(
-      exceptions.map((e) => ({ ...e, canteen_id: Number(e.canteen_id), meal: Number(e.meal) })),
+      exceptions.map((e) => ({
+        ...e,
+        canteen_id: Number(e.canteen_id),
+        meal: Number(e.meal),
+        reason: e.reason ?? null,
+        reason_en: e.reason_en ?? null,
+      })),
       today,
     );
     return rows.map(({ position: _p, ...c }) =>

@@ -150,7 +150,8 @@ describe(`the allergens step on ${ENGINE}`, () => {
     const db = openEngine({ ...database.open });
     try {
       await db.transaction(async (tx) => {
-        const earlier = MIGRATIONS.filter((m) => m.name !== 'allergens');
+        const step = MIGRATIONS.find((m) => m.name === 'allergens')!.version;
+        const earlier = MIGRATIONS.filter((m) => m.version < step);
         await tx.exec(
           'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
         );

@@ -116,7 +116,8 @@ describe('answers over the demo data', () => {
   /** Each answered item carries exactly the twins that its item of the data file has. */
   const expectTwins = (answered: Obj[], data: Map<unknown, Obj>) => {
     for (const item of answered) {
-      const { flags: itemFlags, ...own } = item;
+      // A canteen's closures carry the twins of menus.json's exceptions, not of its own item.
+      const { flags: itemFlags, days_closed_list: _closures, ...own } = item;
       expect(englishOf(own), `${item['id']}`).toEqual(englishOf(data.get(item['id'])));
       if (Array.isArray(itemFlags)) expectTwins(itemFlags as Obj[], flags);
     }

@@ -40,7 +40,7 @@ describe('nearest first', () => {
   it('orders by distance, ties in directory order, canteens without position last', () => {
     const { ordered, km } = nearestFirst(directory, here);
     expect(ids(ordered)).toEqual([3, 5, 1, 4, 2, 6]);
-    expect(formatDistance(km.get(ordered[0])!)).toBe('0,1 km');
+    expect(formatDistance(km.get(ordered[0])!)).toBe('110 m');
     expect(formatDistance(km.get(ordered[2])!)).toBe('10,0 km');
     expect(km.has(directory[1])).toBe(false);
     expect(km.has(directory[5])).toBe(false);

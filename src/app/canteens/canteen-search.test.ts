@@ -29,7 +29,11 @@ describe('search over names and addresses', () => {
     ['a dot matches only a dot', '.', []],
     ['an emoji', '🍝', [4]],
     ['a ligature reads as its letters', 'fiori', [5]],
-    ['no match across name and address', 'ponte via', []],
+    ['every word, in any order', 'ponte mensa', [2]],
+    ['words may come from the name and the address', 'ponte garibaldi', [2]],
+    ['words between many blanks and a tab', '  alta \t  perugia ', [1]],
+    ['a word that appears nowhere leaves the canteen out', 'ponte zzz', []],
+    ['the words of a name in its order', 'del ponte', [2]],
     ['no match at all', 'zzz', []],
   ])('%s', (_name, query, expected) => {
     expect(ids(search.filter(directory, query))).toEqual(expected);

@@ -43,16 +43,18 @@ export class CanteenSearch {
   }
 
   /**
-   * The canteens of `list`, in its order, whose name or address holds `query` ignoring case and
-   * accents; a blank query keeps them all. The query is plain text (no pattern of any kind), with
-   * the blanks around it left out.
+   * The canteens of `list`, in its order, in whose name or address every word of `query` appears,
+   * in any order, ignoring case and accents ("Policlinico Verde"); a blank query keeps them all.
+   * The words are plain text (no pattern of any kind), split at blanks.
    */
   filter(list: readonly Mensa[], query: string): Mensa[] {
-    const wanted = normaliseText(query.trim());
-    if (wanted === '') return [...list];
+    const words = normaliseText(query)
+      .split(/\s+/u)
+      .filter((w) => w !== '');
+    if (words.length === 0) return [...list];
     return list.filter((mensa) => {
       const keys = this.keys.get(mensa) ?? this.keysOf(mensa);
-      return keys.name.includes(wanted) || keys.address.includes(wanted);
+      return words.every((w) => keys.name.includes(w) || keys.address.includes(w));
     });
   }
 }

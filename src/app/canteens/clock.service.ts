@@ -5,6 +5,7 @@ import { ResumePort } from '../device/resume.port';
 import { LanguageService } from '../i18n/language.service';
 import { Meal } from './hours';
 import type { Mensa } from './mensa';
+import { MenuMoment, menuMomentAt } from './next-service';
 import { OpeningStatus, isKnownTimeZone, openingStatus, wallClock } from './opening-status';
 
 /** The time now, in ms since the epoch; tests put a clock of their own in its place. */
@@ -91,6 +92,14 @@ export class ClockService {
    */
   statusOf(mensa: Mensa, meal?: Meal): OpeningStatus | undefined {
     return openingStatus(mensa, this.now(), this.timeZone, meal, this.words());
+  }
+
+  /**
+   * The day and meal whose menu a canteen's menu screen opens on now: the service under way or
+   * the next one (today's lunch without hours). Read once, when the screen opens.
+   */
+  menuMoment(mensa: Mensa): MenuMoment {
+    return menuMomentAt(mensa, this.read(), this.timeZone);
   }
 
   /** Today by the canteens' clock: days since 1970-01-01 and weekday (0 Sunday). */

@@ -1,4 +1,4 @@
-import { Closures, closuresOf, dayNumberOf } from './closures';
+import { Closures, closuresOf, dayNumberOf, reasonIn } from './closures';
 import { Mensa } from './mensa';
 
 const day = (iso: string) =>
@@ -112,5 +112,33 @@ describe('days_closed_list', () => {
     expect(dayNumberOf('2100-02-29')).toBeUndefined();
     expect(dayNumberOf('2026-04-31')).toBeUndefined();
     expect(dayNumberOf('2026-00-10')).toBeUndefined();
+  });
+});
+
+describe('reasons of closures', () => {
+  it('keeps a text reason per meal, its English twin as received, and the first told', () => {
+    const closures = Closures.read([
+      { date: '2027-01-06', reason: ' Epifania ', reason_en: 'Epiphany' },
+      { date: '2027-01-07', meal: 2, reason: 'Sciopero' },
+      { date: '2027-01-07', meal: 2, reason: 'Altro' },
+      { date: '2027-01-08', reason: 42, reason_en: 'Ignored without an Italian one' },
+      { date: '2027-01-09', reason: '   ' },
+    ]);
+    const of = (date: string, meal: 1 | 2) => closures.reasonFor(date, meal);
+    expect([of('2027-01-06', 1), of('2027-01-06', 2)]).toEqual([
+      { reason: 'Epifania', reason_en: 'Epiphany' },
+      { reason: 'Epifania', reason_en: 'Epiphany' },
+    ]);
+    expect([of('2027-01-07', 1), of('2027-01-07', 2)?.reason]).toEqual([undefined, 'Sciopero']);
+    // A reason that is no text, or a blank one, is none; the closure itself stands.
+    expect([of('2027-01-08', 1), of('2027-01-09', 1)]).toEqual([undefined, undefined]);
+    expect([closures.isClosed('2027-01-08', 1), closures.isClosed('2027-01-09', 2)]).toEqual([
+      true,
+      true,
+    ]);
+    expect(closures.reasonFor('not a date', 1)).toBeUndefined();
+    expect(reasonIn(of('2027-01-06', 1)!, 'en')).toBe('Epiphany');
+    expect(reasonIn(of('2027-01-07', 2)!, 'en')).toBe('Sciopero');
+    expect(reasonIn(of('2027-01-06', 1)!, 'it')).toBe('Epifania');
   });
 });

@@ -1,5 +1,28 @@
+import type { Language } from '../i18n/catalogue';
+import { inLanguage } from '../i18n/content';
 import type { Meal } from './hours';
 import type { Mensa } from './mensa';
+
+/** Why a canteen is closed, in Italian and maybe in English (as received). */
+export interface ClosureReason {
+  readonly reason: string;
+  readonly reason_en: unknown;
+}
+
+/** A reason in `language`: the English twin when it has something in it, else the Italian. */
+export function reasonIn(reason: ClosureReason, language: Language): string {
+  return inLanguage(language, reason.reason, reason.reason_en);
+}
+
+/** A reason is a text with something in it; anything else is none, and the closure still counts. */
+function reasonOf(entry: { reason?: unknown; reason_en?: unknown }): ClosureReason | undefined {
+  const { reason, reason_en } = entry;
+  if (typeof reason !== 'string' || reason.trim() === '') return undefined;
+  return {
+    reason: reason.trim(),
+    reason_en: typeof reason_en === 'string' ? reason_en.trim() : undefined,
+  };
+}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -38,8 +61,14 @@ const WHOLE_DAY = LUNCH | DINNER;
 export class Closures {
   static readonly NONE = new Closures(new Map());
 
-  /** Day number to the meals closed that day, one bit per meal. */
-  private constructor(private readonly days: ReadonlyMap<number, number>) {}
+  /**
+   * Day number to the meals closed that day, one bit per meal; `reasons` holds the reasons of
+   * the closures that carry one, by day number and meal.
+   */
+  private constructor(
+    private readonly days: ReadonlyMap<number, number>,
+    private readonly reasons: ReadonlyMap<string, ClosureReason> = new Map(),
+  ) {}
 
   get size(): number {
     return this.days.size;
@@ -52,19 +81,28 @@ export class Closures {
     return ((this.days.get(n) ?? 0) & (meal === 1 ? LUNCH : DINNER)) !== 0;
   }
 
+  /** Why the canteen is closed at that meal of that day; none when it is open or no reason is told. */
+  reasonFor(day: number | string, meal: Meal): ClosureReason | undefined {
+    if (this.reasons.size === 0) return undefined;
+    const n = typeof day === 'number' ? day : dayNumberOf(day);
+    return n === undefined ? undefined : this.reasons.get(`${n} ${meal}`);
+  }
+
   /**
-   * Reads a `days_closed_list`: an array of objects `{ date: "yyyy-MM-dd", meal?: 1 | 2 }`, a
-   * missing (or null) meal closing the whole day. Any other value, or a list with one entry of
-   * another shape, is ignored as a whole: the canteen then has no closures.
+   * Reads a `days_closed_list`: an array of objects `{ date: "yyyy-MM-dd", meal?: 1 | 2,
+   * reason?, reason_en? }`, a missing (or null) meal closing the whole day. Any other value, or a
+   * list with one entry of another shape, is ignored as a whole: the canteen then has no
+   * closures. A reason that is not a text is left out; the closure stands.
    */
   static read(value: unknown): Closures {
     if (!Array.isArray(value) || value.length === 0) return Closures.NONE;
     const days = new Map<number, number>();
+    const reasons = new Map<string, ClosureReason>();
     for (const entry of value as unknown[]) {
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
         return Closures.NONE;
       }
-      const { date, meal } = entry as { date?: unknown; meal?: unknown };
+      const { date, meal, reason, reason_en } = entry as Record<string, unknown>;
       const day = dayNumberOf(date);
       if (day === undefined) return Closures.NONE;
       let bits: number;
@@ -73,8 +111,14 @@ export class Closures {
       else if (meal === 2) bits = DINNER;
       else return Closures.NONE;
       days.set(day, (days.get(day) ?? 0) | bits);
+      const why = reasonOf({ reason, reason_en });
+      if (why) {
+        // The first reason told for a meal stands, as the list is read from its start.
+        if (bits & LUNCH && !reasons.has(`${day} 1`)) reasons.set(`${day} 1`, why);
+        if (bits & DINNER && !reasons.has(`${day} 2`)) reasons.set(`${day} 2`, why);
+      }
     }
-    return new Closures(days);
+    return new Closures(days, reasons);
   }
 }
 

@@ -2,10 +2,11 @@ import { inject } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import type {} from 'leaflet.markercluster';
 import { environment } from '../../environments/environment';
-import { GeoPoint, GeolocationPort } from '../device/geolocation.port';
+import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort, PlatformWord } from '../device/platform.port';
 import type { Say } from '../i18n/catalogue';
 import { LanguageService } from '../i18n/language.service';
+import { UtilsService } from '../backend/utils.service';
 import { starLabel } from './canteen-order';
 import type {
   MapCanvas,
@@ -159,6 +160,10 @@ class LeafletMarker implements MapMarker {
     line.textContent = status?.text ?? '';
     line.classList.toggle('roz-open', status?.open === true);
     line.classList.toggle('roz-closed', status?.open === false);
+    const warning = this.window?.warning;
+    if (!warning) return;
+    warning.hidden = status?.warning === undefined;
+    warning.textContent = status?.warning ?? '';
   }
 
   onStarClick(listener: () => void): void {
@@ -184,6 +189,7 @@ interface InfoWindow {
   body: HTMLElement;
   content: HTMLElement;
   status: HTMLElement;
+  warning: HTMLElement;
   link: HTMLAnchorElement | undefined;
   star: HTMLButtonElement | undefined;
 }
@@ -213,13 +219,15 @@ function infoWindow(L: LeafletModule, options: MarkerOptions, say: Say): InfoWin
   snippet.textContent = options.snippet;
   const status = L.DomUtil.create('div', 'roz-info-status', content);
   status.hidden = true;
+  const warning = L.DomUtil.create('div', 'roz-info-warning', content);
+  warning.hidden = true;
   let link: HTMLAnchorElement | undefined;
   if (options.link) {
     link = L.DomUtil.create('a', 'roz-info-link', column) as HTMLAnchorElement;
     link.href = options.link.href;
     link.textContent = options.link.text;
   }
-  return { body, content, status, link, star };
+  return { body, content, status, warning, link, star };
 }
 
 /** A group of markers: its number, named for screen readers as the canteens it holds. */
@@ -288,6 +296,8 @@ class LeafletCanvas implements MapCanvas {
     private readonly platform: PlatformWord,
     /** The words of the controls and groups, in the language shown when they are drawn. */
     private readonly say: Say,
+    /** Shows a short notice over the map. */
+    private readonly notify: (message: string) => void = () => undefined,
   ) {
     const { controls } = options;
     this.markers = L.markerClusterGroup({
@@ -381,7 +391,11 @@ class LeafletCanvas implements MapCanvas {
         this.map.setView([point.lat, point.lng], Math.max(this.map.getZoom(), 15));
         this.showUser();
       },
-      () => undefined,
+      (failure: unknown) => {
+        if (!this.destroyed && failure instanceof LocationRefused) {
+          this.notify(this.say('map.locationRefused'));
+        }
+      },
     );
   }
 
@@ -487,6 +501,7 @@ export class LeafletMapsView implements MapsView {
   private readonly geolocation = inject(GeolocationPort);
   private readonly platformPort = inject(PlatformPort);
   private readonly say = inject(LanguageService).say;
+  private readonly utils = inject(UtilsService);
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapCanvas> {
     const L = await loadLeaflet();
@@ -509,6 +524,7 @@ export class LeafletMapsView implements MapsView {
       this.geolocation,
       this.platformPort.word,
       this.say,
+      (message) => this.utils.presentToast(message),
     );
   }
 }

@@ -71,8 +71,15 @@ class FakeCanvas implements MapCanvas {
   }
 }
 
-const mensa = (id: number, latitude: unknown, longitude: unknown) =>
-  Mensa.decodeMensa({ id, name: `Mensa ${id}`, address: `Via ${id}`, latitude, longitude });
+const mensa = (id: number, latitude: unknown, longitude: unknown, fields: object = {}) =>
+  Mensa.decodeMensa({
+    id,
+    name: `Mensa ${id}`,
+    address: `Via ${id}`,
+    latitude,
+    longitude,
+    ...fields,
+  });
 
 function setup(ready: Promise<void> = Promise.resolve(), favourites?: number[]) {
   const store = new MemoryKeyValueStore();
@@ -150,7 +157,11 @@ describe('MapPage', () => {
 
   it('adds one bouncing marker per canteen in order, skipping canteens without a point', async () => {
     const t = await started();
-    t.answer.next([mensa(4, 43.1, 12.4), mensa(9, 'x', 12), mensa(1, '43.2', ' 12.3 ')]);
+    t.answer.next([
+      mensa(4, 43.1, 12.4, { visible_on_menu: 1 }),
+      mensa(9, 'x', 12),
+      mensa(1, '43.2', ' 12.3 ', { visible_on_menu: 0 }),
+    ]);
     await settle();
     expect(t.canvases[0].markers.map((m) => m.options)).toEqual([
       {
@@ -164,6 +175,8 @@ describe('MapPage', () => {
       },
       expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
     ]);
+    // Its menus are not offered: no "Vedi menù", though a tap on the window opens the screen.
+    expect(t.canvases[0].markers[1].options.link).toBeUndefined();
   });
 
   it('leaves canteens with an impossible point off the map', async () => {
@@ -250,6 +263,7 @@ describe('MapPage opening status', () => {
       longitude: 12.4,
       lunven_lunch_opening_time: '12:00',
       lunven_lunch_closing_time: '14:30',
+      visible_on_menu: 1,
     });
     t.answer.next([withHours, mensa(2, 43.2, 12.3)]);
     await settle();
@@ -275,6 +289,7 @@ describe('MapPage in another language', () => {
       address: 'Via Roma 1',
       latitude: 43.1,
       longitude: 12.4,
+      visible_on_menu: 1,
     });
     t.answer.next([borgo]);
     await settle();

@@ -20,6 +20,7 @@ import type { Language } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
+import { isSet } from '../backend/json';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { PageHeader } from '../shell/page-header';
 import { inSlices } from '../shell/slices';
@@ -184,7 +185,10 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
         position: mensa.latLng,
         icon: MARKER_ICON,
         animation: 'bounce',
-        link: { text: this.i18n.say('map.menuLink'), href: `/menu/${mensa.id}` },
+        // Only where menus are offered; a tap on the window still opens the menu screen.
+        link: isSet(mensa.visible_on_menu)
+          ? { text: this.i18n.say('map.menuLink'), href: `/menu/${mensa.id}` }
+          : undefined,
         starred,
       })
       .then((marker) => {

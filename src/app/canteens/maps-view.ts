@@ -41,6 +41,8 @@ export interface MarkerOptions {
 export interface MarkerStatus {
   readonly text: string;
   readonly open: boolean;
+  /** A second line, the day before a closure. */
+  readonly warning?: string;
 }
 
 /** A marker that the maps view has placed. */

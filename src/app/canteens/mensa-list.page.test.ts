@@ -327,7 +327,7 @@ describe('MensaListPage with favourites, search and nearest', () => {
     await settle();
     expect(t.page.locating()).toBe(false);
     expect(rowsOf(t.page).map((r) => [r.mensa.id, r.distance])).toEqual([
-      [1, '0,1 km'],
+      [1, '110 m'],
       [4, '10,0 km'],
       [2, '12,2 km'],
     ]);

@@ -6,8 +6,15 @@
  *
  *   TZ=Pacific/Kiritimati npx ng test --watch=false --include src/app/canteens/opening-status.test.ts
  */
+import { ITALIAN, Words, italian, lookUp } from '../i18n/catalogue';
+import { EN } from '../i18n/en';
 import { Mensa } from './mensa';
 import { isoDate, openingStatus, wallClock } from './opening-status';
+
+const ENGLISH: Words = {
+  language: 'en',
+  say: (key, params) => lookUp(EN, key, params) ?? italian(key, params),
+};
 
 const ROME = 'Europe/Rome';
 const at = (iso: string) => Date.parse(iso);
@@ -214,6 +221,8 @@ describe(`opening status by the canteens' clock (phone in ${zone})`, () => {
     expect(openingStatus(canteen, at('2026-12-21T13:00:00+01:00'), ROME)).toEqual({
       open: true,
       text: 'Aperta ora · chiude alle 14:30',
+      // Tuesday's dinner is closed, without a reason.
+      warning: 'Domani chiusa a cena',
     });
     expect(openingStatus(canteen, at('2026-12-21T16:00:00+01:00'), ROME)?.open).toBe(false);
   });
@@ -273,5 +282,86 @@ describe(`opening status by the canteens' clock (phone in ${zone})`, () => {
       2,
       2 * 60,
     ]);
+  });
+});
+
+describe('closures with a reason, on the day and the day before', () => {
+  /** Weekdays both meals; Epiphany closes Wednesday, a strike Thursday's dinner, Friday's lunch. */
+  const holidays = hours(WEEK, [
+    { date: '2027-01-06', reason: 'Epifania', reason_en: 'Epiphany' },
+    { date: '2027-01-07', meal: 2, reason: 'Sciopero' },
+    { date: '2027-01-08', meal: 1 },
+  ]);
+  const status = (instant: string, language: 'it' | 'en' = 'it') => {
+    const s = openingStatus(
+      holidays,
+      at(instant),
+      ROME,
+      undefined,
+      language === 'en' ? ENGLISH : ITALIAN,
+    );
+    return [s?.text, s?.warning];
+  };
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    [
+      'Tuesday lunch',
+      '2027-01-05T13:00:00+01:00',
+      'Aperta ora · chiude alle 14:30',
+      'Domani chiusa · Epifania',
+    ],
+    [
+      'Tuesday night',
+      '2027-01-05T22:00:00+01:00',
+      'Chiusa · riapre giovedì alle 12:00',
+      'Domani chiusa · Epifania',
+    ],
+    [
+      'Wednesday, the day',
+      '2027-01-06T10:00:00+01:00',
+      'Chiusa oggi · Epifania',
+      'Domani chiusa a cena · Sciopero',
+    ],
+    [
+      'Wednesday evening',
+      '2027-01-06T20:00:00+01:00',
+      'Chiusa oggi · Epifania',
+      'Domani chiusa a cena · Sciopero',
+    ],
+    [
+      'Thursday lunch',
+      '2027-01-07T13:00:00+01:00',
+      'Aperta ora · chiude alle 14:30',
+      'Domani chiusa a pranzo',
+    ],
+    // Lunch is over and the dinner is the one closed: why is told.
+    [
+      'Thursday afternoon',
+      '2027-01-07T16:00:00+01:00',
+      'Chiusa oggi · Sciopero',
+      'Domani chiusa a pranzo',
+    ],
+    // Friday's lunch closed without a reason: the usual status, and no warning for Saturday.
+    ['Friday morning', '2027-01-08T10:00:00+01:00', 'Chiusa · apre alle 19:00', undefined],
+  ])('%s', (_name, instant, text, warning) => {
+    expect(status(instant)).toEqual([text, warning]);
+  });
+
+  it('tells the reason in English when the closure carries one, else in Italian', () => {
+    expect(status('2027-01-05T13:00:00+01:00', 'en')).toEqual([
+      'Open now · closes at 14:30',
+      'Closed tomorrow · Epiphany',
+    ]);
+    expect(status('2027-01-06T10:00:00+01:00', 'en')).toEqual([
+      'Closed today · Epiphany',
+      'Closed tomorrow at dinner · Sciopero',
+    ]);
+  });
+
+  it('warns of nothing a closure takes from a day without that service', () => {
+    // Sunday has no service: its closure changes nothing.
+    const sunday = hours(WEEK, [{ date: '2027-01-10', reason: 'Festa' }]);
+    const s = openingStatus(sunday, at('2027-01-09T13:00:00+01:00'), ROME);
+    expect([s?.text, s?.warning]).toEqual(['Aperta ora · chiude alle 14:00', undefined]);
   });
 });

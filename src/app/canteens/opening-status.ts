@@ -1,6 +1,6 @@
 import { ITALIAN, Words } from '../i18n/catalogue';
 import { weekdayName } from '../i18n/format';
-import { Closures, closuresOf } from './closures';
+import { Closures, ClosureReason, closuresOf, reasonIn } from './closures';
 import {
   Meal,
   Service,
@@ -96,6 +96,8 @@ export function isoDate(day: number): string {
 export interface OpeningStatus {
   readonly open: boolean;
   readonly text: string;
+  /** A second line, the day before a closure: "Domani chiusa a cena · Sciopero". */
+  readonly warning?: string;
 }
 
 /** How far ahead a next service is told. */
@@ -142,11 +144,25 @@ export function openingStatus(
   meal?: Meal,
   words: Words = ITALIAN,
 ): OpeningStatus | undefined {
-  const { say } = words;
   const week = weeklyServices(mensa);
   if (!hasServices(week)) return undefined;
   const clock = wallClock(now, timeZone);
-  const list = intervals(week, closuresOf(mensa), clock.day, meal);
+  const status = statusNow(week, closuresOf(mensa), now, clock, timeZone, meal, words);
+  const warning = tomorrowWarning(week, closuresOf(mensa), clock, meal, words);
+  return warning === undefined ? status : { ...status, warning };
+}
+
+function statusNow(
+  week: WeeklyServices,
+  closures: Closures,
+  now: number,
+  clock: WallClock,
+  timeZone: string,
+  meal: Meal | undefined,
+  words: Words,
+): OpeningStatus {
+  const { say } = words;
+  const list = intervals(week, closures, clock.day, meal);
   const at = clock.minutes;
 
   // Open: the service under way, run on through any that starts before it ends.
@@ -167,11 +183,74 @@ export function openingStatus(
   }
 
   const next = list.find((s) => s.start > at && s.start - at <= HORIZON_DAYS * 1440);
-  if (!next) return { open: false, text: say('status.closed') };
-  const offset = Math.floor(next.start / 1440);
+  const offset = next ? Math.floor(next.start / 1440) : undefined;
+  if (offset !== 0) {
+    const reason = reasonToday(week, closures, clock, meal);
+    if (reason) {
+      return {
+        open: false,
+        text: say('status.closedToday', { reason: reasonIn(reason, words.language) }),
+      };
+    }
+  }
+  if (!next || offset === undefined) return { open: false, text: say('status.closed') };
   const time = formatClock(next.start);
   if (offset === 0) return { open: false, text: say('status.opensAt', { time }) };
   if (offset === 1) return { open: false, text: say('status.reopensTomorrow', { time }) };
   const day = weekdayName((clock.weekday + offset) % 7, words.language);
   return { open: false, text: say('status.reopensOn', { day, time }) };
+}
+
+/** The services of `day` by the weekly hours, closures or not; of `meal` only when given. */
+function servicesOf(week: WeeklyServices, day: number, meal: Meal | undefined): Service[] {
+  const weekday = (((day + 4) % 7) + 7) % 7;
+  return (week[groupOfWeekday(weekday)] as Service[]).filter(
+    (s) => meal === undefined || s.meal === meal,
+  );
+}
+
+/**
+ * Why the canteen is closed today: the reason of a closure that takes away a service of today
+ * not yet over. None when no such closure tells one.
+ */
+function reasonToday(
+  week: WeeklyServices,
+  closures: Closures,
+  clock: WallClock,
+  meal: Meal | undefined,
+): ClosureReason | undefined {
+  if (closures.size === 0) return undefined;
+  for (const s of servicesOf(week, clock.day, meal)) {
+    if (s.closes <= clock.minutes || !closures.isClosed(clock.day, s.meal)) continue;
+    const reason = closures.reasonFor(clock.day, s.meal);
+    if (reason) return reason;
+  }
+  return undefined;
+}
+
+/**
+ * "Domani chiusa · Epifania" when closures take away tomorrow's services ("a pranzo" or "a
+ * cena" when they take one of two); none when tomorrow's hours lose nothing.
+ */
+function tomorrowWarning(
+  week: WeeklyServices,
+  closures: Closures,
+  clock: WallClock,
+  meal: Meal | undefined,
+  words: Words,
+): string | undefined {
+  if (closures.size === 0) return undefined;
+  const day = clock.day + 1;
+  const services = servicesOf(week, day, meal);
+  const lost = services.filter((s) => closures.isClosed(day, s.meal));
+  if (lost.length === 0) return undefined;
+  const { say } = words;
+  const text =
+    lost.length === services.length
+      ? say('status.tomorrowClosed')
+      : lost[0].meal === 1
+        ? say('status.tomorrowClosedLunch')
+        : say('status.tomorrowClosedDinner');
+  const reason = lost.map((s) => closures.reasonFor(day, s.meal)).find((r) => r !== undefined);
+  return reason ? say('status.because', { text, reason: reasonIn(reason, words.language) }) : text;
 }

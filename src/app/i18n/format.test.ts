@@ -70,6 +70,8 @@ describe('formats by language', () => {
 
   it.each([
     [1.234, '1,2 km', '1.2 km'],
+    [0.05, '< 100 m', '< 100 m'],
+    [0.35, '350 m', '350 m'],
     [12345.6, '12.345,6 km', '12,345.6 km'],
   ])('%s km reads "%s" and "%s"', (km, it, en) => {
     expect(formatDistance(km, 'it')).toBe(it);

@@ -80,7 +80,13 @@ export function formatPrice(price: unknown, language: Language): string {
   return `${price} €`;
 }
 
-/** A distance to a tenth of a kilometre: "1,2 km" or "1.234,5 km"; "1.2 km" or "1,234.5 km". */
+/**
+ * A distance as a walker reads it: "< 100 m" close by, metres to the ten under a kilometre
+ * ("350 m"), else kilometres to a tenth: "1,2 km" or "1.234,5 km"; "1.2 km" or "1,234.5 km".
+ */
 export function formatDistance(km: number, language: Language): string {
+  if (km < 0.1) return '< 100 m';
+  const metres = Math.round(km * 100) * 10;
+  if (metres < 1000) return `${metres} m`;
   return `${written(km, language, 1)} km`;
 }

@@ -224,9 +224,6 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const text = (el: Element, selector: string) =>
   Array.from(el.querySelectorAll(selector)).map((e) => e.textContent?.trim());
 
-const ymd = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 // happy-dom has no `document.dir`, which Ionic's icons read to mirror themselves.
 beforeAll(() => {
   if (document.dir === undefined) document.dir = 'ltr';
@@ -242,7 +239,9 @@ describe('MenuPage init', () => {
     await t.render();
     expect(t.order).toEqual(['push', 'listen']);
     expect(t.calls).toHaveLength(1);
-    expect(t.calls[0]).toMatchObject({ idMensa: 1, date: ymd(new Date()), lunchdinner: PRANZO });
+    // Today by the canteens' clock, whatever the phone's zone; lunch, the canteen has no hours.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+    expect(t.calls[0]).toMatchObject({ idMensa: 1, date: today, lunchdinner: PRANZO });
     expect(t.page.selectedItem()).toBe(canteen);
   });
 
@@ -411,6 +410,10 @@ describe('MenuPage meals and days', () => {
     ],
   ])('%s', async (_name, now, step, expected, box) => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
+    // The screen opens on the canteens' today: here the phone's, whatever zone runs the test.
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, {
+      useValue: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
     const t = setup();
     const el = await t.render();
     if (step > 0) t.page.next();
@@ -730,15 +733,90 @@ describe('MenuPage opening status', () => {
     return { ...t, status };
   }
 
-  it('tells the status of the meal shown, under the date box', async () => {
+  it("tells the canteen's own status under the date box, whichever meal is shown", async () => {
     const t = await shownOn('2026-12-21T13:00:00+01:00');
     expect(t.status()).toBe('Aperta ora · chiude alle 14:30');
     expect(t.el.querySelector('.opening-status')?.classList.contains('open')).toBe(true);
     t.page.selectCena();
     await t.render();
-    expect(t.status()).toBe('Chiusa · apre alle 19:00');
-    expect(t.el.querySelector('.opening-status')?.classList.contains('closed')).toBe(true);
+    expect(t.status()).toBe('Aperta ora · chiude alle 14:30');
     expect(t.el.querySelector('.day-row + .opening-status')).not.toBeNull();
+  });
+
+  it.each([
+    ['at 12:40, on lunch', '2026-12-21T12:40:00+01:00', '2026-12-21', PRANZO],
+    ['at 19:30, on dinner', '2026-12-21T19:30:00+01:00', '2026-12-21', CENA],
+    ["at 21:45, on tomorrow's lunch", '2026-12-21T21:45:00+01:00', '2026-12-22', PRANZO],
+    ["on Friday night, on Monday's lunch", '2026-12-25T22:00:00+01:00', '2026-12-28', PRANZO],
+  ])('opens %s', async (_name, instant, date, meal) => {
+    now = Date.parse(instant);
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [open] });
+    await t.render();
+    expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
+    expect(t.page.lunchDinner()).toBe(meal);
+  });
+
+  it('shows the reason of a closure under the closed display, in the language shown', async () => {
+    const closed = Mensa.decodeMensa({
+      id: 1,
+      name: 'Mensa dei Tigli',
+      visible_on_menu: 1,
+      lunven_lunch_opening_time: '12:00',
+      lunven_lunch_closing_time: '14:30',
+      days_closed_list: [{ date: '2027-01-06', reason: 'Epifania', reason_en: 'Epiphany' }],
+    });
+    now = Date.parse('2027-01-06T10:00:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [closed] });
+    await t.render();
+    // Closed today: the screen opens on tomorrow, and the strip leads back.
+    expect(t.calls.map((c) => c.date)).toEqual(['2027-01-07']);
+    t.el.querySelector<HTMLElement>('.week .strip-day')?.click();
+    await t.render();
+    t.calls.at(-1)?.answer.next(menuOf({ closed: true, closedMessage: 'La struttura è chiusa' }));
+    await t.render();
+    expect(text(t.el, '.status.closed .status-message')).toEqual(['La struttura è chiusa']);
+    expect(text(t.el, '.status.closed .closed-reason')).toEqual(['Epifania']);
+    expect(text(t.el, '.opening-status')).toEqual(['Chiusa oggi · Epifania']);
+  });
+
+  it('draws seven days from today, the shown one current and the closed ones named closed', async () => {
+    const closing = Mensa.decodeMensa({
+      id: 1,
+      name: 'Mensa dei Tigli',
+      visible_on_menu: 1,
+      lunven_lunch_opening_time: '12:00',
+      lunven_lunch_closing_time: '14:30',
+      days_closed_list: [{ date: '2026-12-24', reason: 'Vigilia' }],
+    });
+    now = Date.parse('2026-12-21T10:00:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [closing] });
+    await t.render();
+    const days = () =>
+      Array.from(t.el.querySelectorAll<HTMLElement>('.week .strip-day')).map((b) => ({
+        label: b.querySelector('.reader-only')?.textContent?.trim(),
+        current: b.getAttribute('aria-current'),
+        closed: b.classList.contains('closed'),
+      }));
+    expect(days().map(({ label, current, closed }) => [label, current, closed])).toEqual([
+      ['oggi, lunedì 21', 'date', false],
+      ['martedì 22', null, false],
+      ['mercoledì 23', null, false],
+      ['giovedì 24, chiusa', null, true],
+      ['venerdì 25', null, false],
+      ['sabato 26, chiusa', null, true],
+      ['domenica 27, chiusa', null, true],
+    ]);
+    t.el.querySelectorAll<HTMLElement>('.week .strip-day')[3].click();
+    await t.render();
+    expect(t.calls.at(-1)?.date).toBe('2026-12-24');
+    expect(days()[3].current).toBe('date');
+    expect(days()[0].current).toBeNull();
   });
 
   it('tells nothing under another day than today', async () => {

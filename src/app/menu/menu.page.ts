@@ -34,16 +34,18 @@ import { ResumePort } from '../device/resume.port';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from '../canteens/canteen.service';
 import { ClockService } from '../canteens/clock.service';
+import { closuresOf, dayNumberOf, reasonIn } from '../canteens/closures';
 import { Mensa } from '../canteens/mensa';
-import { isoDate } from '../canteens/opening-status';
+import { isClosedOn } from '../canteens/next-service';
 import type { TextKey } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
-import { formatDay } from '../i18n/format';
+import { formatDay, weekdayName } from '../i18n/format';
 import { LanguageService } from '../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { ContentScrollDirective } from '../shell/content-scroll';
 import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
+import { DaySwipe } from './day-swipe';
 import { DerrateModal } from './derrate.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { myPriceLine } from '../pages/tariffe/my-price';
@@ -100,6 +102,20 @@ export function dishRowRem(row: DishRow | undefined): number {
 }
 
 const CANTEEN_LIST = '/tabs/mensa-list';
+const DAY_MS = 86_400_000;
+
+/** One day of the week strip under the date box. */
+export interface StripDay {
+  /** Days since 1970-01-01. */
+  readonly day: number;
+  /** "gio", or "Oggi" for today. */
+  readonly name: string;
+  readonly dayOfMonth: string;
+  /** What a screen reader says: "giovedì 7, chiusa". */
+  readonly label: string;
+  readonly closed: boolean;
+  readonly shown: boolean;
+}
 const WHOLE_DECIMAL = /^[0-9]+$/;
 
 /**
@@ -214,17 +230,20 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     return menu ? closedMessageIn(menu, this.i18n.words()) : undefined;
   });
 
+  /** The calendar day shown, as days since 1970-01-01. */
+  private readonly shownDay = computed(
+    () => dayNumberOf(formatDay(this.currentDate(), 'yyyy-MM-dd', 'it')) ?? NaN,
+  );
+
   /**
-   * The canteen's opening status now for the meal shown, told while the day shown is today by
-   * the canteens' clock: under another day it would read as that day's.
+   * The canteen's own opening status now, the list row's word for word, told while the day
+   * shown is today by the canteens' clock: under another day it would read as that day's.
    */
   protected readonly openingStatus = computed(() => {
     const canteen = this.selectedItem();
     if (!canteen) return undefined;
-    const shown = formatDay(this.currentDate(), 'yyyy-MM-dd', 'it');
-    if (shown !== isoDate(this.clock.today().day)) return undefined;
-    const meal = this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
-    return this.clock.statusOf(canteen, meal);
+    if (this.shownDay() !== this.clock.today().day) return undefined;
+    return this.clock.statusOf(canteen);
   });
 
   /**
@@ -242,6 +261,44 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       state.kind === 'content' ? myPriceLine(state.value, band, this.i18n.language()) : undefined;
     return { text };
   });
+
+  /** Why the canteen is closed at the day and meal shown, when its closures tell it. */
+  protected readonly closedReason = computed(() => {
+    const canteen = this.selectedItem();
+    if (!canteen || !this.selectedMenu()?.isClosed) return undefined;
+    const meal = this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2;
+    const reason = closuresOf(canteen).reasonFor(this.shownDay(), meal);
+    return reason ? reasonIn(reason, this.i18n.language()) : undefined;
+  });
+
+  /** Seven days from today by the canteens' clock, the days without a service marked closed. */
+  protected readonly week = computed<StripDay[]>(() => {
+    const canteen = this.selectedItem();
+    const today = this.clock.today();
+    const language = this.i18n.language();
+    const shown = this.shownDay();
+    return Array.from({ length: 7 }, (_, i) => {
+      const day = today.day + i;
+      const noon = day * DAY_MS + DAY_MS / 2;
+      const dayOfMonth = formatDay(noon, 'd', language, 'UTC');
+      const weekday = weekdayName((today.weekday + i) % 7, language);
+      const closed = canteen !== undefined && isClosedOn(canteen, day);
+      const label = this.say(i === 0 ? 'menu.todayLabel' : 'menu.dayLabel', {
+        weekday,
+        day: dayOfMonth,
+      });
+      return {
+        day,
+        name: i === 0 ? this.say('menu.today') : formatDay(noon, 'EEE', language, 'UTC'),
+        dayOfMonth,
+        label: closed ? this.say('menu.closedDay', { day: label }) : label,
+        closed,
+        shown: day === shown,
+      };
+    });
+  });
+
+  private readonly swipe = new DaySwipe();
 
   constructor() {
     // The tariffs are asked for only by a diner who chose a band; kept and stored like the
@@ -323,6 +380,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
    */
   private start(canteen: Mensa): void {
     this.selectedItem.set(canteen);
+    const moment = this.clock.menuMoment(canteen);
+    this.currentDate.set(this.dateOf(moment.day));
+    this.lunchDinner.set(
+      moment.meal === 1 ? AppConstants.LUNCHDINNER_PRANZO : AppConstants.LUNCHDINNER_CENA,
+    );
     this.pushQuery();
     this.menuService.observable
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -409,6 +471,38 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
 
   back(): void {
     this.moveDays(-1);
+  }
+
+  /** Shows a day of the week strip, at the meal shown. */
+  showDay(day: number): void {
+    if (day === this.shownDay()) return;
+    this.currentDate.set(this.dateOf(day));
+    this.pushQuery();
+  }
+
+  protected swipeStart(event: PointerEvent): void {
+    this.swipe.down(event);
+  }
+
+  protected swipeCancel(): void {
+    this.swipe.cancel();
+  }
+
+  /** A sideways swipe on the dishes steps one day, as the arrows do. */
+  protected swipeEnd(event: PointerEvent): void {
+    const step = this.swipe.up(event);
+    if (step !== 0) this.moveDays(step);
+  }
+
+  /**
+   * The phone's date of a calendar day (days since 1970-01-01), at the time of day now: the
+   * canteens' calendar day may differ from the phone's.
+   */
+  private dateOf(day: number): Date {
+    const calendar = new Date(day * DAY_MS);
+    const date = new Date(this.currentDate());
+    date.setFullYear(calendar.getUTCFullYear(), calendar.getUTCMonth(), calendar.getUTCDate());
+    return date;
   }
 
   /** Moves by calendar days, keeping the time of day, across months and years. */

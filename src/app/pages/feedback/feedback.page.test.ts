@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
+import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
 import { ServiceError } from '../../backend/service-error';
 import { UtilsService } from '../../backend/utils.service';
 import { AppVersionPort } from '../../device/app-version.port';
 import { PlatformPort, PlatformWord } from '../../device/platform.port';
-import { FeedbackDraft } from './feedback-draft';
+import { DRAFT_KEY, FeedbackDraft } from './feedback-draft';
 import { FeedbackPage, counterText } from './feedback.page';
 
 describe('FeedbackPage', () => {
@@ -15,10 +16,12 @@ describe('FeedbackPage', () => {
   let platform: PlatformWord;
   const utils = { presentToast: vi.fn(), handleError: vi.fn() };
   const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
+  let store: MemoryKeyValueStore;
 
   function create() {
     TestBed.configureTestingModule({
       providers: [
+        { provide: KeyValueStore, useValue: store },
         {
           provide: ApiService,
           useValue: {
@@ -52,6 +55,7 @@ describe('FeedbackPage', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve));
 
   beforeEach(() => {
+    store = new MemoryKeyValueStore();
     sends = [];
     platform = 'android';
     vi.clearAllMocks();
@@ -191,5 +195,60 @@ describe('FeedbackPage', () => {
     page.sendFeedback();
     await flush();
     expect(sends).toEqual([]);
+  });
+
+  describe('the draft across restarts', () => {
+    it('shows the draft of an earlier run, read after the form was made', async () => {
+      store.entries.set(DRAFT_KEY, { email: 'mario@example.it', message: 'Ciao' });
+      const { page, fixture } = create();
+      await flush();
+      fixture.detectChanges();
+      expect(page.feedbackForm.getRawValue()).toEqual({
+        email: 'mario@example.it',
+        message: 'Ciao',
+      });
+      expect(page.valid()).toBe(true);
+    });
+
+    it('keeps what is typed on the phone, and forgets it once sent', async () => {
+      const { page } = create();
+      await flush();
+      page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+      await flush();
+      expect(store.entries.get(DRAFT_KEY)).toEqual({ email: 'mario@example.it', message: 'Ciao' });
+      page.sendFeedback();
+      version.resolve('1.0.0');
+      await flush();
+      sends[0].answer.next({ result: true });
+      sends[0].answer.complete();
+      await flush();
+      expect(store.entries.has(DRAFT_KEY)).toBe(false);
+    });
+
+    it('lets what is typed win over a stored draft read later, and drops a draft of another shape', async () => {
+      store.entries.set(DRAFT_KEY, { email: 'old@example.it', message: 'vecchio' });
+      const typed = create();
+      typed.page.feedbackForm.setValue({ email: 'new@example.it', message: 'nuovo' });
+      await flush();
+      typed.fixture.detectChanges();
+      expect(typed.page.feedbackForm.getRawValue().message).toBe('nuovo');
+      expect(store.entries.get(DRAFT_KEY)).toEqual({ email: 'new@example.it', message: 'nuovo' });
+
+      TestBed.resetTestingModule();
+      store = new MemoryKeyValueStore();
+      store.entries.set(DRAFT_KEY, ['not', 'a', 'draft']);
+      const odd = create();
+      await flush();
+      odd.fixture.detectChanges();
+      expect(odd.page.feedbackForm.getRawValue()).toEqual({ email: '', message: '' });
+    });
+
+    it('works on without a store', async () => {
+      store.failing = true;
+      const { page } = create();
+      await flush();
+      page.feedbackForm.setValue({ email: 'mario@example.it', message: 'Ciao' });
+      expect(TestBed.inject(FeedbackDraft).message()).toBe('Ciao');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, effect, inject, untracked } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -136,8 +136,15 @@ export class FeedbackPage {
     // What is typed outlives the screen, until it is sent.
     this.feedbackForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
       const { email, message } = this.feedbackForm.getRawValue();
-      this.draft.email.set(email);
-      this.draft.message.set(message);
+      this.draft.update(email, message);
+    });
+    // A draft of an earlier run, read after the form was shown: taken while nothing is typed.
+    effect(() => {
+      if (this.draft.restored() === 0) return;
+      untracked(() => {
+        if (!this.feedbackForm.pristine) return;
+        this.feedbackForm.setValue({ email: this.draft.email(), message: this.draft.message() });
+      });
     });
   }
 
