@@ -1,5 +1,11 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify, {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Meal } from './dataset';
 import { Answers, VersionedData } from './plugins/answers';
@@ -18,6 +24,7 @@ import {
   registerRateLimit,
   requireJson,
   writeLimit,
+  writeVolume,
 } from './plugins/limits';
 import { parseQuery, refuseUndecodableQuery } from './plugins/query';
 import { PagePolicy, registerSecurityHeaders, SECURITY_HEADERS } from './plugins/security';
@@ -71,6 +78,8 @@ export interface AppOptions {
   /** Receives failures that became a 500, for the server's own log. */
   errorLog?: (error: unknown) => void;
   now?: () => Date;
+  /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
+  requestTimeoutMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -85,6 +94,19 @@ export const MAX_HEADER_SIZE = 64 * 1024;
 export const KEEP_ALIVE_TIMEOUT = 72_000;
 
 /**
+ * A request's head and body must have arrived this long after its first byte, else it is
+ * answered 408: a client that trickles its body a byte at a time holds no connection for long.
+ */
+export const REQUEST_TIMEOUT = 30_000;
+/** The request head alone (its line and headers) must have arrived this long after its start. */
+export const HEADERS_TIMEOUT = 20_000;
+/**
+ * A connection on which nothing moves in either direction for this long is closed: longer than
+ * the keep-alive wait, so that it only ends a client that stopped reading its answer.
+ */
+export const CONNECTION_TIMEOUT = 120_000;
+
+/**
  * Connections the kernel may hold waiting to be accepted (Node's default is 511; Linux caps it
  * at net.core.somaxconn). A burst of phones connecting at once waits there instead of having
  * its connection attempts dropped and retried a second or more later.
@@ -93,6 +115,15 @@ export const LISTEN_BACKLOG = 4096;
 
 /** The router's longest path parameter (Fastify's default). */
 const MAX_PARAM_LENGTH = 100;
+
+async function withoutEncodingOn304(
+  _req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (reply.statusCode === 304) reply.removeHeader('content-encoding');
+  return payload;
+}
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { store } = opts;
@@ -104,11 +135,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
 
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A request without Host reaches the app, which answers it in its own shape.
-    http: { maxHeaderSize: MAX_HEADER_SIZE, requireHostHeader: false },
+    http: {
+      maxHeaderSize: MAX_HEADER_SIZE,
+      // A request without Host reaches the app, which answers it in its own shape.
+      requireHostHeader: false,
+      headersTimeout: Math.min(HEADERS_TIMEOUT, requestTimeout),
+      // How often the time limits are looked at (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
     return503OnClosing: true,
     trustProxy: opts.trustProxy ?? false,
@@ -122,20 +162,35 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // A client that sends its request and closes its side at once (FIN after the request) still
   // gets its answer: without this Node ends the socket before a file is read.
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+  // Node learns a socket's peer address when it is first asked and keeps it from then on; a
+  // client that resets its connection before anything asked leaves no address to ask. Asked on
+  // arrival, the address stays known to the rate limits and the log for the request's whole life.
+  app.server.on('connection', (socket: Socket) => void socket.remoteAddress);
 
   // JSON only: a text/plain body (what a form or a no-cors fetch of another site sends) is 415.
   app.removeContentTypeParser('text/plain');
   registerValidator(app);
   registerSecurityHeaders(app, new PagePolicy(staticDir && join(staticDir, 'index.html')));
   app.addHook('onRequest', async (req) => {
-    if (req.raw.httpVersion === '1.1' && !req.headers.host)
-      throw new BadRequest(errorBody(400).error);
+    // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
+    // version; this server speaks HTTP/1.0 and 1.1 only.
+    const version = req.raw.httpVersion;
+    if (version !== '1.1' && version !== '1.0') throw new BadRequest(errorBody(400).error);
+    if (version === '1.1' && !req.headers.host) throw new BadRequest(errorBody(400).error);
   });
   registerCors(app, isAllowed);
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     globalDecompression: false,
+  });
+  // A 304 has no body, hence no encoding; its Vary stays that of the 200 it stands for. The
+  // compression adds its hook to each route, so this one goes to each route after it.
+  app.after(() => {
+    app.addHook('onRoute', (route) => {
+      const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
+      route.onSend = [...hooks, withoutEncodingOn304];
+    });
   });
   registerRateLimit(app);
   registerErrorHandler(app, { errorLog: opts.errorLog });
@@ -160,10 +215,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       await api.register(listRoutes(store, answers, now));
       await api.register(menuRoutes(store, answers));
       await api.register(checkUpdateRoutes(minVersions));
-      const feedbackGuards = [writeLimit(api, limits && limits.feedback), requireJson];
-      await api.register(feedbackRoutes(store, feedbackGuards, now));
-      const tokenGuards = [writeLimit(api, limits && limits.token), requireJson];
-      await api.register(tokenRoutes(store, tokenGuards, now));
+      const d = DEFAULT_RATE_LIMITS;
+      const feedback = limits && limits.feedback;
+      const feedbackGuards = [writeLimit(api, feedback), requireJson];
+      const feedbackVolume = writeVolume(feedback, d.feedback.bytesPerDay!);
+      await api.register(feedbackRoutes(store, feedbackGuards, feedbackVolume, now));
+      const token = limits && limits.token;
+      const tokenGuards = [writeLimit(api, token), requireJson];
+      const tokenVolume = writeVolume(token, d.token.bytesPerDay!);
+      await api.register(tokenRoutes(store, tokenGuards, tokenVolume, now));
       // Any other path under /api/ is an unknown resource, never a file of the app (whose
       // server would refuse `//` or an overlong path in its own way). A segment too long for
       // an id is what the router answers 414 when no other route can take it.
@@ -175,7 +235,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
             .split('/')
             .some((segment) => segment.length > MAX_PARAM_LENGTH);
           const status = tooLong ? 414 : 404;
-          return reply.code(status).send(errorBody(status));
+          return reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status));
         },
       });
     },

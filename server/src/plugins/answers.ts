@@ -42,7 +42,9 @@ function parseEncoding(header: string): Encoding {
       const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
       if (m) q = Number(m[1]);
     }
-    weights.set(name, Number.isFinite(q) ? q : 0);
+    // x-gzip is the old name of gzip (RFC 9110, 8.4.1.3), which clients may still send.
+    const key = name === 'x-gzip' ? 'gzip' : name;
+    weights.set(key, Math.max(weights.get(key) ?? 0, Number.isFinite(q) ? q : 0));
   }
   const any = weights.get('*');
   const weight = (name: string) => weights.get(name) ?? any ?? 0;

@@ -74,7 +74,12 @@ export interface ErrorOptions {
 export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
   app.setErrorHandler(
     (error: { statusCode?: number; message?: string; headers?: unknown }, _req, reply) => {
-      if (error instanceof BadRequest) return reply.code(400).send(errorBody(400, error.message));
+      if (error instanceof BadRequest) {
+        return reply
+          .code(400)
+          .header('Cache-Control', 'no-store')
+          .send(errorBody(400, error.message));
+      }
       const status = statusOf(error);
       if (error instanceof HttpError) reply.headers(error.headers);
       if (status === 503) {
@@ -83,10 +88,15 @@ export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): 
         return reply.code(503).send(errorBody(503));
       }
       if (status === 500) opts.errorLog?.(error);
+      // An error is no answer to keep, unless its route said how long (a missing menu).
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       return reply.code(status).send(errorBody(status));
     },
   );
 }
+
+/** How long a connection answered with a parser error may stay open for the answer to leave. */
+const CLOSE_GRACE_MS = 5000;
 
 /**
  * The answer to a request that Node's HTTP parser refused (a malformed request line or header,
@@ -117,10 +127,13 @@ export function clientErrorHandler(
   const head = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  // A request whose answer is already under way cannot get a second status line.
-  const busy = (socket as Socket & { _httpMessage?: unknown })._httpMessage;
-  if (socket.writable && !busy) {
+  // A request whose answer has begun cannot get a second status line; one whose body broke off
+  // (a bad chunk, too slow) has none yet and gets this one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+    // A client that keeps sending after the answer holds no connection for long.
+    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
   } else {
     socket.destroy(error);
   }
@@ -137,6 +150,6 @@ export function frameworkErrorHandler(
   return (error: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void => {
     decorate(req, reply);
     const status = statusOf(error);
-    void reply.code(status).send(errorBody(status));
+    void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status));
   };
 }

@@ -1,11 +1,34 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
 
 const NOT_BUILT =
   'Roriroz: the app is not built yet. Run "npx ng build" (or "npm start"), then reload.\n';
+
+/** A build's file named after its content: `main-7YLHUH3L.js`, `chunk-Q6SAQP2E.js`. */
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|map|woff2?|ttf|svg|png|jpe?g|webp|avif|gif|ico)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The longest path outside the API, and the longest segment (a file name's limit). */
+const MAX_PATH_LENGTH = 2048;
+const MAX_SEGMENT_LENGTH = 255;
+
+function isDotPath(path: string): boolean {
+  if (path.includes('/.')) return true;
+  try {
+    return decodeURIComponent(path).includes('/.');
+  } catch {
+    return false;
+  }
+}
+
+function isOverlong(path: string): boolean {
+  if (path.length > MAX_PATH_LENGTH) return true;
+  if (path.length <= MAX_SEGMENT_LENGTH) return false;
+  return path.split('/').some((segment) => segment.length > MAX_SEGMENT_LENGTH);
+}
 
 /**
  * The built app: its files as they are, and index.html for the app's own paths (`/tabs/map`,
@@ -20,12 +43,20 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
       root: staticDir,
       allowedPath: (pathname: string) => !isApiPath(pathname),
       // The page must be asked again each time, so that a new build reaches the phones; the
-      // hashed bundles may be kept.
+      // bundles whose names carry a hash of their content never change and may be kept.
       setHeaders: (reply, path) => {
         if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        else if (HASHED.test(basename(path))) reply.header('Cache-Control', IMMUTABLE);
       },
     });
   }
+
+  // No file of the build has a path this long, nor do the app's own paths.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.url);
+    if (isApiPath(path) || !isOverlong(path)) return;
+    return reply.code(414).header('Cache-Control', 'no-store').send(errorBody(414));
+  });
 
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url);
@@ -38,7 +69,8 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
         .send(NOT_BUILT);
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
-    if (last.includes('.')) {
+    // A name with a dot is a file, never an app path; a folder such as /.git is never served.
+    if (last.includes('.') || isDotPath(path)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply

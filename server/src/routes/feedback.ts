@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStore } from '../app';
 import { CACHE } from '../plugins/answers';
+import { bytesOf, Charge } from '../plugins/limits';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 const MAX_EMAIL_LENGTH = 254;
-const MAX_VERSION_LENGTH = 100;
+/** Bytes of the app's version and platform words, which are short ASCII texts. */
+const MAX_VERSION_BYTES = 100;
 
 export const MESSAGES = {
   emailRequired: "L'indirizzo email è obbligatorio.",
@@ -33,8 +35,8 @@ const schema = {
   querystring: {
     type: 'object',
     properties: {
-      version: storable(MAX_VERSION_LENGTH),
-      platform: storable(MAX_VERSION_LENGTH),
+      version: storable(MAX_VERSION_BYTES),
+      platform: storable(MAX_VERSION_BYTES),
       email: { type: 'string' },
       message: storable(),
     },
@@ -89,7 +91,7 @@ function formErrors(email: string, message: string): Record<string, string[]> {
 
 type Guard = (req: FastifyRequest) => Promise<void>;
 
-export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date) {
+export function feedbackRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
   return async (api: FastifyInstance): Promise<void> => {
     api.post<{ Querystring: FeedbackQuery }>(
       '/feedback',
@@ -106,6 +108,7 @@ export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date
         const { version = '', platform = '', email = '', message = '' } = req.query;
         const invalid = formErrors(email, message);
         if (Object.keys(invalid).length > 0) return reply.code(422).send(invalid);
+        charge(req, bytesOf(version, platform, email, message));
         await store.addFeedback({ version, platform, email, message }, now());
         return { result: true };
       },
