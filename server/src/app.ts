@@ -6,10 +6,10 @@ import Fastify, {
   FastifyServerOptions,
 } from 'fastify';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Meal } from './dataset';
 import { Answers, VersionedData } from './plugins/answers';
-import { corsHeaders, originRule, registerCors } from './plugins/cors';
+import { corsHeaders, corsOf, originRule } from './plugins/cors';
 import {
   BadRequest,
   clientErrorHandler,
@@ -27,7 +27,7 @@ import {
   writeVolume,
 } from './plugins/limits';
 import { parseQuery, refuseUndecodableQuery } from './plugins/query';
-import { PagePolicy, registerSecurityHeaders, SECURITY_HEADERS } from './plugins/security';
+import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
 import { registerStaticApp } from './plugins/static-app';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
@@ -113,16 +113,20 @@ export const CONNECTION_TIMEOUT = 120_000;
  */
 export const LISTEN_BACKLOG = 4096;
 
+/** How often the prepared answers look whether their day changed. */
+const PREPARE_EVERY_MS = 60_000;
+
 /** The router's longest path parameter (Fastify's default). */
 const MAX_PARAM_LENGTH = 100;
 
-async function withoutEncodingOn304(
+function withoutEncodingOn304(
   _req: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
+  done: (error: null, payload: unknown) => void,
+): void {
   if (reply.statusCode === 304) reply.removeHeader('content-encoding');
-  return payload;
+  done(null, payload);
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -170,15 +174,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // JSON only: a text/plain body (what a form or a no-cors fetch of another site sends) is 415.
   app.removeContentTypeParser('text/plain');
   registerValidator(app);
-  registerSecurityHeaders(app, new PagePolicy(staticDir && join(staticDir, 'index.html')));
-  app.addHook('onRequest', async (req) => {
+  const cors = corsOf(isAllowed);
+  // One hook, with a callback rather than a promise, for what every request goes through: it
+  // is much of the cost of a small answer.
+  app.addHook('onRequest', (req, reply, done) => {
+    setSecurityHeaders(reply);
     // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
     // version; this server speaks HTTP/1.0 and 1.1 only.
     const version = req.raw.httpVersion;
-    if (version !== '1.1' && version !== '1.0') throw new BadRequest(errorBody(400).error);
-    if (version === '1.1' && !req.headers.host) throw new BadRequest(errorBody(400).error);
+    if ((version !== '1.1' && version !== '1.0') || (version === '1.1' && !req.headers.host)) {
+      return done(new BadRequest(errorBody(400).error));
+    }
+    if (!cors(req, reply)) done();
   });
-  registerCors(app, isAllowed);
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -188,6 +196,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // compression adds its hook to each route, so this one goes to each route after it.
   app.after(() => {
     app.addHook('onRoute', (route) => {
+      if (route.compress === false) return;
       const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
       route.onSend = [...hooks, withoutEncodingOn304];
     });
@@ -197,16 +206,28 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const requestLog = opts.requestLog;
   if (requestLog) {
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       const ms = reply.elapsedTime.toFixed(1);
       requestLog(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${ms}ms`);
+      done();
     });
   }
 
   registerStaticApp(app, staticDir);
 
   const answers = new Answers(store);
-  app.addHook('onClose', async () => answers.stop());
+  // The lists are made before the first request and again as soon as their data or day
+  // changes (a look every minute finds the new day), so that no request waits for one.
+  let looking: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await answers.prepare();
+    looking = setInterval(() => void answers.prepare(), PREPARE_EVERY_MS);
+    looking.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(looking);
+    answers.stop();
+  });
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
 
   app.register(
@@ -230,6 +251,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       api.route({
         method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
         url: '/*',
+        compress: false,
         handler: async (req, reply) => {
           const tooLong = pathOf(req.url)
             .split('/')

@@ -3,13 +3,19 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppStore, buildApp } from '../src/app';
 import { dayNumber } from '../src/dates';
+import { Representation } from '../src/plugins/answers';
 import { clientKey, DailyVolume } from '../src/plugins/limits';
 import {
+  FIXTURE_DATA,
   feedbackUrl,
+  fixtureWith,
   isoOfDay,
   makeApp,
+  makeStore,
   raw,
+  readJson,
   rawExchange,
   tempDir,
   TestApp,
@@ -323,6 +329,70 @@ describe('caching headers', () => {
     expect(old.headers['etag']).not.toBe(plain.headers['etag']);
     expect(old.headers['vary']).toBe('Origin, Accept-Encoding');
     expect(gunzipSync(old.rawPayload).toString()).toBe(plain.body);
+  });
+});
+
+describe('the directory made ahead of the requests', () => {
+  it('is read when the app starts and again when the data changes, without a request', async () => {
+    let version = 'v1';
+    let reads = 0;
+    const listeners = new Set<() => void>();
+    const store: AppStore = {
+      get dataVersion() {
+        return version;
+      },
+      onDataChange: (l) => (listeners.add(l), () => listeners.delete(l)),
+      canteens: async () => [{ id: ++reads, name: `Mensa ${version}` }],
+      menu: async () => null,
+      ingredients: async () => null,
+      rates: async () => [],
+      news: async () => [],
+      faq: async () => [],
+      addFeedback: async () => undefined,
+      saveToken: async () => undefined,
+    };
+    const app = buildApp({ store, rateLimits: false });
+    try {
+      await app.ready();
+      expect(reads).toBe(1);
+      version = 'v2';
+      for (const l of listeners) l();
+      await until(() => reads === 2);
+      const res = await app.inject('/api/mensas');
+      expect(res.json()).toEqual([{ id: 2, name: 'Mensa v2' }]);
+      expect(reads).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([0, 1, 499, 500, 501, 1234])(
+    'serializes a list of %i items a slice at a time into the same body and tag',
+    async (n) => {
+      const items = Array.from({ length: n }, (_, i) => ({ id: i, name: `Mensa «${i}»` }));
+      const sliced = await Representation.ofList(items);
+      const whole = new Representation(items);
+      expect(sliced.body.equals(whole.body)).toBe(true);
+      expect(sliced.etag('identity')).toBe(whole.etag('identity'));
+    },
+  );
+
+  it('reads a directory longer than a page whole and in file order', async () => {
+    const base = readJson<Record<string, unknown>[]>(FIXTURE_DATA, 'canteens.json');
+    // Ids in another order than the file's, across several pages.
+    const more = Array.from({ length: 1203 }, (_, i) => ({
+      ...base[i % base.length],
+      id: 10_000 + i,
+      name: `Mensa ${i}`,
+    }));
+    const canteens = [...base, ...more.reverse()];
+    const t = await makeStore({ dataDir: fixtureWith({ 'canteens.json': canteens }) });
+    try {
+      const read = await t.store.canteens('2026-01-05');
+      expect(read.map((c) => c['id'])).toEqual(canteens.map((c) => c.id));
+    } finally {
+      await t.close();
+    }
   });
 });
 

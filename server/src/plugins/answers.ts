@@ -6,6 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+/** Items serialized, and bytes hashed, between two looks at the other requests. */
+const SLICE_ITEMS = 500;
+const SLICE_BYTES = 1 << 20;
+
+/** Lets the requests that wait for the event loop run before going on. */
+export function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Below this size an answer is sent as it is: compressing it saves nothing worth the time. */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -22,6 +31,15 @@ export const CACHE = {
 /** Adds `name` to the Vary header unless it is there already. */
 export function addVary(reply: FastifyReply, name: string): void {
   const old = reply.getHeader('vary');
+  // What nearly every answer has: Origin from the start, then the encoding.
+  if (old === undefined) {
+    reply.header('Vary', name);
+    return;
+  }
+  if (old === 'Origin' && name === 'Accept-Encoding') {
+    reply.header('Vary', 'Origin, Accept-Encoding');
+    return;
+  }
   const list =
     old === undefined
       ? []
@@ -83,9 +101,38 @@ export class Representation {
   private readonly encoding = new Map<Encoding, Promise<Buffer>>();
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  constructor(value: unknown) {
-    this.body = Buffer.from(JSON.stringify(value));
-    this.hash = createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+  constructor(value: unknown, made?: { body: Buffer; hash: string }) {
+    this.body = made?.body ?? Buffer.from(JSON.stringify(value));
+    this.hash =
+      made?.hash ?? createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+  }
+
+  /**
+   * A list serialized a slice at a time, with the other requests served in between: the same
+   * body and tag as `new Representation(items)`, without holding the event loop for the whole
+   * of a long list (the directory of thousands of canteens).
+   */
+  static async ofList(items: readonly unknown[]): Promise<Representation> {
+    const parts: string[] = [];
+    for (let i = 0; i < items.length; i += SLICE_ITEMS) {
+      if (i > 0) await yieldToOthers();
+      parts.push(JSON.stringify(items.slice(i, i + SLICE_ITEMS)).slice(1, -1));
+    }
+    const body = Buffer.from(`[${parts.join(',')}]`);
+    const hash = createHash('sha256');
+    for (let i = 0; i < body.length; i += SLICE_BYTES) {
+      if (i > 0) await yieldToOthers();
+      hash.update(body.subarray(i, i + SLICE_BYTES));
+    }
+    return new Representation(undefined, { body, hash: hash.digest('base64url').slice(0, 27) });
+  }
+
+  /** Starts compressing the body in each encoding, so that no client waits for it later. */
+  precompress(): void {
+    if (!this.compressible) return;
+    for (const encoding of ['br', 'gzip'] as const) {
+      void Promise.resolve(this.bodyIn(encoding)).catch(() => undefined);
+    }
   }
 
   get compressible(): boolean {
@@ -209,17 +256,81 @@ export interface VersionedData {
 }
 
 /**
+ * One answer kept ready for the current `key` (the data version, the canteens' day): built when
+ * the app starts and again as soon as its key changes, by `Answers.prepare`, not by the request
+ * that notices the change. A request that finds its key's answer still being built waits for
+ * that build, never making another.
+ */
+export class PreparedAnswer {
+  private current: { key: string; rep: Representation } | undefined;
+  private building: { key: string; done: Promise<Representation> } | undefined;
+
+  constructor(
+    private readonly keyNow: () => string,
+    private readonly build: () => Promise<Representation>,
+  ) {}
+
+  get(): Representation | Promise<Representation> {
+    const key = this.keyNow();
+    if (this.current?.key === key) return this.current.rep;
+    return this.refresh(key);
+  }
+
+  /** Builds the answer of the current key unless it is built or being built. */
+  refresh(key = this.keyNow()): Promise<Representation> {
+    if (this.current?.key === key) return Promise.resolve(this.current.rep);
+    if (this.building?.key === key) return this.building.done;
+    const done = this.build().then(
+      (rep) => {
+        if (this.building?.done === done) this.building = undefined;
+        if (this.keyNow() === key) this.current = { key, rep };
+        rep.precompress();
+        return rep;
+      },
+      (e: unknown) => {
+        // A failure (the database out of reach) is not kept: the next request tries again.
+        if (this.building?.done === done) this.building = undefined;
+        throw e;
+      },
+    );
+    this.building = { key, done };
+    return done;
+  }
+
+  forget(): void {
+    this.current = undefined;
+    this.building = undefined;
+  }
+}
+
+/**
  * The answer caches of the app, emptied together whenever the data version changes: at once
  * when the store says so, and at the latest on the first request that sees the new version.
  */
 export class Answers {
   private readonly caches: AnswerCache<unknown>[] = [];
+  private readonly ready: PreparedAnswer[] = [];
   private version: string | undefined;
   readonly stop: () => void;
 
   constructor(private readonly data: VersionedData) {
     this.version = data.dataVersion;
     this.stop = data.onDataChange?.(() => this.clear()) ?? (() => undefined);
+  }
+
+  /** An answer built ahead of the requests: now by `prepare`, and after every change. */
+  prepared(keyNow: () => string, build: () => Promise<Representation>): PreparedAnswer {
+    const answer = new PreparedAnswer(() => `${this.data.dataVersion ?? ''} ${keyNow()}`, build);
+    this.ready.push(answer);
+    return answer;
+  }
+
+  /**
+   * Builds every prepared answer whose key changed, one after the other. Failures are left to
+   * the requests, which build again.
+   */
+  async prepare(): Promise<void> {
+    for (const answer of this.ready) await answer.refresh().catch(() => undefined);
   }
 
   cache<T>(limit: number): AnswerCache<T> {
@@ -239,5 +350,6 @@ export class Answers {
 
   clear(): void {
     for (const cache of this.caches) cache.clear();
+    void this.prepare();
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest } from './errors';
 
 export type Query = Record<string, string | string[]>;
@@ -47,7 +47,11 @@ export function parseQuery(text: string): Query {
 }
 
 /** Refuses a request whose query string did not decode; meant for an onRequest hook. */
-export async function refuseUndecodableQuery(req: FastifyRequest): Promise<void> {
+export function refuseUndecodableQuery(
+  req: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const query = req.query as Record<symbol, unknown> | undefined;
-  if (query?.[UNDECODABLE]) throw new BadRequest(MESSAGE_UNDECODABLE);
+  done(query?.[UNDECODABLE] ? new BadRequest(MESSAGE_UNDECODABLE) : undefined);
 }

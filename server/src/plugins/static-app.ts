@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
+import { PagePolicy } from './security';
 
 const NOT_BUILT =
   'Roriroz: the app is not built yet. Run "npx ng build" (or "npm start"), then reload.\n';
@@ -37,6 +38,8 @@ function isOverlong(path: string): boolean {
  */
 export function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
+  // The app's pages carry the policy of the build; nothing else of the server is HTML.
+  const policy = new PagePolicy(indexFile);
 
   if (staticDir && existsSync(staticDir)) {
     app.register(fastifyStatic, {
@@ -45,8 +48,10 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
       // The page must be asked again each time, so that a new build reaches the phones; the
       // bundles whose names carry a hash of their content never change and may be kept.
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-        else if (HASHED.test(basename(path))) reply.header('Cache-Control', IMMUTABLE);
+        if (path.endsWith('.html')) {
+          reply.header('Cache-Control', 'no-cache');
+          reply.header('Content-Security-Policy', policy.header());
+        } else if (HASHED.test(basename(path))) reply.header('Cache-Control', IMMUTABLE);
       },
     });
   }
@@ -75,6 +80,7 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
     }
     return reply
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy.header())
       .sendFile('index.html', { cacheControl: false });
   });
 }

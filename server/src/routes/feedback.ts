@@ -98,6 +98,7 @@ export function feedbackRoutes(store: AppStore, guards: Guard[], charge: Charge,
       {
         schema,
         schemaErrorFormatter: errors,
+        compress: false,
         onRequest: guards,
         onSend: async (_req, reply, payload) => {
           reply.header('Cache-Control', CACHE.private);

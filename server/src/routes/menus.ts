@@ -60,7 +60,7 @@ export function menuRoutes(store: AppStore, answers: Answers) {
   return async (api: FastifyInstance): Promise<void> => {
     api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
       '/mensas/:id/menu',
-      { schema: menuSchema, schemaErrorFormatter: menuErrors },
+      { schema: menuSchema, schemaErrorFormatter: menuErrors, compress: false },
       async (req, reply) => {
         const id = Number(req.params.id);
         const { date, lunchdinner } = req.query;
@@ -77,7 +77,7 @@ export function menuRoutes(store: AppStore, answers: Answers) {
 
     api.get<{ Params: { id: string } }>(
       '/derratas/:id',
-      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors },
+      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors, compress: false },
       async (req, reply) => {
         const id = Number(req.params.id);
         answers.check();

@@ -56,6 +56,7 @@ export function tokenRoutes(store: AppStore, guards: Guard[], charge: Charge, no
       {
         schema,
         schemaErrorFormatter: errors,
+        compress: false,
         onRequest: guards,
         onSend: async (_req, reply, payload) => {
           reply.header('Cache-Control', CACHE.private);
