@@ -44,10 +44,12 @@ function rateLimits(): RateLimits | false {
     feedback: {
       perMinute: countSetting('FEEDBACK_LIMIT_MINUTE', d.feedback.perMinute),
       perDay: countSetting('FEEDBACK_LIMIT_DAY', d.feedback.perDay),
+      bytesPerDay: countSetting('FEEDBACK_BYTES_DAY', d.feedback.bytesPerDay!),
     },
     token: {
       perMinute: countSetting('TOKEN_LIMIT_MINUTE', d.token.perMinute),
       perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
+      bytesPerDay: countSetting('TOKEN_BYTES_DAY', d.token.bytesPerDay!),
     },
   };
 }

@@ -211,6 +211,16 @@ export function sendRepresentation(
 }
 
 /**
+ * What a route handler returns for an answer that may be sent at once or later: nothing when
+ * it was sent at once (a handler without a promise costs less), else the promise of it.
+ */
+export function handled(
+  sent: FastifyReply | Promise<FastifyReply>,
+): Promise<FastifyReply> | undefined {
+  return sent instanceof Promise ? sent : undefined;
+}
+
+/**
  * Answers kept in memory while the served data stays the same: `get` computes an answer once
  * per key, also when many requests ask for it at the same moment, and `clear` forgets them all
  * when the data changes. At most `limit` keys are kept; the oldest go first.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { compareVersions } from '../versions';
 import { errorAnswers, resultAnswer } from './schemas';
@@ -51,7 +51,7 @@ export function checkUpdateRoutes(minVersions: MinVersions) {
     api.get<{ Querystring: UpdateQuery }>(
       '/checkupdate',
       { schema, schemaErrorFormatter: errors, compress: false },
-      async (req, reply) => {
+      (req, reply) => {
         const { version, platform } = req.query;
         const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
         let below = seen.get(key);
@@ -61,7 +61,8 @@ export function checkUpdateRoutes(minVersions: MinVersions) {
           if (seen.size >= SEEN_VERSIONS) seen.clear();
           seen.set(key, below);
         }
-        return sendRepresentation(req, reply, answers[below ? 'true' : 'false'], CACHE.checkupdate);
+        const rep = answers[below ? 'true' : 'false'];
+        return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
       },
     );
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   Answers,
   CACHE,
+  handled,
   PreparedAnswer,
   Representation,
   sendRepresentation,
@@ -44,11 +45,13 @@ export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
       api.get(
         url,
         { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
-        async (req, reply) => {
+        (req, reply) => {
           answers.check();
           const found = answer.get();
-          const rep = found instanceof Representation ? found : await found;
-          return sendRepresentation(req, reply, rep, CACHE.list);
+          if (found instanceof Representation) {
+            return handled(sendRepresentation(req, reply, found, CACHE.list));
+          }
+          return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
         },
       );
     }
