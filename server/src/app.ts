@@ -12,6 +12,7 @@ import { Answers, VersionedData } from './plugins/answers';
 import { corsHeaders, corsOf, originRule } from './plugins/cors';
 import {
   BadRequest,
+  answeredStatus,
   clientErrorHandler,
   errorBody,
   frameworkErrorHandler,
@@ -175,10 +176,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   registerValidator(app);
   const cors = corsOf(isAllowed);
+  /** Each request's reply, for the log line of a request whose client left before its answer. */
+  const replies = new WeakMap<FastifyRequest, FastifyReply>();
+  const keepReply = opts.requestLog !== undefined;
   // One hook, with a callback rather than a promise, for what every request goes through: it
   // is much of the cost of a small answer.
   app.addHook('onRequest', (req, reply, done) => {
     setSecurityHeaders(reply);
+    if (keepReply) replies.set(req, reply);
     // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
     // version; this server speaks HTTP/1.0 and 1.1 only.
     const version = req.raw.httpVersion;
@@ -206,9 +211,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const requestLog = opts.requestLog;
   if (requestLog) {
-    app.addHook('onResponse', (req, reply, done) => {
+    const logged = new WeakSet<FastifyRequest>();
+    const line = (req: FastifyRequest, reply: FastifyReply, status: number) => {
+      if (logged.has(req)) return;
+      logged.add(req);
       const ms = reply.elapsedTime.toFixed(1);
-      requestLog(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${ms}ms`);
+      requestLog(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms`);
+    };
+    app.addHook('onResponse', (req, reply, done) => {
+      line(req, reply, reply.statusCode);
+      done();
+    });
+    // A client that left before its answer gets a line too: with the status the parser answered
+    // it (a body that broke off), else 499, as proxies write a request its client closed.
+    app.addHook('onRequestAbort', (req, done) => {
+      const reply = replies.get(req);
+      if (reply) line(req, reply, answeredStatus(reply.raw) ?? 499);
       done();
     });
   }

@@ -73,6 +73,15 @@ describe('clients that reset their connection', () => {
       const accepted = statuses.filter((s) => s === '200').length;
       expect(accepted).toBeLessThanOrEqual(10);
       expect(await app.count('feedback')).toBe(accepted);
+
+      // One that resets in the middle of its body ends as a cut request, in one line.
+      const cut = post.replace('Content-Length: 2', 'Content-Length: 100');
+      await sendAndReset(address, cut);
+      await until(() => lines.length > sent);
+      expect(lines.slice(sent)).toEqual([
+        expect.stringMatching(/^POST \/api\/feedback (400|429|499) /),
+      ]);
+      expect(failures).toEqual([]);
     } finally {
       await app.close();
     }
@@ -94,8 +103,10 @@ describe('request bodies that break the framing', () => {
   let t: TestApp;
   let address: string;
 
+  const lines: string[] = [];
+
   beforeAll(async () => {
-    t = await makeApp({ rateLimits: false });
+    t = await makeApp({ rateLimits: false, requestLog: (line) => lines.push(line) });
     address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => t.close());
@@ -116,6 +127,9 @@ describe('request bodies that break the framing', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(res.body)).toEqual({ error: 'Richiesta non valida.' });
     expect(await t.count('push_tokens')).toBe(0);
+    // Logged with the status it got once its connection is closed.
+    await until(() => lines.length > 0);
+    expect(lines.splice(0)).toEqual([expect.stringMatching(/^POST \/api\/sendtoken 400 /)]);
   });
 });
 

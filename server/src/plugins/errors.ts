@@ -95,6 +95,14 @@ export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): 
   );
 }
 
+/** The answers written here to requests that had reached the app (their body broke off). */
+const answered = new WeakMap<object, number>();
+
+/** The status this handler answered a request with whose body broke off, if it did. */
+export function answeredStatus(res: object): number | undefined {
+  return answered.get(res);
+}
+
 /** How long a connection answered with a parser error may stay open for the answer to leave. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -131,6 +139,7 @@ export function clientErrorHandler(
   // (a bad chunk, too slow) has none yet and gets this one.
   const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
+    if (inFlight) answered.set(inFlight, status);
     socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
     // A client that keeps sending after the answer holds no connection for long.
     setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
