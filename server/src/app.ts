@@ -120,6 +120,10 @@ const PREPARE_EVERY_MS = 60_000;
 /** The router's longest path parameter (Fastify's default). */
 const MAX_PARAM_LENGTH = 100;
 
+const REPLY = 'rorirozReply';
+const LOGGED = 'rorirozLogged';
+type Logged = FastifyRequest & { [REPLY]: FastifyReply | null; [LOGGED]: boolean };
+
 function withoutEncodingOn304(
   _req: FastifyRequest,
   reply: FastifyReply,
@@ -176,14 +180,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   registerValidator(app);
   const cors = corsOf(isAllowed);
-  /** Each request's reply, for the log line of a request whose client left before its answer. */
-  const replies = new WeakMap<FastifyRequest, FastifyReply>();
+  // Each request's reply, for the log line of a request whose client left before its answer,
+  // and whether its line is written: decorations rather than weak maps, which cost the garbage
+  // collector dearly at thousands of requests a second.
   const keepReply = opts.requestLog !== undefined;
+  app.decorateRequest(REPLY, null);
+  app.decorateRequest(LOGGED, false);
   // One hook, with a callback rather than a promise, for what every request goes through: it
   // is much of the cost of a small answer.
   app.addHook('onRequest', (req, reply, done) => {
     setSecurityHeaders(reply);
-    if (keepReply) replies.set(req, reply);
+    if (keepReply) (req as Logged)[REPLY] = reply;
     // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
     // version; this server speaks HTTP/1.0 and 1.1 only.
     const version = req.raw.httpVersion;
@@ -211,10 +218,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const requestLog = opts.requestLog;
   if (requestLog) {
-    const logged = new WeakSet<FastifyRequest>();
     const line = (req: FastifyRequest, reply: FastifyReply, status: number) => {
-      if (logged.has(req)) return;
-      logged.add(req);
+      if ((req as Logged)[LOGGED]) return;
+      (req as Logged)[LOGGED] = true;
       const ms = reply.elapsedTime.toFixed(1);
       requestLog(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms`);
     };
@@ -223,11 +229,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       done();
     });
     // A client that left before its answer gets a line too: with the status the parser answered
-    // it (a body that broke off), else 499, as proxies write a request its client closed.
-    app.addHook('onRequestAbort', (req, done) => {
-      const reply = replies.get(req);
+    // it (a body that broke off), else 499, as proxies write a request its client closed. Only
+    // a request with a body can be left waiting; a GET is answered at once.
+    const onAbort = (req: FastifyRequest, done: () => void) => {
+      const reply = (req as Logged)[REPLY];
       if (reply) line(req, reply, answeredStatus(reply.raw) ?? 499);
       done();
+    };
+    app.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      if (!methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH')) return;
+      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), onAbort];
     });
   }
 
@@ -275,7 +287,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
             .split('/')
             .some((segment) => segment.length > MAX_PARAM_LENGTH);
           const status = tooLong ? 414 : 404;
-          return reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status));
+          return reply.code(status).header('cache-control', 'no-store').send(errorBody(status));
         },
       });
     },

@@ -33,11 +33,11 @@ export function addVary(reply: FastifyReply, name: string): void {
   const old = reply.getHeader('vary');
   // What nearly every answer has: Origin from the start, then the encoding.
   if (old === undefined) {
-    reply.header('Vary', name);
+    reply.header('vary', name);
     return;
   }
   if (old === 'Origin' && name === 'Accept-Encoding') {
-    reply.header('Vary', 'Origin, Accept-Encoding');
+    reply.header('vary', 'Origin, Accept-Encoding');
     return;
   }
   const list =
@@ -47,7 +47,7 @@ export function addVary(reply: FastifyReply, name: string): void {
           .split(/\s*,\s*/)
           .filter(Boolean);
   if (list.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) return;
-  reply.header('Vary', [...list, name].join(', '));
+  reply.header('vary', [...list, name].join(', '));
 }
 
 function parseEncoding(header: string): Encoding {
@@ -100,6 +100,7 @@ export class Representation {
   private readonly hash: string;
   private readonly encoding = new Map<Encoding, Promise<Buffer>>();
   private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly tags = new Map<Encoding, string>();
 
   constructor(value: unknown, made?: { body: Buffer; hash: string }) {
     this.body = made?.body ?? Buffer.from(JSON.stringify(value));
@@ -140,7 +141,12 @@ export class Representation {
   }
 
   etag(encoding: Encoding): string {
-    return encoding === 'identity' ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
+    let tag = this.tags.get(encoding);
+    if (tag === undefined) {
+      tag = encoding === 'identity' ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
+      this.tags.set(encoding, tag);
+    }
+    return tag;
   }
 
   /**
@@ -199,13 +205,14 @@ export function sendRepresentation(
   const encoding = rep.compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
   const etag = rep.etag(encoding);
   if (rep.compressible) addVary(reply, 'Accept-Encoding');
-  reply.header('Cache-Control', cacheControl);
+  // Names in lower case, as the reply keeps them: nothing to convert for each answer.
+  reply.header('cache-control', cacheControl);
   if (status === 200) {
-    reply.header('ETag', etag);
+    reply.header('etag', etag);
     if (noneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
   }
   reply.code(status).type('application/json; charset=utf-8');
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
   const body = rep.bodyIn(encoding);
   return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
 }

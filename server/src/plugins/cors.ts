@@ -39,7 +39,7 @@ export function corsOf(isAllowed: (req: FastifyRequest) => boolean) {
   return (req: FastifyRequest, reply: FastifyReply): boolean => {
     addVary(reply, 'Origin');
     if (!isAllowed(req)) return false;
-    reply.header('Access-Control-Allow-Origin', req.headers.origin!);
+    reply.header('access-control-allow-origin', req.headers.origin!);
     if (req.raw.method !== 'OPTIONS' || !isApiPath(pathOf(req.url))) return false;
     reply.headers(PREFLIGHT_HEADERS).code(204).header('Content-Length', '0').send();
     return true;

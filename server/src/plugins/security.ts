@@ -61,7 +61,12 @@ export class PagePolicy {
   }
 }
 
+const EVERY_ANSWER = Object.entries(SECURITY_HEADERS).map(([name, value]) => [
+  name.toLowerCase(),
+  value,
+]);
+
 /** Sets the headers of every answer; meant for the server's one onRequest hook. */
 export function setSecurityHeaders(reply: FastifyReply): void {
-  for (const name in SECURITY_HEADERS) reply.header(name, SECURITY_HEADERS[name]);
+  for (const [name, value] of EVERY_ANSWER) reply.header(name!, value);
 }
