@@ -268,7 +268,15 @@ async function runEngine(engine) {
           errors: list.reduce((n, r) => n + r.errors + r.timeouts, 0),
         };
       };
-      results[e] = { label: requests[e].label, server: pick('server'), bare: pick('bare') };
+      // Each round's pair ran back to back under about the same load: the median of their
+      // ratios is steadier than the ratio of the medians on a busy machine.
+      const pairs = runs[`${e}/server`].map((r, i) => r.rps / runs[`${e}/bare`][i].rps);
+      results[e] = {
+        label: requests[e].label,
+        server: pick('server'),
+        bare: pick('bare'),
+        roundRatio: median(pairs),
+      };
     }
     const logLines = readFileSync(requestLog, 'utf8')
       .split('\n')
@@ -296,13 +304,14 @@ const loadAfter = loadavg();
 
 const rows = [];
 for (const [engine, r] of Object.entries(byEngine)) {
-  for (const [e, { label, server, bare }] of Object.entries(r.results)) {
+  for (const [e, { label, server, bare, roundRatio }] of Object.entries(r.results)) {
     rows.push([
       `${e} (${label})`,
       engine,
       server.rps.toFixed(0),
       bare.rps.toFixed(0),
       (server.rps / bare.rps).toFixed(2),
+      roundRatio.toFixed(2),
       `${server.p50} / ${server.p99}`,
       `${bare.p50} / ${bare.p99}`,
       String(server.errors + bare.errors),
@@ -310,8 +319,8 @@ for (const [engine, r] of Object.entries(byEngine)) {
   }
 }
 const table = [
-  '| GET | engine | server req/s | bare req/s | server/bare | server p50 / p99 ms | bare p50 / p99 ms | errors |',
-  '|---|---|---|---|---|---|---|---|',
+  '| GET | engine | server req/s | bare req/s | server/bare | median of round ratios | server p50 / p99 ms | bare p50 / p99 ms | errors |',
+  '|---|---|---|---|---|---|---|---|---|',
   ...rows.map((r) => `| ${r.join(' | ')} |`),
 ].join('\n');
 console.log(

@@ -27,9 +27,9 @@ import {
   writeLimit,
   writeVolume,
 } from './plugins/limits';
-import { parseQuery, refuseUndecodableQuery } from './plugins/query';
+import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
 import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
-import { registerStaticApp } from './plugins/static-app';
+import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
@@ -197,7 +197,15 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     if ((version !== '1.1' && version !== '1.0') || (version === '1.1' && !req.headers.host)) {
       return done(new BadRequest(errorBody(400).error));
     }
-    if (!cors(req, reply)) done();
+    if (cors(req, reply)) return;
+    const url = req.url;
+    if (url.startsWith('/api/') && isUndecodable(req)) {
+      return done(new BadRequest(MESSAGE_UNDECODABLE));
+    }
+    if (isOverlongAppUrl(url)) {
+      return void reply.code(414).header('cache-control', 'no-store').send(errorBody(414));
+    }
+    done();
   });
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
@@ -262,7 +270,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', refuseUndecodableQuery);
       await api.register(listRoutes(store, answers, now));
       await api.register(menuRoutes(store, answers));
       await api.register(checkUpdateRoutes(minVersions));

@@ -239,9 +239,9 @@ describe('answers kept in memory until the data changes', () => {
   });
 
   it('does not keep a failed read: 503 with Retry-After, then the next request reads again', async () => {
-    // The read that the change starts fails, and so does the one of the request.
-    s.failNext(2);
-    s.announce('v4');
+    // A change that the request is the first to see: the read it starts fails.
+    s.setVersion('v4');
+    s.failNext(1);
     const failed = await app.inject('/api/mensas');
     expect(failed.statusCode).toBe(503);
     expect(failed.json()).toEqual({ error: 'Servizio non disponibile.' });

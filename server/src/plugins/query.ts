@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest } from './errors';
+import type { FastifyRequest } from 'fastify';
 
 export type Query = Record<string, string | string[]>;
 
@@ -46,12 +45,8 @@ export function parseQuery(text: string): Query {
   return query;
 }
 
-/** Refuses a request whose query string did not decode; meant for an onRequest hook. */
-export function refuseUndecodableQuery(
-  req: FastifyRequest,
-  _reply: FastifyReply,
-  done: (error?: Error) => void,
-): void {
+/** Whether the request's query string held an escape that did not decode. */
+export function isUndecodable(req: FastifyRequest): boolean {
   const query = req.query as Record<symbol, unknown> | undefined;
-  done(query?.[UNDECODABLE] ? new BadRequest(MESSAGE_UNDECODABLE) : undefined);
+  return query?.[UNDECODABLE] === true;
 }

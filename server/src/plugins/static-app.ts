@@ -25,6 +25,16 @@ function isDotPath(path: string): boolean {
   }
 }
 
+/**
+ * Whether a URL outside the API is longer than any file of the build or path of the app (the
+ * server's onRequest hook answers it 414); the API has limits of its own.
+ */
+export function isOverlongAppUrl(url: string): boolean {
+  if (url.length <= MAX_SEGMENT_LENGTH) return false;
+  const path = pathOf(url);
+  return !isApiPath(path) && isOverlong(path);
+}
+
 function isOverlong(path: string): boolean {
   if (path.length > MAX_PATH_LENGTH) return true;
   if (path.length <= MAX_SEGMENT_LENGTH) return false;
@@ -55,13 +65,6 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
       },
     });
   }
-
-  // No file of the build has a path this long, nor do the app's own paths.
-  app.addHook('onRequest', async (req, reply) => {
-    const path = pathOf(req.url);
-    if (isApiPath(path) || !isOverlong(path)) return;
-    return reply.code(414).header('Cache-Control', 'no-store').send(errorBody(414));
-  });
 
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url);
