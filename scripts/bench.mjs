@@ -705,6 +705,13 @@ function serverRows() {
       String(SERVER.rounds),
       '--static',
       join(OUT, 'browser'),
+      // The table names the menu and the directory on SQLite; `npm run bench:server` runs all.
+      '--engines',
+      'sqlite',
+      '--only',
+      'menu,directory',
+      '--connections',
+      '32',
       '--json',
       file,
     ],

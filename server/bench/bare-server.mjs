@@ -5,8 +5,9 @@
 //
 //   node server/bench/bare-server.mjs BODIES.json
 //
-// BODIES.json: { "directory": "<JSON text>", "menu": "<JSON text>" }; GET /api/mensas answers
-// the first, GET /api/mensas/:id/menu the second, anything else {"result":true}.
+// BODIES.json: { "directory", "menu", "ingredients", "rates", "news", "faq", "checkupdate" },
+// each the JSON text of that answer; each GET of the API answers its own, anything else
+// {"result":true}.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -20,8 +21,19 @@ const bodies = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const app = Fastify({ logger: false });
-app.get('/api/mensas', (_req, reply) => reply.type(JSON_TYPE).send(bodies.directory));
-app.get('/api/mensas/:id/menu', (_req, reply) => reply.type(JSON_TYPE).send(bodies.menu));
+const routes = {
+  directory: '/api/mensas',
+  menu: '/api/mensas/:id/menu',
+  ingredients: '/api/derratas/:id',
+  rates: '/api/rates',
+  news: '/api/news',
+  faq: '/api/faq',
+  checkupdate: '/api/checkupdate',
+};
+for (const [name, url] of Object.entries(routes)) {
+  const body = bodies[name] ?? '{"result":true}';
+  app.get(url, (_req, reply) => reply.type(JSON_TYPE).send(body));
+}
 app.get('/*', (_req, reply) => reply.type(JSON_TYPE).send('{"result":true}'));
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,11 +1,18 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { join, resolve } from 'node:path';
+import Fastify, {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import type { Socket } from 'node:net';
+import { resolve } from 'node:path';
 import type { Meal } from './dataset';
 import { Answers, VersionedData } from './plugins/answers';
-import { corsHeaders, originRule, registerCors } from './plugins/cors';
+import { corsHeaders, corsOf, originRule } from './plugins/cors';
 import {
   BadRequest,
+  answeredStatus,
   clientErrorHandler,
   errorBody,
   frameworkErrorHandler,
@@ -18,10 +25,11 @@ import {
   registerRateLimit,
   requireJson,
   writeLimit,
+  writeVolume,
 } from './plugins/limits';
-import { parseQuery, refuseUndecodableQuery } from './plugins/query';
-import { PagePolicy, registerSecurityHeaders, SECURITY_HEADERS } from './plugins/security';
-import { registerStaticApp } from './plugins/static-app';
+import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
+import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
+import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
@@ -71,6 +79,8 @@ export interface AppOptions {
   /** Receives failures that became a 500, for the server's own log. */
   errorLog?: (error: unknown) => void;
   now?: () => Date;
+  /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
+  requestTimeoutMs?: number;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -85,14 +95,44 @@ export const MAX_HEADER_SIZE = 64 * 1024;
 export const KEEP_ALIVE_TIMEOUT = 72_000;
 
 /**
+ * A request's head and body must have arrived this long after its first byte, else it is
+ * answered 408: a client that trickles its body a byte at a time holds no connection for long.
+ */
+export const REQUEST_TIMEOUT = 30_000;
+/** The request head alone (its line and headers) must have arrived this long after its start. */
+export const HEADERS_TIMEOUT = 20_000;
+/**
+ * A connection on which nothing moves in either direction for this long is closed: longer than
+ * the keep-alive wait, so that it only ends a client that stopped reading its answer.
+ */
+export const CONNECTION_TIMEOUT = 120_000;
+
+/**
  * Connections the kernel may hold waiting to be accepted (Node's default is 511; Linux caps it
  * at net.core.somaxconn). A burst of phones connecting at once waits there instead of having
  * its connection attempts dropped and retried a second or more later.
  */
 export const LISTEN_BACKLOG = 4096;
 
+/** How often the prepared answers look whether their day changed. */
+const PREPARE_EVERY_MS = 60_000;
+
 /** The router's longest path parameter (Fastify's default). */
 const MAX_PARAM_LENGTH = 100;
+
+const REPLY = 'rorirozReply';
+const LOGGED = 'rorirozLogged';
+type Logged = FastifyRequest & { [REPLY]: FastifyReply | null; [LOGGED]: boolean };
+
+function withoutEncodingOn304(
+  _req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
+  if (reply.statusCode === 304) reply.removeHeader('content-encoding');
+  done(null, payload);
+}
 
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { store } = opts;
@@ -104,11 +144,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const now = opts.now ?? (() => new Date());
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
 
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A request without Host reaches the app, which answers it in its own shape.
-    http: { maxHeaderSize: MAX_HEADER_SIZE, requireHostHeader: false },
+    http: {
+      maxHeaderSize: MAX_HEADER_SIZE,
+      // A request without Host reaches the app, which answers it in its own shape.
+      requireHostHeader: false,
+      headersTimeout: Math.min(HEADERS_TIMEOUT, requestTimeout),
+      // How often the time limits are looked at (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)),
+    },
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
     return503OnClosing: true,
     trustProxy: opts.trustProxy ?? false,
@@ -122,60 +171,130 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // A client that sends its request and closes its side at once (FIN after the request) still
   // gets its answer: without this Node ends the socket before a file is read.
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+  // Node learns a socket's peer address when it is first asked and keeps it from then on; a
+  // client that resets its connection before anything asked leaves no address to ask. Asked on
+  // arrival, the address stays known to the rate limits and the log for the request's whole life.
+  app.server.on('connection', (socket: Socket) => void socket.remoteAddress);
 
   // JSON only: a text/plain body (what a form or a no-cors fetch of another site sends) is 415.
   app.removeContentTypeParser('text/plain');
   registerValidator(app);
-  registerSecurityHeaders(app, new PagePolicy(staticDir && join(staticDir, 'index.html')));
-  app.addHook('onRequest', async (req) => {
-    if (req.raw.httpVersion === '1.1' && !req.headers.host)
-      throw new BadRequest(errorBody(400).error);
+  const cors = corsOf(isAllowed);
+  // Each request's reply, for the log line of a request whose client left before its answer,
+  // and whether its line is written: decorations rather than weak maps, which cost the garbage
+  // collector dearly at thousands of requests a second.
+  const keepReply = opts.requestLog !== undefined;
+  app.decorateRequest(REPLY, null);
+  app.decorateRequest(LOGGED, false);
+  // One hook, with a callback rather than a promise, for what every request goes through: it
+  // is much of the cost of a small answer.
+  app.addHook('onRequest', (req, reply, done) => {
+    setSecurityHeaders(reply);
+    if (keepReply) (req as Logged)[REPLY] = reply;
+    // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
+    // version; this server speaks HTTP/1.0 and 1.1 only.
+    const version = req.raw.httpVersion;
+    if ((version !== '1.1' && version !== '1.0') || (version === '1.1' && !req.headers.host)) {
+      return done(new BadRequest(errorBody(400).error));
+    }
+    if (cors(req, reply)) return;
+    const url = req.url;
+    if (url.startsWith('/api/') && isUndecodable(req)) {
+      return done(new BadRequest(MESSAGE_UNDECODABLE));
+    }
+    if (isOverlongAppUrl(url)) {
+      return void reply.code(414).header('cache-control', 'no-store').send(errorBody(414));
+    }
+    done();
   });
-  registerCors(app, isAllowed);
   app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     globalDecompression: false,
+  });
+  // A 304 has no body, hence no encoding; its Vary stays that of the 200 it stands for. The
+  // compression adds its hook to each route, so this one goes to each route after it.
+  app.after(() => {
+    app.addHook('onRoute', (route) => {
+      if (route.compress === false) return;
+      const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
+      route.onSend = [...hooks, withoutEncodingOn304];
+    });
   });
   registerRateLimit(app);
   registerErrorHandler(app, { errorLog: opts.errorLog });
 
   const requestLog = opts.requestLog;
   if (requestLog) {
-    app.addHook('onResponse', async (req, reply) => {
+    const line = (req: FastifyRequest, reply: FastifyReply, status: number) => {
+      if ((req as Logged)[LOGGED]) return;
+      (req as Logged)[LOGGED] = true;
       const ms = reply.elapsedTime.toFixed(1);
-      requestLog(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${ms}ms`);
+      requestLog(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms`);
+    };
+    app.addHook('onResponse', (req, reply, done) => {
+      line(req, reply, reply.statusCode);
+      done();
+    });
+    // A client that left before its answer gets a line too: with the status the parser answered
+    // it (a body that broke off), else 499, as proxies write a request its client closed. Only
+    // a request with a body can be left waiting; a GET is answered at once.
+    const onAbort = (req: FastifyRequest, done: () => void) => {
+      const reply = (req as Logged)[REPLY];
+      if (reply) line(req, reply, answeredStatus(reply.raw) ?? 499);
+      done();
+    };
+    app.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      if (!methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH')) return;
+      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), onAbort];
     });
   }
 
   registerStaticApp(app, staticDir);
 
   const answers = new Answers(store);
-  app.addHook('onClose', async () => answers.stop());
+  // The lists are made before the first request and again as soon as their data or day
+  // changes (a look every minute finds the new day), so that no request waits for one.
+  let looking: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await answers.prepare();
+    looking = setInterval(() => void answers.prepare(), PREPARE_EVERY_MS);
+    looking.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(looking);
+    answers.stop();
+  });
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', refuseUndecodableQuery);
       await api.register(listRoutes(store, answers, now));
       await api.register(menuRoutes(store, answers));
       await api.register(checkUpdateRoutes(minVersions));
-      const feedbackGuards = [writeLimit(api, limits && limits.feedback), requireJson];
-      await api.register(feedbackRoutes(store, feedbackGuards, now));
-      const tokenGuards = [writeLimit(api, limits && limits.token), requireJson];
-      await api.register(tokenRoutes(store, tokenGuards, now));
+      const d = DEFAULT_RATE_LIMITS;
+      const feedback = limits && limits.feedback;
+      const feedbackGuards = [writeLimit(api, feedback), requireJson];
+      const feedbackVolume = writeVolume(feedback, d.feedback.bytesPerDay!);
+      await api.register(feedbackRoutes(store, feedbackGuards, feedbackVolume, now));
+      const token = limits && limits.token;
+      const tokenGuards = [writeLimit(api, token), requireJson];
+      const tokenVolume = writeVolume(token, d.token.bytesPerDay!);
+      await api.register(tokenRoutes(store, tokenGuards, tokenVolume, now));
       // Any other path under /api/ is an unknown resource, never a file of the app (whose
       // server would refuse `//` or an overlong path in its own way). A segment too long for
       // an id is what the router answers 414 when no other route can take it.
       api.route({
         method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
         url: '/*',
+        compress: false,
         handler: async (req, reply) => {
           const tooLong = pathOf(req.url)
             .split('/')
             .some((segment) => segment.length > MAX_PARAM_LENGTH);
           const status = tooLong ? 414 : 404;
-          return reply.code(status).send(errorBody(status));
+          return reply.code(status).header('cache-control', 'no-store').send(errorBody(status));
         },
       });
     },

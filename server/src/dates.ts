@@ -5,8 +5,10 @@ export function dayNumber(text: string): number | null {
   const m = DATE.exec(text);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const ms = Date.UTC(year, month - 1, day);
-  const back = new Date(ms);
+  // Date.UTC reads the years 0-99 as 1900-1999; setUTCFullYear takes every year as it is.
+  const back = new Date(0);
+  back.setUTCFullYear(year, month - 1, day);
+  const ms = back.getTime();
   // Date.UTC rolls 2019-02-30 over to March; a real date survives the round trip.
   if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1) return null;
   if (back.getUTCDate() !== day) return null;

@@ -44,10 +44,12 @@ function rateLimits(): RateLimits | false {
     feedback: {
       perMinute: countSetting('FEEDBACK_LIMIT_MINUTE', d.feedback.perMinute),
       perDay: countSetting('FEEDBACK_LIMIT_DAY', d.feedback.perDay),
+      bytesPerDay: countSetting('FEEDBACK_BYTES_DAY', d.feedback.bytesPerDay!),
     },
     token: {
       perMinute: countSetting('TOKEN_LIMIT_MINUTE', d.token.perMinute),
       perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
+      bytesPerDay: countSetting('TOKEN_BYTES_DAY', d.token.bytesPerDay!),
     },
   };
 }
@@ -78,6 +80,36 @@ function trustProxy(): boolean | string {
   fatal(`TRUST_PROXY "${text}" is neither true, false nor a list of addresses`);
 }
 
+/** Lines written together at most this long after the first of them. */
+const LOG_BATCH_MS = 50;
+const LOG_BATCH_LINES = 2000;
+
+/**
+ * The request log, written a batch of lines at a time: under load one write for hundreds of
+ * answers instead of one each, which cost about as much as the answers themselves. A line
+ * waits at most LOG_BATCH_MS; whatever waits is written when the process exits.
+ */
+function batchedLog(write: (text: string) => void): { line(l: string): void; flush(): void } {
+  let lines: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (lines.length === 0) return;
+    const text = `${lines.join('\n')}\n`;
+    lines = [];
+    write(text);
+  };
+  return {
+    line: (l) => {
+      lines.push(l);
+      if (lines.length >= LOG_BATCH_LINES) flush();
+      else timer ??= setTimeout(flush, LOG_BATCH_MS);
+    },
+    flush,
+  };
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -105,6 +137,8 @@ async function main(): Promise<void> {
     if (!isDottedVersion(v)) fatal(`minimum ${name} version "${v}" is not a dotted number`);
   }
   const quiet = process.env['LOG_REQUESTS'] === '0';
+  const requestLog = batchedLog((text) => process.stdout.write(text));
+  process.on('exit', requestLog.flush);
   const limits = rateLimits();
   const origins = corsOrigins();
   const proxy = trustProxy();
@@ -130,7 +164,7 @@ async function main(): Promise<void> {
     corsOrigins: origins,
     rateLimits: limits,
     trustProxy: proxy,
-    requestLog: quiet ? undefined : (line) => console.log(line),
+    requestLog: quiet ? undefined : requestLog.line,
     errorLog: (error) => console.error('Roriroz: request failed:', error),
   });
 

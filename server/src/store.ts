@@ -49,6 +49,9 @@ export interface TokenRecord {
 }
 
 type CanteenRow = Record<string, Scalar>;
+
+/** Canteens read at once when the directory is built. */
+const CANTEEN_PAGE = 500;
 /** A dish's or an ingredient's link to the catalogue. */
 type FlagLink = { owner: number; flag: number };
 
@@ -122,7 +125,7 @@ function groupFlags(links: FlagLink[], catalogue: Map<number, FlagData>): Map<nu
 }
 
 const SQL = {
-  canteens: 'SELECT * FROM canteens ORDER BY position',
+  canteensPage: 'SELECT * FROM canteens WHERE position > ? ORDER BY position LIMIT ?',
   canteenHours: `SELECT visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
     FROM canteens WHERE id = ?`,
   exception:
@@ -259,23 +262,36 @@ export class Store {
 
   /** The canteens, each with its closures from `today` ("yyyy-MM-dd") on as `days_closed_list`. */
   async canteens(today: string): Promise<Record<string, unknown>[]> {
-    const [rows, exceptions] = await Promise.all([
-      this.db.all<CanteenRow>(SQL.canteens),
-      this.db.all<ExceptionRow>(SQL.exceptionsFrom, [today]),
-    ]);
-    const closed = closedDaysByCanteen(
-      exceptions.map((e) => ({
-        ...e,
-        canteen_id: Number(e.canteen_id),
-        meal: Number(e.meal),
-        reason: e.reason ?? null,
-        reason_en: e.reason_en ?? null,
-      })),
-      today,
-    );
-    return rows.map(({ position: _p, ...c }) =>
-      withEnglish({ ...c, days_closed_list: closed.get(Number(c['id'])) ?? [] }, ENGLISH.canteens),
-    );
+    // Read a page at a time, so that a directory of thousands of canteens never holds the
+    // event loop (the SQLite driver reads synchronously); a reseed between two pages shows in
+    // the data version, and the read starts again.
+    for (let attempt = 1; ; attempt++) {
+      const before = await this.db.all<{ value: unknown }>(SQL.dataVersion);
+      const exceptions = await this.db.all<ExceptionRow>(SQL.exceptionsFrom, [today]);
+      const closed = closedDaysByCanteen(
+        exceptions.map((e) => ({
+          ...e,
+          canteen_id: Number(e.canteen_id),
+          meal: Number(e.meal),
+          reason: e.reason ?? null,
+          reason_en: e.reason_en ?? null,
+        })),
+        today,
+      );
+      const list: Record<string, unknown>[] = [];
+      for (let after = -1; ;) {
+        const page = await this.db.all<CanteenRow>(SQL.canteensPage, [after, CANTEEN_PAGE]);
+        for (const { position, ...c } of page) {
+          after = Number(position);
+          const closures = closed.get(Number(c['id'])) ?? [];
+          list.push(withEnglish({ ...c, days_closed_list: closures }, ENGLISH.canteens));
+        }
+        if (page.length < CANTEEN_PAGE) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const now = await this.db.all<{ value: unknown }>(SQL.dataVersion);
+      if (before[0]?.value === now[0]?.value || attempt === 3) return list;
+    }
   }
 
   /**

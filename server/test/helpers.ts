@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
@@ -196,4 +197,59 @@ export function feedbackUrl(v: {
 /** Local date "yyyy-MM-dd" of a day number (days since 1970-01-01). */
 export function isoOfDay(day: number): string {
   return new Date(day * 86_400_000).toISOString().slice(0, 10);
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * A new connection to `address` on which `talk` writes what it likes (at once or over time);
+ * resolves with the first whole answer, then closes the connection.
+ */
+export function rawExchange(address: string, talk: (socket: Socket) => void): Promise<RawAnswer> {
+  const { hostname, port } = new URL(address);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => talk(socket));
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      data += chunk;
+      const end = data.indexOf('\r\n\r\n');
+      if (end === -1) return;
+      const [statusLine, ...lines] = data.slice(0, end).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [
+          l.slice(0, l.indexOf(':')).toLowerCase(),
+          l.slice(l.indexOf(':') + 1).trim(),
+        ]),
+      );
+      const length = Number(headers['content-length'] ?? NaN);
+      const body = data.slice(end + 4);
+      if (Number.isFinite(length) && Buffer.byteLength(body) >= length) {
+        socket.destroy();
+        resolve({ status: Number(statusLine!.split(' ')[1]), headers, body });
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () =>
+      reject(new Error(`closed without a whole answer: ${JSON.stringify(data)}`)),
+    );
+  });
+}
+
+/** Sends `text` as it is on a new connection (closing the sending side when `halfClose`). */
+export function raw(address: string, text: string, halfClose = false): Promise<RawAnswer> {
+  return rawExchange(address, (socket) => (halfClose ? socket.end(text) : socket.write(text)));
+}
+
+/** Waits until `check` holds, looking again after each short pause; fails after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error('the awaited state never came');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

@@ -1,13 +1,12 @@
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStore, buildApp } from '../src/app';
 import * as schemas from '../src/routes/schemas';
-import { DEMO_DATA, feedbackUrl, makeApp, tempDir, TestApp } from './helpers';
+import { DEMO_DATA, feedbackUrl, makeApp, raw, tempDir, TestApp } from './helpers';
 
 let t: TestApp;
 
@@ -240,7 +239,8 @@ describe('answers kept in memory until the data changes', () => {
   });
 
   it('does not keep a failed read: 503 with Retry-After, then the next request reads again', async () => {
-    s.announce('v4');
+    // A change that the request is the first to see: the read it starts fails.
+    s.setVersion('v4');
     s.failNext(1);
     const failed = await app.inject('/api/mensas');
     expect(failed.statusCode).toBe(503);
@@ -572,47 +572,6 @@ describe('security headers', () => {
     }
   });
 });
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Sends `text` as it is on a new connection (closing the sending side when `halfClose`). */
-function raw(address: string, text: string, halfClose = false): Promise<RawAnswer> {
-  const { hostname, port } = new URL(address);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => {
-      if (halfClose) socket.end(text);
-      else socket.write(text);
-    });
-    let data = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      data += chunk;
-      const end = data.indexOf('\r\n\r\n');
-      if (end === -1) return;
-      const [statusLine, ...lines] = data.slice(0, end).split('\r\n');
-      const headers = Object.fromEntries(
-        lines.map((l) => [
-          l.slice(0, l.indexOf(':')).toLowerCase(),
-          l.slice(l.indexOf(':') + 1).trim(),
-        ]),
-      );
-      const length = Number(headers['content-length'] ?? NaN);
-      const body = data.slice(end + 4);
-      if (Number.isFinite(length) && Buffer.byteLength(body) >= length) {
-        socket.destroy();
-        resolve({ status: Number(statusLine!.split(' ')[1]), headers, body });
-      }
-    });
-    socket.on('error', reject);
-    socket.on('close', () =>
-      reject(new Error(`closed without a whole answer: ${JSON.stringify(data)}`)),
-    );
-  });
-}
 
 describe('answers outside the routes keep the JSON shape', () => {
   let site: TestApp;

@@ -144,7 +144,8 @@ describe('malformed bodies and unknown paths', () => {
     const logged: unknown[] = [];
     const broken = await makeApp({ errorLog: (e) => logged.push(e) });
     await broken.store.close();
-    const res = await broken.app.inject('/api/mensas');
+    // The lists are made before the first request; a dish's ingredients are read when asked.
+    const res = await broken.app.inject('/api/derratas/101');
     expect(res.statusCode).toBe(500);
     expectCleanError(res.body);
     expect(logged).toHaveLength(1);

@@ -84,7 +84,6 @@ describe('the server on this Node version', () => {
     expect(roots).toEqual(
       expect.arrayContaining([
         '@fastify/compress',
-        '@fastify/cors',
         '@fastify/rate-limit',
         '@fastify/static',
         'better-sqlite3',

@@ -117,6 +117,7 @@ describe('the server process', () => {
     [{ DATA_DIR: join(dir, 'missing') }, /cannot open the database/],
     [{ RATE_LIMIT: 'no' }, /RATE_LIMIT "no"/],
     [{ FEEDBACK_LIMIT_DAY: '-1' }, /FEEDBACK_LIMIT_DAY "-1"/],
+    [{ TOKEN_BYTES_DAY: '4 MB' }, /TOKEN_BYTES_DAY "4 MB"/],
     [
       { CORS_ORIGINS: 'https://ok.example, evil.example/path' },
       /CORS_ORIGINS: "evil.example\/path"/,
@@ -137,6 +138,26 @@ describe('the server process', () => {
     // A database URL in the message never shows its password.
     expect(err).not.toMatch(/:\/\/[^@\s/]*:[^@\s/]*@/);
     await fresh.drop();
+  });
+});
+
+describe('the request log of the process', () => {
+  it('writes a line per request, the last ones too when the process is stopped', async () => {
+    const server = await start({ RATE_LIMIT: 'off' });
+    const paths = ['/api/faq', '/api/news', '/api/nothing', '/api/checkupdate?version=1.0.0'];
+    for (const path of paths) await (await fetch(server.url + path)).text();
+    server.child.kill('SIGTERM');
+    expect(await exited(server.child)).toEqual({ code: 0, signal: null });
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('GET '));
+    expect(lines.map((l) => l.split(' ').slice(0, 3).join(' '))).toEqual([
+      'GET /api/faq 200',
+      'GET /api/news 200',
+      'GET /api/nothing 404',
+      'GET /api/checkupdate 200',
+    ]);
   });
 });
 

@@ -6,6 +6,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
+/** Items serialized, and bytes hashed, between two looks at the other requests. */
+const SLICE_ITEMS = 500;
+const SLICE_BYTES = 1 << 20;
+
+/** Lets the requests that wait for the event loop run before going on. */
+export function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Below this size an answer is sent as it is: compressing it saves nothing worth the time. */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -22,6 +31,15 @@ export const CACHE = {
 /** Adds `name` to the Vary header unless it is there already. */
 export function addVary(reply: FastifyReply, name: string): void {
   const old = reply.getHeader('vary');
+  // What nearly every answer has: Origin from the start, then the encoding.
+  if (old === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  if (old === 'Origin' && name === 'Accept-Encoding') {
+    reply.header('vary', 'Origin, Accept-Encoding');
+    return;
+  }
   const list =
     old === undefined
       ? []
@@ -29,7 +47,7 @@ export function addVary(reply: FastifyReply, name: string): void {
           .split(/\s*,\s*/)
           .filter(Boolean);
   if (list.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) return;
-  reply.header('Vary', [...list, name].join(', '));
+  reply.header('vary', [...list, name].join(', '));
 }
 
 function parseEncoding(header: string): Encoding {
@@ -42,7 +60,9 @@ function parseEncoding(header: string): Encoding {
       const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
       if (m) q = Number(m[1]);
     }
-    weights.set(name, Number.isFinite(q) ? q : 0);
+    // x-gzip is the old name of gzip (RFC 9110, 8.4.1.3), which clients may still send.
+    const key = name === 'x-gzip' ? 'gzip' : name;
+    weights.set(key, Math.max(weights.get(key) ?? 0, Number.isFinite(q) ? q : 0));
   }
   const any = weights.get('*');
   const weight = (name: string) => weights.get(name) ?? any ?? 0;
@@ -80,10 +100,40 @@ export class Representation {
   private readonly hash: string;
   private readonly encoding = new Map<Encoding, Promise<Buffer>>();
   private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly tags = new Map<Encoding, string>();
 
-  constructor(value: unknown) {
-    this.body = Buffer.from(JSON.stringify(value));
-    this.hash = createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+  constructor(value: unknown, made?: { body: Buffer; hash: string }) {
+    this.body = made?.body ?? Buffer.from(JSON.stringify(value));
+    this.hash =
+      made?.hash ?? createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+  }
+
+  /**
+   * A list serialized a slice at a time, with the other requests served in between: the same
+   * body and tag as `new Representation(items)`, without holding the event loop for the whole
+   * of a long list (the directory of thousands of canteens).
+   */
+  static async ofList(items: readonly unknown[]): Promise<Representation> {
+    const parts: string[] = [];
+    for (let i = 0; i < items.length; i += SLICE_ITEMS) {
+      if (i > 0) await yieldToOthers();
+      parts.push(JSON.stringify(items.slice(i, i + SLICE_ITEMS)).slice(1, -1));
+    }
+    const body = Buffer.from(`[${parts.join(',')}]`);
+    const hash = createHash('sha256');
+    for (let i = 0; i < body.length; i += SLICE_BYTES) {
+      if (i > 0) await yieldToOthers();
+      hash.update(body.subarray(i, i + SLICE_BYTES));
+    }
+    return new Representation(undefined, { body, hash: hash.digest('base64url').slice(0, 27) });
+  }
+
+  /** Starts compressing the body in each encoding, so that no client waits for it later. */
+  precompress(): void {
+    if (!this.compressible) return;
+    for (const encoding of ['br', 'gzip'] as const) {
+      void Promise.resolve(this.bodyIn(encoding)).catch(() => undefined);
+    }
   }
 
   get compressible(): boolean {
@@ -91,7 +141,12 @@ export class Representation {
   }
 
   etag(encoding: Encoding): string {
-    return encoding === 'identity' ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
+    let tag = this.tags.get(encoding);
+    if (tag === undefined) {
+      tag = encoding === 'identity' ? `"${this.hash}"` : `"${this.hash}-${encoding}"`;
+      this.tags.set(encoding, tag);
+    }
+    return tag;
   }
 
   /**
@@ -150,15 +205,26 @@ export function sendRepresentation(
   const encoding = rep.compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
   const etag = rep.etag(encoding);
   if (rep.compressible) addVary(reply, 'Accept-Encoding');
-  reply.header('Cache-Control', cacheControl);
+  // Names in lower case, as the reply keeps them: nothing to convert for each answer.
+  reply.header('cache-control', cacheControl);
   if (status === 200) {
-    reply.header('ETag', etag);
+    reply.header('etag', etag);
     if (noneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
   }
   reply.code(status).type('application/json; charset=utf-8');
-  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
   const body = rep.bodyIn(encoding);
   return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
+}
+
+/**
+ * What a route handler returns for an answer that may be sent at once or later: nothing when
+ * it was sent at once (a handler without a promise costs less), else the promise of it.
+ */
+export function handled(
+  sent: FastifyReply | Promise<FastifyReply>,
+): Promise<FastifyReply> | undefined {
+  return sent instanceof Promise ? sent : undefined;
 }
 
 /**
@@ -207,17 +273,81 @@ export interface VersionedData {
 }
 
 /**
+ * One answer kept ready for the current `key` (the data version, the canteens' day): built when
+ * the app starts and again as soon as its key changes, by `Answers.prepare`, not by the request
+ * that notices the change. A request that finds its key's answer still being built waits for
+ * that build, never making another.
+ */
+export class PreparedAnswer {
+  private current: { key: string; rep: Representation } | undefined;
+  private building: { key: string; done: Promise<Representation> } | undefined;
+
+  constructor(
+    private readonly keyNow: () => string,
+    private readonly build: () => Promise<Representation>,
+  ) {}
+
+  get(): Representation | Promise<Representation> {
+    const key = this.keyNow();
+    if (this.current?.key === key) return this.current.rep;
+    return this.refresh(key);
+  }
+
+  /** Builds the answer of the current key unless it is built or being built. */
+  refresh(key = this.keyNow()): Promise<Representation> {
+    if (this.current?.key === key) return Promise.resolve(this.current.rep);
+    if (this.building?.key === key) return this.building.done;
+    const done = this.build().then(
+      (rep) => {
+        if (this.building?.done === done) this.building = undefined;
+        if (this.keyNow() === key) this.current = { key, rep };
+        rep.precompress();
+        return rep;
+      },
+      (e: unknown) => {
+        // A failure (the database out of reach) is not kept: the next request tries again.
+        if (this.building?.done === done) this.building = undefined;
+        throw e;
+      },
+    );
+    this.building = { key, done };
+    return done;
+  }
+
+  forget(): void {
+    this.current = undefined;
+    this.building = undefined;
+  }
+}
+
+/**
  * The answer caches of the app, emptied together whenever the data version changes: at once
  * when the store says so, and at the latest on the first request that sees the new version.
  */
 export class Answers {
   private readonly caches: AnswerCache<unknown>[] = [];
+  private readonly ready: PreparedAnswer[] = [];
   private version: string | undefined;
   readonly stop: () => void;
 
   constructor(private readonly data: VersionedData) {
     this.version = data.dataVersion;
     this.stop = data.onDataChange?.(() => this.clear()) ?? (() => undefined);
+  }
+
+  /** An answer built ahead of the requests: now by `prepare`, and after every change. */
+  prepared(keyNow: () => string, build: () => Promise<Representation>): PreparedAnswer {
+    const answer = new PreparedAnswer(() => `${this.data.dataVersion ?? ''} ${keyNow()}`, build);
+    this.ready.push(answer);
+    return answer;
+  }
+
+  /**
+   * Builds every prepared answer whose key changed, one after the other. Failures are left to
+   * the requests, which build again.
+   */
+  async prepare(): Promise<void> {
+    for (const answer of this.ready) await answer.refresh().catch(() => undefined);
   }
 
   cache<T>(limit: number): AnswerCache<T> {
@@ -237,5 +367,6 @@ export class Answers {
 
   clear(): void {
     for (const cache of this.caches) cache.clear();
+    void this.prepare();
   }
 }

@@ -1,5 +1,5 @@
-import fastifyCors from '@fastify/cors';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addVary } from './answers';
 import { isApiPath, pathOf } from './errors';
 
 /** The origins of the app's own web views: Android's and iOS's. */
@@ -20,28 +20,30 @@ export function originRule(extra: readonly string[]) {
   };
 }
 
-const PREFLIGHT = {
-  methods: 'GET, POST, OPTIONS',
-  allowedHeaders: 'Content-Type',
-  maxAge: 600,
-  // A preflight that lacks its headers gets the usual 404 instead of a text in English.
-  strictPreflight: false,
+/** What a preflight of the app's origins is allowed: the methods and the header the app uses. */
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
 };
 
 /**
- * CORS through @fastify/cors: an allowed origin is echoed on every answer, and a preflight on
- * an API path is answered 204 with the methods and headers the app uses. Every answer says that
- * it depends on the Origin (also one without the header, which a cache must not hand to an app
- * origin). A foreign origin gets no CORS header, so its JSON POST fails at the preflight.
+ * CORS of every request, for the server's one onRequest hook: an allowed origin is echoed on
+ * every answer, and a preflight on an API path is answered 204 with the methods and the header
+ * the app uses (true: answered, nothing more to do). Every answer says that it depends on the
+ * Origin (also one without the header, which a cache must not hand to an app origin). A foreign
+ * origin gets no CORS header, so its JSON POST fails at the preflight; an OPTIONS request that
+ * is no allowed preflight is an unknown resource.
  */
-export function registerCors(app: FastifyInstance, isAllowed: (req: FastifyRequest) => boolean) {
-  app.register(fastifyCors, {
-    hook: 'onRequest',
-    delegator: (req, callback) => {
-      if (!isAllowed(req)) return callback(null, { origin: false });
-      callback(null, { origin: true, preflight: isApiPath(pathOf(req.url)), ...PREFLIGHT });
-    },
-  });
+export function corsOf(isAllowed: (req: FastifyRequest) => boolean) {
+  return (req: FastifyRequest, reply: FastifyReply): boolean => {
+    addVary(reply, 'Origin');
+    if (!isAllowed(req)) return false;
+    reply.header('access-control-allow-origin', req.headers.origin!);
+    if (req.raw.method !== 'OPTIONS' || !isApiPath(pathOf(req.url))) return false;
+    reply.headers(PREFLIGHT_HEADERS).code(204).header('Content-Length', '0').send();
+    return true;
+  };
 }
 
 /** The CORS headers of an answer written before any hook could run (a URL the router refused). */

@@ -85,7 +85,12 @@ export interface ErrorOptions {
 export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
   app.setErrorHandler(
     (error: { statusCode?: number; message?: string; headers?: unknown }, req, reply) => {
-      if (error instanceof BadRequest) return reply.code(400).send(errorBody(400, error.message));
+      if (error instanceof BadRequest) {
+        return reply
+          .code(400)
+          .header('Cache-Control', 'no-store')
+          .send(errorBody(400, error.message));
+      }
       const status = statusOf(error);
       if (error instanceof HttpError) reply.headers(error.headers);
       if (status === 503) {
@@ -94,6 +99,8 @@ export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): 
         return reply.code(503).send(errorBody(503));
       }
       if (status === 500) opts.errorLog?.(error);
+      // An error is no answer to keep, unless its route said how long (a missing menu).
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       if (STATUS_TEXT_EN[status] === undefined) return reply.code(status).send(errorBody(status));
       addVary(reply, 'Accept-Language');
       const language = negotiate(req.headers['accept-language']);
@@ -101,6 +108,17 @@ export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): 
     },
   );
 }
+
+/** The answers written here to requests that had reached the app (their body broke off). */
+const answered = new WeakMap<object, number>();
+
+/** The status this handler answered a request with whose body broke off, if it did. */
+export function answeredStatus(res: object): number | undefined {
+  return answered.get(res);
+}
+
+/** How long a connection answered with a parser error may stay open for the answer to leave. */
+const CLOSE_GRACE_MS = 5000;
 
 /**
  * The answer to a request that Node's HTTP parser refused (a malformed request line or header,
@@ -131,10 +149,14 @@ export function clientErrorHandler(
   const head = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  // A request whose answer is already under way cannot get a second status line.
-  const busy = (socket as Socket & { _httpMessage?: unknown })._httpMessage;
-  if (socket.writable && !busy) {
+  // A request whose answer has begun cannot get a second status line; one whose body broke off
+  // (a bad chunk, too slow) has none yet and gets this one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    if (inFlight) answered.set(inFlight, status);
     socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+    // A client that keeps sending after the answer holds no connection for long.
+    setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
   } else {
     socket.destroy(error);
   }
@@ -151,6 +173,6 @@ export function frameworkErrorHandler(
   return (error: { statusCode?: number }, req: FastifyRequest, reply: FastifyReply): void => {
     decorate(req, reply);
     const status = statusOf(error);
-    void reply.code(status).send(errorBody(status));
+    void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status));
   };
 }

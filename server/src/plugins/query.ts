@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { BadRequest } from './errors';
 
 export type Query = Record<string, string | string[]>;
 
@@ -46,8 +45,8 @@ export function parseQuery(text: string): Query {
   return query;
 }
 
-/** Refuses a request whose query string did not decode; meant for an onRequest hook. */
-export async function refuseUndecodableQuery(req: FastifyRequest): Promise<void> {
+/** Whether the request's query string held an escape that did not decode. */
+export function isUndecodable(req: FastifyRequest): boolean {
   const query = req.query as Record<symbol, unknown> | undefined;
-  if (query?.[UNDECODABLE]) throw new BadRequest(MESSAGE_UNDECODABLE);
+  return query?.[UNDECODABLE] === true;
 }

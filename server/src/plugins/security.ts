@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** Headers of every answer, the server's own error answers included. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -61,16 +61,12 @@ export class PagePolicy {
   }
 }
 
-/** Sets the security headers on every answer and the page policy on every HTML answer. */
-export function registerSecurityHeaders(app: FastifyInstance, policy: PagePolicy): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
-  });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy.header());
-    }
-    return payload;
-  });
+const EVERY_ANSWER = Object.entries(SECURITY_HEADERS).map(([name, value]) => [
+  name.toLowerCase(),
+  value,
+]);
+
+/** Sets the headers of every answer; meant for the server's one onRequest hook. */
+export function setSecurityHeaders(reply: FastifyReply): void {
+  for (const [name, value] of EVERY_ANSWER) reply.header(name!, value);
 }

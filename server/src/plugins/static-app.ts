@@ -1,11 +1,45 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
+import { PagePolicy } from './security';
 
 const NOT_BUILT =
   'Roriroz: the app is not built yet. Run "npx ng build" (or "npm start"), then reload.\n';
+
+/** A build's file named after its content: `main-7YLHUH3L.js`, `chunk-Q6SAQP2E.js`. */
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|mjs|css|map|woff2?|ttf|svg|png|jpe?g|webp|avif|gif|ico)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The longest path outside the API, and the longest segment (a file name's limit). */
+const MAX_PATH_LENGTH = 2048;
+const MAX_SEGMENT_LENGTH = 255;
+
+function isDotPath(path: string): boolean {
+  if (path.includes('/.')) return true;
+  try {
+    return decodeURIComponent(path).includes('/.');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a URL outside the API is longer than any file of the build or path of the app (the
+ * server's onRequest hook answers it 414); the API has limits of its own.
+ */
+export function isOverlongAppUrl(url: string): boolean {
+  if (url.length <= MAX_SEGMENT_LENGTH) return false;
+  const path = pathOf(url);
+  return !isApiPath(path) && isOverlong(path);
+}
+
+function isOverlong(path: string): boolean {
+  if (path.length > MAX_PATH_LENGTH) return true;
+  if (path.length <= MAX_SEGMENT_LENGTH) return false;
+  return path.split('/').some((segment) => segment.length > MAX_SEGMENT_LENGTH);
+}
 
 /**
  * The built app: its files as they are, and index.html for the app's own paths (`/tabs/map`,
@@ -14,15 +48,20 @@ const NOT_BUILT =
  */
 export function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
+  // The app's pages carry the policy of the build; nothing else of the server is HTML.
+  const policy = new PagePolicy(indexFile);
 
   if (staticDir && existsSync(staticDir)) {
     app.register(fastifyStatic, {
       root: staticDir,
       allowedPath: (pathname: string) => !isApiPath(pathname),
       // The page must be asked again each time, so that a new build reaches the phones; the
-      // hashed bundles may be kept.
+      // bundles whose names carry a hash of their content never change and may be kept.
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.html')) {
+          reply.header('Cache-Control', 'no-cache');
+          reply.header('Content-Security-Policy', policy.header());
+        } else if (HASHED.test(basename(path))) reply.header('Cache-Control', IMMUTABLE);
       },
     });
   }
@@ -38,11 +77,13 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
         .send(NOT_BUILT);
     }
     const last = path.slice(path.lastIndexOf('/') + 1);
-    if (last.includes('.')) {
+    // A name with a dot is a file, never an app path; a folder such as /.git is never served.
+    if (last.includes('.') || isDotPath(path)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy.header())
       .sendFile('index.html', { cacheControl: false });
   });
 }

@@ -26,6 +26,15 @@ ajv.addKeyword({
   validate: (max: number, data: string) => data.length <= max,
   errors: false,
 });
+// What a stored text costs: its UTF-8 bytes (a letter may take up to four).
+ajv.addKeyword({
+  keyword: 'maxBytes',
+  type: 'string',
+  schemaType: 'number',
+  validate: (max: number, data: string) =>
+    data.length <= max && (data.length * 3 <= max || Buffer.byteLength(data) <= max),
+  errors: false,
+});
 
 export function registerValidator(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { compareVersions } from '../versions';
 import { errorAnswers, resultAnswer } from './schemas';
@@ -10,6 +10,8 @@ export interface MinVersions {
 }
 
 const MAX_VERSION_LENGTH = 100;
+/** Versions and platforms whose answer is kept; beyond it the list starts again. */
+const SEEN_VERSIONS = 1000;
 
 interface UpdateQuery {
   version: string;
@@ -43,15 +45,24 @@ export function checkUpdateRoutes(minVersions: MinVersions) {
     true: new Representation({ result: true }),
     false: new Representation({ result: false }),
   };
+  // The phones in use run a handful of versions: each is compared once.
+  const seen = new Map<string, boolean>();
   return async (api: FastifyInstance): Promise<void> => {
     api.get<{ Querystring: UpdateQuery }>(
       '/checkupdate',
-      { schema, schemaErrorFormatter: errors },
-      async (req, reply) => {
+      { schema, schemaErrorFormatter: errors, compress: false },
+      (req, reply) => {
         const { version, platform } = req.query;
-        const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
-        const below = compareVersions(version, minimum) < 0;
-        return sendRepresentation(req, reply, answers[below ? 'true' : 'false'], CACHE.checkupdate);
+        const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
+        let below = seen.get(key);
+        if (below === undefined) {
+          const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
+          below = compareVersions(version, minimum) < 0;
+          if (seen.size >= SEEN_VERSIONS) seen.clear();
+          seen.set(key, below);
+        }
+        const rep = answers[below ? 'true' : 'false'];
+        return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
       },
     );
   };

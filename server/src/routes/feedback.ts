@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStore } from '../app';
 import { negotiate } from '../languages';
 import { CACHE, addVary } from '../plugins/answers';
+import { bytesOf, Charge } from '../plugins/limits';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 const MAX_EMAIL_LENGTH = 254;
-const MAX_VERSION_LENGTH = 100;
+/** Bytes of the app's version and platform words, which are short ASCII texts. */
+const MAX_VERSION_BYTES = 100;
 
 export const MESSAGES = {
   emailRequired: "L'indirizzo email è obbligatorio.",
@@ -42,8 +44,8 @@ const schema = {
   querystring: {
     type: 'object',
     properties: {
-      version: storable(MAX_VERSION_LENGTH),
-      platform: storable(MAX_VERSION_LENGTH),
+      version: storable(MAX_VERSION_BYTES),
+      platform: storable(MAX_VERSION_BYTES),
       email: { type: 'string' },
       message: storable(),
     },
@@ -102,13 +104,14 @@ function formErrors(
 
 type Guard = (req: FastifyRequest) => Promise<void>;
 
-export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date) {
+export function feedbackRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
   return async (api: FastifyInstance): Promise<void> => {
     api.post<{ Querystring: FeedbackQuery }>(
       '/feedback',
       {
         schema,
         schemaErrorFormatter: errors,
+        compress: false,
         onRequest: guards,
         onSend: async (_req, reply, payload) => {
           reply.header('Cache-Control', CACHE.private);
@@ -123,6 +126,7 @@ export function feedbackRoutes(store: AppStore, guards: Guard[], now: () => Date
           addVary(reply, 'Accept-Language');
           return reply.code(422).send(invalid);
         }
+        charge(req, bytesOf(version, platform, email, message));
         await store.addFeedback({ version, platform, email, message }, now());
         return { result: true };
       },

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Answers, CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import {
+  Answers,
+  CACHE,
+  handled,
+  PreparedAnswer,
+  Representation,
+  sendRepresentation,
+} from '../plugins/answers';
 import type { AppStore } from '../app';
 import { canteenToday } from '../closures';
 import { canteen, errorAnswers, faq, news, rate } from './schemas';
@@ -12,39 +19,61 @@ const list = (items: object) => ({ type: 'array', items }) as const;
  * thousands of canteens costs a phone about what a constant answer costs.
  */
 export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
-  const cache = answers.cache<Representation>(16);
-  // The directory carries the closures from today on, so its answer is kept per canteens' day:
-  // from the first request after midnight in Rome on it is read and tagged anew.
-  const lists: [
-    string,
-    object,
-    () => { key: string; read: () => Promise<unknown[]> | unknown[] },
-  ][] = [
+  const today = canteensDay(now);
+  // The directory carries the closures from today on, so its answer is made per canteens' day
+  // too: again as soon as the day in Rome changes.
+  const lists: [string, object, PreparedAnswer][] = [
     [
       '/mensas',
       canteen,
-      () => {
-        const today = canteenToday(now());
-        return { key: `/mensas ${today}`, read: () => store.canteens(today) };
-      },
+      answers.prepared(today, async () => {
+        const rows = await store.canteens(today());
+        return Representation.ofList(rows);
+      }),
     ],
-    ['/rates', rate, () => ({ key: '/rates', read: () => store.rates() })],
-    ['/news', news, () => ({ key: '/news', read: () => store.news() })],
-    ['/faq', faq, () => ({ key: '/faq', read: () => store.faq() })],
+    [
+      '/rates',
+      rate,
+      answers.prepared(noKey, async () => Representation.ofList(await store.rates())),
+    ],
+    ['/news', news, answers.prepared(noKey, async () => Representation.ofList(await store.news()))],
+    ['/faq', faq, answers.prepared(noKey, async () => Representation.ofList(await store.faq()))],
   ];
 
   return async (api: FastifyInstance): Promise<void> => {
     for (const [url, item, answer] of lists) {
       api.get(
         url,
-        { schema: { response: { 200: list(item), ...errorAnswers } } },
-        async (req, reply) => {
+        { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
+        (req, reply) => {
           answers.check();
-          const { key, read } = answer();
-          const rep = await cache.get(key, async () => new Representation(await read()));
-          return sendRepresentation(req, reply, rep, CACHE.list);
+          const found = answer.get();
+          if (found instanceof Representation) {
+            return handled(sendRepresentation(req, reply, found, CACHE.list));
+          }
+          return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
         },
       );
     }
+  };
+}
+
+const noKey = () => '';
+
+/**
+ * The canteens' day ("yyyy-MM-dd" in Rome) at `now`, worked out once a minute: the day there
+ * always changes at a whole minute of UTC, and the formatting costs more than an answer.
+ */
+export function canteensDay(now: () => Date): () => string {
+  let minute = NaN;
+  let day = '';
+  return () => {
+    const at = now();
+    const m = Math.floor(at.getTime() / 60_000);
+    if (m !== minute) {
+      minute = m;
+      day = canteenToday(at);
+    }
+    return day;
   };
 }

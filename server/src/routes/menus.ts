@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppStore } from '../app';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
-import { Answers, CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import { Answers, CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { BadRequest, errorBody } from '../plugins/errors';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
@@ -60,32 +60,36 @@ export function menuRoutes(store: AppStore, answers: Answers) {
   return async (api: FastifyInstance): Promise<void> => {
     api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
       '/mensas/:id/menu',
-      { schema: menuSchema, schemaErrorFormatter: menuErrors },
-      async (req, reply) => {
+      { schema: menuSchema, schemaErrorFormatter: menuErrors, compress: false },
+      (req, reply) => {
         const id = Number(req.params.id);
         const { date, lunchdinner } = req.query;
         const day = dayNumber(date);
         if (day === null) throw new BadRequest(MESSAGE_BAD_DATE);
         answers.check();
-        const rep = await menus.get(`${id} ${date} ${lunchdinner}`, async () => {
-          const found = await store.menu(id, day, date, Number(lunchdinner) as Meal);
-          return found ? new Representation(found) : noMenu;
+        const found = menus.get(`${id} ${date} ${lunchdinner}`, async () => {
+          const menu = await store.menu(id, day, date, Number(lunchdinner) as Meal);
+          return menu ? new Representation(menu) : noMenu;
         });
-        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
+        const send = (rep: Representation) =>
+          sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
+        return found instanceof Representation ? handled(send(found)) : found.then(send);
       },
     );
 
     api.get<{ Params: { id: string } }>(
       '/derratas/:id',
-      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors },
-      async (req, reply) => {
+      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors, compress: false },
+      (req, reply) => {
         const id = Number(req.params.id);
         answers.check();
-        const rep = await dishes.get(String(id), async () => {
-          const found = await store.ingredients(id);
-          return found ? new Representation(found) : noDish;
+        const found = dishes.get(String(id), async () => {
+          const list = await store.ingredients(id);
+          return list ? new Representation(list) : noDish;
         });
-        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
+        const send = (rep: Representation) =>
+          sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
+        return found instanceof Representation ? handled(send(found)) : found.then(send);
       },
     );
   };

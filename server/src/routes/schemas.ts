@@ -183,6 +183,6 @@ export const faq = {
   required: ['id', 'title', 'text_html'],
 } as const;
 
-/** A text without U+0000, which PostgreSQL cannot store, of at most `maxUnits` UTF-16 units. */
-export const storable = (maxUnits?: number) =>
-  ({ type: 'string', pattern: '^[^\\u0000]*$', ...(maxUnits ? { maxUnits } : {}) }) as const;
+/** A text without U+0000, which PostgreSQL cannot store, of at most `maxBytes` bytes in UTF-8. */
+export const storable = (maxBytes?: number) =>
+  ({ type: 'string', pattern: '^[^\\u0000]*$', ...(maxBytes ? { maxBytes } : {}) }) as const;

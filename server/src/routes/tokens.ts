@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppStore } from '../app';
 import { CACHE } from '../plugins/answers';
+import { bytesOf, Charge } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
-const MAX_TOKEN_LENGTH = 4096;
-const MAX_DEVICE_FIELD_LENGTH = 256;
+/**
+ * Bytes of each field in UTF-8. The push services' tokens are some hundred ASCII letters (a
+ * Firebase registration token about 160, an APNs device token 64 hex digits); a device id is
+ * a UUID or shorter, a device type a short code.
+ */
+const MAX_TOKEN_BYTES = 1024;
+const MAX_DEVICE_ID_BYTES = 128;
+const MAX_DEVICE_TYPE_BYTES = 16;
 
 interface TokenBody {
   token: string;
@@ -17,9 +24,9 @@ const schema = {
   body: {
     type: 'object',
     properties: {
-      token: { ...storable(MAX_TOKEN_LENGTH), minLength: 1 },
-      device_id: { ...storable(MAX_DEVICE_FIELD_LENGTH), minLength: 1 },
-      device_type: storable(MAX_DEVICE_FIELD_LENGTH),
+      token: { ...storable(MAX_TOKEN_BYTES), minLength: 1 },
+      device_id: { ...storable(MAX_DEVICE_ID_BYTES), minLength: 1 },
+      device_type: storable(MAX_DEVICE_TYPE_BYTES),
     },
     required: ['token', 'device_id', 'device_type'],
   },
@@ -42,13 +49,14 @@ const errors = errorsBy([
 type Guard = (req: FastifyRequest) => Promise<void>;
 
 /** The phone's push token: one row per device, a new token replacing the old one. */
-export function tokenRoutes(store: AppStore, guards: Guard[], now: () => Date) {
+export function tokenRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
   return async (api: FastifyInstance): Promise<void> => {
     api.post<{ Body: TokenBody }>(
       '/sendtoken',
       {
         schema,
         schemaErrorFormatter: errors,
+        compress: false,
         onRequest: guards,
         onSend: async (_req, reply, payload) => {
           reply.header('Cache-Control', CACHE.private);
@@ -57,6 +65,7 @@ export function tokenRoutes(store: AppStore, guards: Guard[], now: () => Date) {
       },
       async (req) => {
         const { token, device_id, device_type } = req.body;
+        charge(req, bytesOf(token, device_id, device_type));
         await store.saveToken({ token, device_id, device_type }, now());
         return { result: true };
       },
