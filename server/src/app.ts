@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join, resolve } from 'node:path';
 import type { Meal } from './dataset';
-import { Answers, VersionedData } from './plugins/answers';
+import { Answers, Representation, VersionedData } from './plugins/answers';
 import { corsHeaders, originRule, registerCors } from './plugins/cors';
 import {
   BadRequest,
@@ -26,9 +26,10 @@ import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
 import { listRoutes } from './routes/lists';
-import { menuRoutes } from './routes/menus';
+import { MENUS_KEPT, menuRoutes } from './routes/menus';
+import { ratingRoutes } from './routes/ratings';
 import { tokenRoutes } from './routes/tokens';
-import type { FeedbackRecord, TokenRecord } from './store';
+import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
 import { isDottedVersion } from './versions';
 
 export { APP_ORIGINS } from './plugins/cors';
@@ -50,6 +51,9 @@ export interface AppStore extends VersionedData {
   faq(): Awaitable<unknown[]>;
   addFeedback(f: FeedbackRecord, at: Date): Awaitable<void>;
   saveToken(t: TokenRecord, at: Date): Awaitable<void>;
+  saveRating(r: RatingRecord, at: Date): Awaitable<void>;
+  /** The stars of each dish of one service that has votes, by dish id. */
+  ratings(canteenId: number, date: string, meal: Meal): Awaitable<Map<number, DishRating>>;
 }
 
 export interface AppOptions {
@@ -158,12 +162,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     async (api) => {
       api.addHook('onRequest', refuseUndecodableQuery);
       await api.register(listRoutes(store, answers, now));
-      await api.register(menuRoutes(store, answers));
+      const menus = answers.cache<Representation>(MENUS_KEPT);
+      await api.register(menuRoutes(store, answers, menus, now));
       await api.register(checkUpdateRoutes(minVersions));
       const feedbackGuards = [writeLimit(api, limits && limits.feedback), requireJson];
       await api.register(feedbackRoutes(store, feedbackGuards, now));
       const tokenGuards = [writeLimit(api, limits && limits.token), requireJson];
       await api.register(tokenRoutes(store, tokenGuards, now));
+      // Stars are limited as feedback is unless they are given a limit of their own.
+      const ratingGuards = [writeLimit(api, limits && (limits.rating ?? limits.feedback)), requireJson];
+      await api.register(ratingRoutes(store, menus, ratingGuards, now));
       // Any other path under /api/ is an unknown resource, never a file of the app (whose
       // server would refuse `//` or an overlong path in its own way). A segment too long for
       // an id is what the router answers 414 when no other route can take it.

@@ -49,6 +49,10 @@ function rateLimits(): RateLimits | false {
       perMinute: countSetting('TOKEN_LIMIT_MINUTE', d.token.perMinute),
       perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
     },
+    rating: {
+      perMinute: countSetting('RATING_LIMIT_MINUTE', d.rating?.perMinute ?? d.feedback.perMinute),
+      perDay: countSetting('RATING_LIMIT_DAY', d.rating?.perDay ?? d.feedback.perDay),
+    },
   };
 }
 

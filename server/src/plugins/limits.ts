@@ -11,6 +11,8 @@ export interface WriteLimit {
 export interface RateLimits {
   feedback: WriteLimit;
   token: WriteLimit;
+  /** The diners' stars; feedback's limit when absent. */
+  rating?: WriteLimit;
 }
 
 /**
@@ -20,6 +22,7 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   feedback: { perMinute: 60, perDay: 1000 },
   token: { perMinute: 600, perDay: 10_000 },
+  rating: { perMinute: 60, perDay: 1000 },
 };
 
 /** Client addresses counted per window; beyond it the least recently seen are forgotten. */
