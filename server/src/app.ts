@@ -170,7 +170,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const tokenGuards = [writeLimit(api, limits && limits.token), requireJson];
       await api.register(tokenRoutes(store, tokenGuards, now));
       // Stars are limited as feedback is unless they are given a limit of their own.
-      const ratingGuards = [writeLimit(api, limits && (limits.rating ?? limits.feedback)), requireJson];
+      const ratingGuards = [
+        writeLimit(api, limits && (limits.rating ?? limits.feedback)),
+        requireJson,
+      ];
       await api.register(ratingRoutes(store, menus, ratingGuards, now));
       // Any other path under /api/ is an unknown resource, never a file of the app (whose
       // server would refuse `//` or an overlong path in its own way). A segment too long for

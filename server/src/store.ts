@@ -332,7 +332,10 @@ export class Store {
     const ratings = await this.ratings(canteenId, date, meal);
     return {
       recipes: dishes.map((d) => {
-        const dish: RecipeJson = withAllergens(withEnglish(d, ENGLISH.dishes), flags.get(d.id) ?? []);
+        const dish: RecipeJson = withAllergens(
+          withEnglish(d, ENGLISH.dishes),
+          flags.get(d.id) ?? [],
+        );
         // A dish without votes is answered as before the stars existed.
         const rated = ratings.get(Number(d.id));
         return rated ? { ...dish, ...rated } : dish;

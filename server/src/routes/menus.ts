@@ -3,7 +3,13 @@ import type { AppStore } from '../app';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
 import { inRatingWindow } from '../rating-window';
-import { AnswerCache, Answers, CACHE, Representation, sendRepresentation } from '../plugins/answers';
+import {
+  AnswerCache,
+  Answers,
+  CACHE,
+  Representation,
+  sendRepresentation,
+} from '../plugins/answers';
 import { BadRequest, errorBody } from '../plugins/errors';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
