@@ -40,6 +40,9 @@ export interface MyVote {
   readonly mean?: DishStars;
 }
 
+/** How long the stored votes are waited for: a store that never answers must not hold a vote. */
+const READ_PATIENCE_MS = 1500;
+
 /** A phone keeps the votes of the last services only, and never more than these. */
 const MAX_VOTES = 300;
 
@@ -217,7 +220,12 @@ export class RatingService {
   }
 
   private async load(): Promise<void> {
-    const stored = await this.store.get(VOTES_KEY).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const patience = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), READ_PATIENCE_MS);
+    });
+    const stored = await Promise.race([this.store.get(VOTES_KEY).catch(() => undefined), patience]);
+    clearTimeout(timer);
     if (!Array.isArray(stored)) return;
     const votes = new Map<string, MyVote>();
     for (const item of stored) {
