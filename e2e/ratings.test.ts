@@ -25,11 +25,41 @@ const AFTER_LUNCH_OPENED = new Date(`${TODAY}T12:30:00Z`);
 const ITALIAN: AppOptions = { platform: 'android', now: AFTER_LUNCH_OPENED };
 const ENGLISH: AppOptions = { ...ITALIAN, locale: 'en-GB' };
 
-/** The menu of canteen 1 at lunch, the dishes' rows drawn. */
+/** The menu of canteen 1 at lunch, opened from the list, the dishes' rows drawn. */
 async function lunchOf(app: AppPage, name: string, lunch: string): Promise<Locator> {
-  const screen = await openMenuOf(app, name);
-  await screen.locator('ion-button.meal', { hasText: lunch }).click();
+  return atLunch(app, await openMenuOf(app, name), lunch);
+}
+
+/** The menu screen on view (a reload stays on it) at lunch, the dishes' rows drawn. */
+async function lunchShown(app: AppPage, lunch: string): Promise<Locator> {
+  const screen = app.page.locator('app-menu:not(.ion-page-hidden)');
+  await screen.locator('.canteen-name').waitFor();
+  return atLunch(app, screen, lunch);
+}
+
+async function atLunch(app: AppPage, screen: Locator, lunch: string): Promise<Locator> {
+  const meal = screen.locator('ion-button.meal', { hasText: lunch });
+  // In summer 14:30 in Rome is past some lunches: the screen may open on the dinner.
+  if ((await meal.getAttribute('aria-pressed')) !== 'true') {
+    await meal.click();
+    // The tapped button's pressed look is no colour of its own: the axe check reads it at rest.
+    await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  }
   await screen.locator('.course-row .rating').first().waitFor();
+  // Ionic hides the page from assistive technology (and fades it) until it has entered.
+  await expect.poll(() => screen.getByRole('group').count()).toBeGreaterThan(0);
+  // The list's tap left the pointer where the meal buttons now are: a hovered button is no
+  // colour of its own, so the axe check reads them with the pointer on the heading.
+  await screen.locator('.canteen-name').hover();
+  // The hover's fade is an animation of a button's pseudo-element, which no element lists.
+  await app.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   return screen;
 }
 
@@ -92,9 +122,10 @@ describe('rating a dish', () => {
 
   it('keeps a vote made offline and sends it once, when the app is back', async () => {
     let offline = true;
+    let refused = 0;
     const routes = {
       '**/api/ratings': (route: Route) =>
-        offline ? route.abort('internetdisconnected') : route.fallback(),
+        offline ? (refused++, route.abort('internetdisconnected')) : route.fallback(),
     };
     await withApp(
       async (app) => {
@@ -102,6 +133,7 @@ describe('rating a dish', () => {
         const row = dishRows(screen).nth(2);
         await row.getByRole('button', { name: '3 stelle su 5' }).click();
         await expect.poll(() => pressed(row)).toEqual(['false', 'false', 'true', 'false', 'false']);
+        await expect.poll(() => refused).toBe(1);
         // Kept, not sent: no mean yet.
         expect(await row.locator('.rating-line').count()).toBe(0);
         expect(app.count('/api/ratings', 'POST')).toBe(0);
@@ -113,8 +145,10 @@ describe('rating a dish', () => {
         expect(app.count('/api/ratings', 'POST')).toBe(1);
 
         // A new start sends nothing again, and still shows the vote.
+        // The reload stays on the menu: leaving it at once could drop the answer of the send
+        // that the start makes, which would then go again (counted once by the backend).
         await app.page.reload();
-        const again = await lunchOf(app, 'Mensa dei Tigli', 'PRANZO');
+        const again = await lunchShown(app, 'PRANZO');
         const same = dishRows(again).nth(2);
         await expect
           .poll(() => pressed(same))
@@ -128,9 +162,10 @@ describe('rating a dish', () => {
 
   it('sends at the next start a vote that could not go before', async () => {
     let offline = true;
+    let refused = 0;
     const routes = {
       '**/api/ratings': (route: Route) =>
-        offline ? route.abort('internetdisconnected') : route.fallback(),
+        offline ? (refused++, route.abort('internetdisconnected')) : route.fallback(),
     };
     await withApp(
       async (app) => {
@@ -138,10 +173,11 @@ describe('rating a dish', () => {
         const row = dishRows(screen).nth(3);
         await row.getByRole('button', { name: '1 stella su 5' }).click();
         await expect.poll(() => pressed(row)).toEqual(['true', 'false', 'false', 'false', 'false']);
+        await expect.poll(() => refused).toBe(1);
         offline = false;
         await app.page.reload();
         await expect.poll(() => app.count('/api/ratings', 'POST')).toBe(1);
-        const again = await lunchOf(app, 'Mensa dei Tigli', 'PRANZO');
+        const again = await lunchShown(app, 'PRANZO');
         await expect
           .poll(() => dishRows(again).nth(3).locator('.rating-line').innerText())
           .toBe('1,0 · 1 voto');
