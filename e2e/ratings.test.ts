@@ -51,15 +51,20 @@ async function atLunch(app: AppPage, screen: Locator, lunch: string): Promise<Lo
   // The list's tap left the pointer where the meal buttons now are: a hovered button is no
   // colour of its own, so the axe check reads them with the pointer on the heading.
   await screen.locator('.canteen-name').hover();
-  // The hover's fade is an animation of a button's pseudo-element, which no element lists.
-  await app.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
+  // The hover's fade runs on a pseudo-element inside the button's shadow root, which only that
+  // root lists.
+  await app.page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return Promise.all(
+      roots
+        .flatMap((root) => root.getAnimations())
         .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
   return screen;
 }
 
