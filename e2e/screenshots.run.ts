@@ -156,6 +156,29 @@ const SHOTS: Shot[] = [
   },
   { name: 'menu', reach: menu },
   {
+    // The picture's day is not the backend's today, which takes votes for today and yesterday
+    // only: the vote's answer, and a second dish sold out, are given here.
+    name: 'menu-rated',
+    reach: async (app) => {
+      await app.page.route('**/api/ratings', (route) =>
+        route.fulfill({ json: { result: true, rating: 4.2, votes: 37 } }),
+      );
+      await app.page.route('**/api/mensas/*/menu?*', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { recipes?: Record<string, unknown>[] };
+        const second = body.recipes?.[1];
+        if (second) second['sold_out'] = true;
+        await route.fulfill({ response, json: body });
+      });
+      await menu(app);
+      const screen = shown(app.page, 'app-menu');
+      const first = screen.locator('.course-row:has(.dish)').first();
+      await first.getByRole('button', { name: '4 stelle su 5' }).click();
+      await first.locator('.rating-line').waitFor();
+      await screen.locator('.sold-out-note').first().waitFor();
+    },
+  },
+  {
     name: 'menu-closed',
     reach: async (app) => {
       const screen = await openMenuOf(app, LUNCH_ONLY);

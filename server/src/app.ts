@@ -8,7 +8,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Meal } from './dataset';
-import { Answers, VersionedData } from './plugins/answers';
+import { Answers, Representation, VersionedData } from './plugins/answers';
 import { corsHeaders, corsOf, originRule } from './plugins/cors';
 import {
   BadRequest,
@@ -34,9 +34,10 @@ import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
 import { listRoutes } from './routes/lists';
-import { menuRoutes } from './routes/menus';
+import { MENUS_KEPT, menuRoutes } from './routes/menus';
+import { ratingRoutes } from './routes/ratings';
 import { tokenRoutes } from './routes/tokens';
-import type { FeedbackRecord, TokenRecord } from './store';
+import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
 import { isDottedVersion } from './versions';
 
 export { APP_ORIGINS } from './plugins/cors';
@@ -58,6 +59,9 @@ export interface AppStore extends VersionedData {
   faq(): Awaitable<unknown[]>;
   addFeedback(f: FeedbackRecord, at: Date): Awaitable<void>;
   saveToken(t: TokenRecord, at: Date): Awaitable<void>;
+  saveRating(r: RatingRecord, at: Date): Awaitable<void>;
+  /** The stars of each dish of one service that has votes, by dish id. */
+  ratings(canteenId: number, date: string, meal: Meal): Awaitable<Map<number, DishRating>>;
 }
 
 export interface AppOptions {
@@ -271,7 +275,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(listRoutes(store, answers, now));
-      await api.register(menuRoutes(store, answers));
+      const menus = answers.cache<Representation>(MENUS_KEPT);
+      await api.register(menuRoutes(store, answers, menus, now));
       await api.register(checkUpdateRoutes(minVersions));
       const d = DEFAULT_RATE_LIMITS;
       const feedback = limits && limits.feedback;
@@ -282,6 +287,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       const tokenGuards = [writeLimit(api, token), requireJson];
       const tokenVolume = writeVolume(token, d.token.bytesPerDay!);
       await api.register(tokenRoutes(store, tokenGuards, tokenVolume, now));
+      // Stars are limited as feedback is unless they are given a limit of their own.
+      const ratingGuards = [
+        writeLimit(api, limits && (limits.rating ?? limits.feedback)),
+        requireJson,
+      ];
+      await api.register(ratingRoutes(store, menus, ratingGuards, now));
       // Any other path under /api/ is an unknown resource, never a file of the app (whose
       // server would refuse `//` or an overlong path in its own way). A segment too long for
       // an id is what the router answers 414 when no other route can take it.

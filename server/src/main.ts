@@ -51,6 +51,10 @@ function rateLimits(): RateLimits | false {
       perDay: countSetting('TOKEN_LIMIT_DAY', d.token.perDay),
       bytesPerDay: countSetting('TOKEN_BYTES_DAY', d.token.bytesPerDay!),
     },
+    rating: {
+      perMinute: countSetting('RATING_LIMIT_MINUTE', d.rating?.perMinute ?? d.feedback.perMinute),
+      perDay: countSetting('RATING_LIMIT_DAY', d.rating?.perDay ?? d.feedback.perDay),
+    },
   };
 }
 

@@ -268,6 +268,28 @@ ALTER TABLE ingredients ADD COLUMN allergens TEXT;
 const CLOSURE_REASONS = `ALTER TABLE menu_exceptions ADD COLUMN reason TEXT;
 ALTER TABLE menu_exceptions ADD COLUMN reason_en TEXT;`;
 
+/**
+ * The diners' stars: one row per phone, canteen, date, meal and dish, a later vote of the same
+ * phone replacing the earlier one. No references to the served data: a reseed may renumber
+ * dishes and canteens, and the votes of before stay what they were.
+ */
+function ratingsTable(d: Dialect): string {
+  const id = d === 'postgres' ? 'BIGINT' : 'INTEGER';
+  return `
+CREATE TABLE ratings (
+  device_id TEXT NOT NULL,
+  canteen_id ${id} NOT NULL,
+  date TEXT NOT NULL,
+  meal INTEGER NOT NULL CHECK (meal IN (1, 2)),
+  dish_id ${id} NOT NULL,
+  stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (device_id, canteen_id, date, meal, dish_id)
+);
+CREATE INDEX ratings_by_service ON ratings (canteen_id, date, meal);
+`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
@@ -289,6 +311,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     name: 'closure reasons',
     sql: { sqlite: CLOSURE_REASONS, postgres: CLOSURE_REASONS },
+  },
+  {
+    version: 6,
+    name: 'ratings',
+    sql: { sqlite: ratingsTable('sqlite'), postgres: ratingsTable('postgres') },
   },
 ];
 

@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { AllergenData, Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
 import type { Engine, Param } from './engine';
 
-/** The tables the seed writes, children first; feedback and push tokens are never touched. */
+/**
+ * The tables the seed writes, children first; feedback, push tokens and ratings are never
+ * touched.
+ */
 const SEEDED_TABLES = [
   'menu_dishes',
   'menu_exceptions',
@@ -178,7 +181,7 @@ function distinct(ids: number[]): number[] {
 }
 
 /**
- * Replaces the served data (everything but feedback and push tokens) with `data`, inside the
+ * Replaces the served data (everything but feedback, push tokens and ratings) with `data`, inside the
  * caller's transaction, and gives it a new data version so that every server notices.
  */
 export async function seed(tx: Engine, data: Dataset): Promise<void> {

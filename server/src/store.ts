@@ -13,6 +13,9 @@ export interface RecipeJson {
   flags: FlagData[];
   allergens?: number[];
   may_contain?: number[];
+  /** The mean of the service's stars, to one decimal, with their count; absent without votes. */
+  rating?: number;
+  votes?: number;
 }
 
 export type MenuJson =
@@ -46,6 +49,22 @@ export interface TokenRecord {
   token: string;
   device_id: string;
   device_type: string;
+}
+
+/** One phone's stars for one dish of one service (canteen, date, meal). */
+export interface RatingRecord {
+  device_id: string;
+  id_mensa: number;
+  date: string;
+  lunchdinner: Meal;
+  recipe_id: number;
+  stars: number;
+}
+
+/** The stars a dish of one service has: their mean to one decimal and their count. */
+export interface DishRating {
+  rating: number;
+  votes: number;
 }
 
 type CanteenRow = Record<string, Scalar>;
@@ -162,6 +181,13 @@ const SQL = {
   dataVersion: "SELECT value FROM meta WHERE key = 'data_version'",
   addFeedback: `INSERT INTO feedback (received_at, version, platform, email, message)
     VALUES (?, ?, ?, ?, ?)`,
+  // A phone's later vote for the same dish and service replaces its earlier one.
+  upsertRating: `INSERT INTO ratings (device_id, canteen_id, date, meal, dish_id, stars, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (device_id, canteen_id, date, meal, dish_id) DO UPDATE SET
+      stars = excluded.stars, updated_at = excluded.updated_at`,
+  serviceRatings: `SELECT dish_id, SUM(stars) AS total, COUNT(*) AS votes FROM ratings
+    WHERE canteen_id = ? AND date = ? AND meal = ? GROUP BY dish_id`,
   upsertToken: `INSERT INTO push_tokens (device_id, token, device_type, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (device_id) DO UPDATE SET
       token = excluded.token, device_type = excluded.device_type,
@@ -319,10 +345,17 @@ export class Store {
       this.db.all<Omit<RecipeJson, 'flags'> & AllergenColumns>(SQL.menuDishes, [menu.id]),
     ]);
     const flags = groupFlags(links, catalogue);
+    const ratings = await this.ratings(canteenId, date, meal);
     return {
-      recipes: dishes.map((d) =>
-        withAllergens(withEnglish(d, ENGLISH.dishes), flags.get(d.id) ?? []),
-      ),
+      recipes: dishes.map((d) => {
+        const dish: RecipeJson = withAllergens(
+          withEnglish(d, ENGLISH.dishes),
+          flags.get(d.id) ?? [],
+        );
+        // A dish without votes is answered as before the stars existed.
+        const rated = ratings.get(Number(d.id));
+        return rated ? { ...dish, ...rated } : dish;
+      }),
       closed: false,
       noMenu: false,
       closedMessage: '',
@@ -363,6 +396,34 @@ export class Store {
       f.platform,
       f.email,
       f.message,
+    ]);
+  }
+
+  /** The stars of each dish of one service that has votes, by dish id. */
+  async ratings(canteenId: number, date: string, meal: Meal): Promise<Map<number, DishRating>> {
+    const rows = await this.db.all<{ dish_id: unknown; total: unknown; votes: unknown }>(
+      SQL.serviceRatings,
+      [canteenId, date, meal],
+    );
+    // PostgreSQL answers sums and counts of BIGINT as texts.
+    return new Map(
+      rows.map((r) => {
+        const votes = Number(r.votes);
+        const rating = Math.round((Number(r.total) / votes) * 10) / 10;
+        return [Number(r.dish_id), { rating, votes }];
+      }),
+    );
+  }
+
+  async saveRating(r: RatingRecord, at: Date): Promise<void> {
+    await this.db.run(SQL.upsertRating, [
+      r.device_id,
+      r.id_mensa,
+      r.date,
+      r.lunchdinner,
+      r.recipe_id,
+      r.stars,
+      at.toISOString(),
     ]);
   }
 

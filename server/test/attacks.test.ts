@@ -364,6 +364,8 @@ describe('the directory made ahead of the requests', () => {
       faq: async () => [],
       addFeedback: async () => undefined,
       saveToken: async () => undefined,
+      saveRating: async () => undefined,
+      ratings: async () => new Map(),
     };
     const app = buildApp({ store, rateLimits: false });
     try {

@@ -181,6 +181,8 @@ describe('answers kept in memory until the data changes', () => {
       faq: async () => [],
       addFeedback: async () => undefined,
       saveToken: async () => undefined,
+      saveRating: async () => undefined,
+      ratings: async () => new Map(),
     };
     return {
       store,

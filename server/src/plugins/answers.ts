@@ -233,15 +233,32 @@ export function handled(
  * when the data changes. At most `limit` keys are kept; the oldest go first.
  */
 export class AnswerCache<T> {
-  private readonly entries = new Map<string, { value?: T; pending: Promise<T> }>();
+  private readonly entries = new Map<
+    string,
+    { value?: T; pending: Promise<T>; until: number | undefined }
+  >();
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
-  /** The kept answer of `key` (at hand once computed), else the one `make` computes now. */
-  get(key: string, make: () => Promise<T>): T | Promise<T> {
+  /**
+   * The kept answer of `key` (at hand once computed), else the one `make` computes now. With
+   * `keepMs` a kept answer is computed again once that long has passed: for answers that other
+   * processes' writes change (the stars of a service), which no data version tells.
+   */
+  get(key: string, make: () => Promise<T>, keepMs?: number): T | Promise<T> {
     const found = this.entries.get(key);
-    if (found) return found.value ?? found.pending;
-    const entry: { value?: T; pending: Promise<T> } = { pending: make() };
+    if (found && (found.until === undefined || this.clock() < found.until)) {
+      return found.value ?? found.pending;
+    }
+    if (found) this.entries.delete(key);
+    const until = keepMs === undefined ? undefined : this.clock() + keepMs;
+    const entry: { value?: T; pending: Promise<T>; until: number | undefined } = {
+      pending: make(),
+      until,
+    };
     this.entries.set(key, entry);
     entry.pending.then(
       (value) => (entry.value = value),
@@ -255,6 +272,11 @@ export class AnswerCache<T> {
       if (oldest !== undefined) this.entries.delete(oldest);
     }
     return entry.pending;
+  }
+
+  /** Forgets one answer, which this process's own write has just changed. */
+  delete(key: string): void {
+    this.entries.delete(key);
   }
 
   clear(): void {

@@ -17,6 +17,8 @@ export interface WriteLimit {
 export interface RateLimits {
   feedback: WriteLimit;
   token: WriteLimit;
+  /** The diners' stars; feedback's limit when absent. */
+  rating?: WriteLimit;
 }
 
 /**
@@ -27,6 +29,7 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   feedback: { perMinute: 60, perDay: 1000, bytesPerDay: 4_000_000 },
   token: { perMinute: 600, perDay: 10_000, bytesPerDay: 4_000_000 },
+  rating: { perMinute: 60, perDay: 1000 },
 };
 
 /** Client addresses counted per window; beyond it the least recently seen are forgotten. */

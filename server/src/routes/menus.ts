@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AppStore } from '../app';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
-import { Answers, CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
+import { inRatingWindow } from '../rating-window';
+import {
+  AnswerCache,
+  Answers,
+  CACHE,
+  handled,
+  Representation,
+  sendRepresentation,
+} from '../plugins/answers';
 import { BadRequest, errorBody } from '../plugins/errors';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
@@ -11,7 +19,7 @@ const MESSAGE_BAD_DATE = 'La data non è valida (yyyy-MM-dd).';
 const MESSAGE_BAD_MEAL = 'Il pasto non è valido (1 o 2).';
 
 /** Menus asked for (canteen, date, meal) and dishes kept in memory; the oldest go first. */
-const MENUS_KEPT = 5000;
+export const MENUS_KEPT = 5000;
 const DISHES_KEPT = 5000;
 
 interface MenuQuery {
@@ -40,6 +48,18 @@ const menuErrors = errorsBy([
   { part: 'querystring', field: 'lunchdinner', message: MESSAGE_BAD_MEAL },
 ]);
 
+/** The key of a menu answer in the menus' cache. */
+export function menuKey(id: number, date: string, lunchdinner: number): string {
+  return `${id} ${date} ${lunchdinner}`;
+}
+
+/**
+ * How long a menu of a service that may still be rated is kept: another process may have taken
+ * votes for it, which this one hears of only by asking the database again. This process's own
+ * votes forget the kept menu at once.
+ */
+export const RATED_MENU_KEEP_MS = 30_000;
+
 const ingredientsSchema = {
   params: idParams,
   response: { 200: { type: 'array', items: ingredient }, ...errorAnswers },
@@ -51,8 +71,12 @@ const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESS
  * A canteen's menu of a date and meal, and a dish's ingredients. Both change only with the
  * data, so each answer (a 404 included) is computed once and then answered from memory.
  */
-export function menuRoutes(store: AppStore, answers: Answers) {
-  const menus = answers.cache<Representation>(MENUS_KEPT);
+export function menuRoutes(
+  store: AppStore,
+  answers: Answers,
+  menus: AnswerCache<Representation>,
+  now: () => Date,
+) {
   const dishes = answers.cache<Representation>(DISHES_KEPT);
   const noMenu = new Representation(errorBody(404, 'Nessun menù per questa data e pasto.'));
   const noDish = new Representation(errorBody(404, 'Piatto sconosciuto.'));
@@ -67,10 +91,15 @@ export function menuRoutes(store: AppStore, answers: Answers) {
         const day = dayNumber(date);
         if (day === null) throw new BadRequest(MESSAGE_BAD_DATE);
         answers.check();
-        const found = menus.get(`${id} ${date} ${lunchdinner}`, async () => {
-          const menu = await store.menu(id, day, date, Number(lunchdinner) as Meal);
-          return menu ? new Representation(menu) : noMenu;
-        });
+        const keep = inRatingWindow(date, now()) ? RATED_MENU_KEEP_MS : undefined;
+        const found = menus.get(
+          menuKey(id, date, Number(lunchdinner)),
+          async () => {
+            const menu = await store.menu(id, day, date, Number(lunchdinner) as Meal);
+            return menu ? new Representation(menu) : noMenu;
+          },
+          keep,
+        );
         const send = (rep: Representation) =>
           sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
         return found instanceof Representation ? handled(send(found)) : found.then(send);

@@ -91,10 +91,17 @@ export class ApiService {
     );
   }
 
-  private post(url: string, body: unknown, params?: HttpParams): Observable<unknown> {
+  private post(
+    url: string,
+    body: unknown,
+    params?: HttpParams,
+    opts: RequestOptions = {},
+  ): Observable<unknown> {
+    const context = opts.background ? new HttpContext().set(BACKGROUND_REQUEST, true) : undefined;
     return this.timed(
       this.http.post(url, JSON.stringify(body), {
         params,
+        context,
         observe: 'response',
         responseType: 'text',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -175,6 +182,21 @@ export class ApiService {
         ['message', message],
       ]),
     );
+  }
+
+  /**
+   * One phone's stars for one dish of one service; the answer carries the dish's new mean. The
+   * stars on the screen already show the vote: no loading overlay.
+   */
+  postRating(vote: {
+    id_mensa: number;
+    date: string;
+    lunchdinner: number;
+    recipe_id: number | string;
+    stars: number;
+    device_id: string;
+  }): Observable<unknown> {
+    return this.post(AppConstants.API_RATINGS, vote, undefined, { background: true });
   }
 
   postToken(token: string, deviceId: string, deviceType: string): Observable<unknown> {

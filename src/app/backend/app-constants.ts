@@ -15,6 +15,7 @@ export abstract class AppConstants {
   static readonly API_VERSION_CHECK = `${AppConstants.API_BASEURL}checkupdate`;
   static readonly API_FEEDBACK = `${AppConstants.API_BASEURL}feedback`;
   static readonly API_NOTIFICATION_TOKEN = `${AppConstants.API_BASEURL}sendtoken`;
+  static readonly API_RATINGS = `${AppConstants.API_BASEURL}ratings`;
 
   static readonly LUNCHDINNER_PRANZO = 1;
   static readonly LUNCHDINNER_CENA = 2;

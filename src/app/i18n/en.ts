@@ -116,6 +116,13 @@ export const EN = {
     notOffered: 'Menus aren’t available for this canteen',
     closed: 'This canteen is closed',
     chooseBand: 'How much do I pay? Choose your band',
+    soldOut: 'Sold out',
+    rateQuestion: 'How was it?',
+    rateGroup: 'How was it? {{name}}',
+    starsOne: '1 star out of 5',
+    starsMany: '{{stars}} stars out of 5',
+    ratingOne: '{{mean}} · 1 vote',
+    ratingMany: '{{mean}} · {{votes}} votes',
   },
   allergens: {
     gluten: 'gluten',

@@ -90,3 +90,8 @@ export function formatDistance(km: number, language: Language): string {
   if (metres < 1000) return `${metres} m`;
   return `${written(km, language, 1)} km`;
 }
+
+/** A mean of stars to one decimal: "4,2", "4,0"; "4.2" in English. */
+export function formatStars(mean: number, language: Language): string {
+  return written(mean, language, 1);
+}

@@ -117,6 +117,13 @@ export const IT = {
     notOffered: 'I menù non sono disponibili per questa struttura',
     closed: 'La struttura è chiusa',
     chooseBand: 'Quanto pago? Scegli la tua fascia',
+    soldOut: 'Esaurito',
+    rateQuestion: "Com'era?",
+    rateGroup: "Com'era? {{name}}",
+    starsOne: '1 stella su 5',
+    starsMany: '{{stars}} stelle su 5',
+    ratingOne: '{{mean}} · 1 voto',
+    ratingMany: '{{mean}} · {{votes}} voti',
   },
   allergens: {
     gluten: 'glutine',

@@ -21,6 +21,8 @@ import { MenuPage, parseCanteenId } from './menu.page';
 import { MenuQuery, MenuService } from './menu.service';
 import { RateBand } from '../pages/tariffe/rate-band';
 import { RateService } from '../pages/tariffe/rate.service';
+import { signal } from '@angular/core';
+import { MyVote, RatedService, RatingService, voteKey } from './rating.service';
 
 const PRANZO = AppConstants.LUNCHDINNER_PRANZO;
 const CENA = AppConstants.LUNCHDINNER_CENA;
@@ -157,6 +159,29 @@ function setup(
     ),
   });
   const presentToast = vi.fn();
+  /** The phone's votes, as a fake of the rating service keeps them. */
+  const myVotes = signal(new Map<string, MyVote>());
+  const vote = vi.fn(async (service: RatedService, recipeId: number | string, stars: number) => {
+    const next = new Map(myVotes());
+    next.set(voteKey(service, recipeId), {
+      id_mensa: service.idMensa,
+      date: service.date,
+      lunchdinner: service.lunchdinner,
+      recipe_id: recipeId,
+      stars,
+      pending: false,
+      at: 0,
+      mean: { rating: 4.2, votes: 37 },
+    });
+    myVotes.set(next);
+  });
+  const ratings = {
+    vote,
+    voteOf: (service: RatedService, id: unknown) => myVotes().get(voteKey(service, id)),
+  };
+  // Before any service opens: the stars show only in the tests that set the clock for them.
+  const early = new Date();
+  early.setHours(5, 0, 0, 0);
   TestBed.configureTestingModule({
     imports: [MenuPage],
     providers: [
@@ -190,6 +215,8 @@ function setup(
       { provide: NavController, useValue: navCtrl },
       { provide: KeyValueStore, useValue: store },
       { provide: UtilsService, useValue: { presentToast } },
+      { provide: RatingService, useValue: ratings },
+      { provide: NOW, useValue: () => early.getTime() },
     ],
   });
   const fixture = TestBed.createComponent(MenuPage);
@@ -216,6 +243,7 @@ function setup(
     getCanteens,
     presentToast,
     ratesAsked,
+    vote,
   };
 }
 
@@ -572,6 +600,26 @@ describe('MenuPage content', () => {
     ]);
   });
 
+  it('dims a sold-out dish and says "Esaurito", only for a real true', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({
+        recipes: [
+          { ...dish(1, 'Primo'), sold_out: true },
+          { ...dish(2, 'Primo'), sold_out: 'true' },
+          dish(3, 'Primo'),
+        ],
+        closed: false,
+        noMenu: false,
+      }),
+    );
+    await t.render();
+    const cards = Array.from(el.querySelectorAll('.dish'));
+    expect(cards.map((c) => c.classList.contains('sold-out'))).toEqual([true, false, false]);
+    expect(text(el, '.sold-out-note')).toEqual(['Esaurito']);
+  });
+
   it('says the allergens of every dish, and warns of those the profile avoids, hiding none', async () => {
     const t = setup({ allergens: [7, 8] });
     const el = await t.render();
@@ -732,6 +780,59 @@ describe('MenuPage opening status', () => {
     const status = () => text(t.el, '.opening-status')[0];
     return { ...t, status };
   }
+
+  it('offers five stars beside each dish once the service opened, then its mean', async () => {
+    const t = await shownOn('2026-12-21T13:00:00+01:00');
+    t.calls[0].answer.next(
+      menuOf({ recipes: [dish(1, 'Primo'), dish(2, 'Secondo')], closed: false, noMenu: false }),
+    );
+    await t.render();
+    const rows = Array.from(t.el.querySelectorAll('.course-row .rating'));
+    expect(rows.length).toBe(2);
+    // Beside the card's button, never inside it.
+    expect(t.el.querySelector('.dish .rating, .dish button')).toBeNull();
+    expect(rows[0].getAttribute('aria-label')).toBe("Com'era? Piatto 1");
+    const stars = Array.from(rows[0].querySelectorAll('button.star'));
+    expect(stars.map((b) => b.getAttribute('aria-label'))).toEqual([
+      '1 stella su 5',
+      '2 stelle su 5',
+      '3 stelle su 5',
+      '4 stelle su 5',
+      '5 stelle su 5',
+    ]);
+    expect(stars.map((b) => b.getAttribute('aria-pressed'))).toEqual(Array(5).fill('false'));
+    expect(text(t.el, '.rating-line')).toEqual([]);
+    (stars[3] as HTMLElement).click();
+    await t.render();
+    expect(t.vote).toHaveBeenCalledWith({ idMensa: 1, date: '2026-12-21', lunchdinner: 1 }, 1, 4);
+    const after = Array.from(
+      t.el.querySelectorAll('.course-row .rating')[0].querySelectorAll('.star'),
+    );
+    expect(after.map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(text(t.el, '.rating-line')).toEqual(['4,2 · 37 voti']);
+    expect(t.modalCtrl.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before lunch opens', '2026-12-21T11:00:00+01:00'],
+    ['two days later', '2026-12-23T13:00:00+01:00'],
+  ])('offers no stars %s', async (_label, instant) => {
+    const t = await shownOn(instant);
+    t.page.showDay(Date.UTC(2026, 11, 21) / 86_400_000);
+    t.page.selectPranzo();
+    await t.render();
+    const call = t.calls.find((c) => c.date === '2026-12-21' && c.lunchdinner === PRANZO)!;
+    call.answer.next(menuOf({ recipes: [dish(1, 'Primo')], closed: false, noMenu: false }));
+    await t.render();
+    expect(t.el.querySelector('.dish-name')).not.toBeNull();
+    expect(t.el.querySelector('.rating')).toBeNull();
+  });
 
   it("tells the canteen's own status under the date box, whichever meal is shown", async () => {
     const t = await shownOn('2026-12-21T13:00:00+01:00');

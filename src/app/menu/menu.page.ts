@@ -27,7 +27,7 @@ import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/c
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, star, starOutline } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
@@ -55,6 +55,8 @@ import { markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
 import { MenuService, closedMessageIn } from './menu.service';
 import { Recipe } from './recipe';
+import { ratingWindowOpen } from './rating-window';
+import { MyVote, RatedService, RatingService, ratingLine, starLabel } from './rating.service';
 
 /** The four courses, in the order they are shown; each header shows also without dishes. */
 export const COURSES: readonly {
@@ -95,11 +97,14 @@ export function dishRows(menu: DailyMenu | undefined): DishRow[] {
  * A row's expected height in rem before it is drawn and measured: a header, or a dish card.
  * Rather low than high: the rows drawn first then fill the screen.
  */
-export function dishRowRem(row: DishRow | undefined): number {
+export function dishRowRem(row: DishRow | undefined, rated = false): number {
   if (!row?.recipe) return 1.75;
-  // A second allergen line for what the dish may contain.
-  return row.recipe.may_contain?.length ? 7.75 : 6.5;
+  // A second allergen line for what the dish may contain; the stars' row under the card.
+  return (row.recipe.may_contain?.length ? 7.75 : 6.5) + (rated ? 3 : 0);
 }
+
+/** The star buttons, from one to five. */
+const STARS = [1, 2, 3, 4, 5] as const;
 
 const CANTEEN_LIST = '/tabs/mensa-list';
 const DAY_MS = 86_400_000;
@@ -165,9 +170,11 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly utils = inject(UtilsService);
   private readonly i18n = inject(LanguageService);
   private readonly rates = inject(RateService).resource;
+  private readonly ratings = inject(RatingService);
 
   protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
+  protected readonly stars = STARS;
 
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
   readonly currentDate = signal(new Date());
@@ -298,6 +305,30 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     });
   });
 
+  /** The service shown, whose dishes the stars are for. */
+  protected readonly service = computed<RatedService | undefined>(() => {
+    const canteen = this.selectedItem();
+    if (!canteen) return undefined;
+    return {
+      idMensa: canteen.id,
+      date: formatDay(this.currentDate(), 'yyyy-MM-dd', 'it'),
+      lunchdinner: this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO ? 1 : 2,
+    };
+  });
+
+  /** Whether the dishes shown can be rated now: from the service's opening to the next day's end. */
+  protected readonly rateable = computed(() => {
+    const service = this.service();
+    if (!service) return false;
+    return ratingWindowOpen(
+      this.selectedItem(),
+      service.date,
+      service.lunchdinner,
+      this.clock.now(),
+      this.clock.timeZone,
+    );
+  });
+
   private readonly swipe = new DaySwipe();
 
   constructor() {
@@ -306,9 +337,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     effect(() => {
       if (this.prefs.band() !== undefined) void this.rates.need({ quiet: true });
     });
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, star, starOutline });
     registerSolidIcons();
-    estimateRows(this.dishRows, dishRowRem);
+    estimateRows(this.dishRows, (row) => dishRowRem(row, this.rateable()));
     this.destroyRef.onDestroy(this.clock.hold());
     // The menu's own resume is its ScreenLoad's; a failed lookup of the canteen asks here.
     inject(ResumePort)
@@ -564,6 +595,32 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */
   protected reading(recipe: Recipe): string {
     return marksReading(recipe, this.suits(recipe), this.say);
+  }
+
+  /** This phone's vote for a dish of the service shown. */
+  protected myVote(recipe: Recipe): MyVote | undefined {
+    const service = this.service();
+    return service ? this.ratings.voteOf(service, recipe.id) : undefined;
+  }
+
+  /**
+   * The service's mean and count once this phone voted: the backend's answer to the vote, else
+   * what the menu carries.
+   */
+  protected ratingLine(recipe: Recipe, vote: MyVote): string | undefined {
+    const stars = vote.mean ?? recipe.stars;
+    return stars ? ratingLine(stars, this.i18n.words()) : undefined;
+  }
+
+  protected starLabel(stars: number): string {
+    return starLabel(stars, this.i18n.words());
+  }
+
+  protected rate(recipe: Recipe, stars: number): void {
+    const service = this.service();
+    const id = recipe.id;
+    if (!service || (typeof id !== 'number' && typeof id !== 'string')) return;
+    void this.ratings.vote(service, id, stars);
   }
 
   /** A tap on a mark names it; anywhere else on the card opens the ingredients. */

@@ -130,3 +130,31 @@ describe('Recipe.decodeRecipe / decodeRecipeArray', () => {
     expect([r.id, r.name, r.type]).toEqual([undefined, '12', '']);
   });
 });
+
+describe('a dish’s stars and sold-out mark', () => {
+  const decode = (extra: Record<string, unknown>) =>
+    Recipe.decodeRecipe({ id: 1, name: 'Lasagne', typology: 'Primo', flags: [], ...extra });
+
+  it.each([
+    ['both present', { rating: 4.2, votes: 37 }, { rating: 4.2, votes: 37 }],
+    ['no votes', { rating: 4.2 }, undefined],
+    ['no rating', { votes: 3 }, undefined],
+    ['zero votes', { rating: 4, votes: 0 }, undefined],
+    ['a fraction of a vote', { rating: 4, votes: 2.5 }, undefined],
+    ['a mean above 5', { rating: 5.5, votes: 2 }, undefined],
+    ['a mean as a text', { rating: '4,2', votes: 2 }, undefined],
+    ['NaN', { rating: NaN, votes: 2 }, undefined],
+  ])('%s', (_label, extra, stars) => {
+    expect(decode(extra).stars).toEqual(stars);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('sold_out %j reads as %s', (value, soldOut) => {
+    expect(decode({ sold_out: value }).sold_out).toBe(soldOut);
+  });
+});

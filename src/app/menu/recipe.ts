@@ -3,6 +3,22 @@ import { AllergenList, decodeAllergens } from './allergens';
 import { Flag } from './flag';
 import { DIETARY_MARKS, withMarks } from './marks';
 
+/** The mean of a service's stars for a dish (1 to 5) and how many phones voted. */
+export interface DishStars {
+  readonly rating: number;
+  readonly votes: number;
+}
+
+/**
+ * A dish's `rating` and `votes` when both read right: a mean from 1 to 5 and a whole count from
+ * 1; anything else says nothing rather than a wrong mean.
+ */
+export function decodeStars(rating: unknown, votes: unknown): DishStars | undefined {
+  if (typeof rating !== 'number' || !(rating >= 1 && rating <= 5)) return undefined;
+  if (typeof votes !== 'number' || !Number.isSafeInteger(votes) || votes < 1) return undefined;
+  return { rating, votes };
+}
+
 /**
  * One dish of a menu, with its seven dietary characteristics (`DIETARY_MARKS`) as booleans and
  * its allergens (see `decodeAllergens`). The English twin of its name is kept as received, apart
@@ -23,6 +39,10 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
     readonly allergens: AllergenList = undefined,
     /** What it may contain as traces, as the kitchen declares it. */
     readonly may_contain: AllergenList = undefined,
+    /** The service's stars, when the backend has votes: see `decodeStars`. */
+    readonly stars: DishStars | undefined = undefined,
+    /** Only a real `true` says so: a dish is never dimmed on a guess. */
+    readonly sold_out = false,
   ) {
     super(flags);
     this.#nameEn = nameEn;
@@ -43,6 +63,8 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
       dish['name_en'],
       decodeAllergens(dish['allergens']),
       decodeAllergens(dish['may_contain']),
+      decodeStars(dish['rating'], dish['votes']),
+      dish['sold_out'] === true,
     );
   }
 

@@ -1,3 +1,4 @@
+import { RatingService } from '../menu/rating.service';
 import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -120,6 +121,7 @@ export class AppRoot {
   private readonly pushRegistration = inject(PushRegistrationService);
   private readonly updateCheck = inject(UpdateCheckService);
   private readonly appExit = inject(AppExitPort);
+  private readonly ratings = inject(RatingService);
   private readonly toasts = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -174,6 +176,8 @@ export class AppRoot {
       fireAndForget(this.orientation.lockPortrait());
       this.initPushNotificationHandler();
       this.checkVersionUpdate();
+      // Votes an earlier run could not send go now.
+      this.ratings.start();
       this.platform.registerBackButton(1, () => this.onBackButton());
     });
   }
