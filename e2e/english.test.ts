@@ -31,7 +31,7 @@ const SIDE_MENU = [
   'Prices',
   'News',
   'FAQ',
-  'Dovurovezide',
+  'Dovurovezide radio',
   'Zuroz',
   'Share',
   'Send feedback',
@@ -167,7 +167,7 @@ describe('the app on an English phone', () => {
         expect(await popup.locator('.roz-info-status').innerText()).toBe(
           'Open now · closes in 20 min',
         );
-        expect(await popup.locator('.roz-info-link').innerText()).toBe('See the menu');
+        expect(await popup.locator('.roz-info-link').innerText()).toBe('View menu');
         expect(await popup.locator('.roz-star').getAttribute('aria-label')).toBe(
           'Add to favourites',
         );
@@ -248,7 +248,7 @@ describe('the app on an English phone', () => {
         const details = sheet.locator('.details');
         await details.waitFor();
         expect((await details.locator('.line').allTextContents()).map(oneLine)).toEqual([
-          'PRODUCT RANGE: 1st range',
+          'PRODUCT TYPE: Fresh produce',
           'STORAGE: Room temperature',
           'PRODUCER: Conserve Valle del Tevere',
         ]);
@@ -258,7 +258,7 @@ describe('the app on an English phone', () => {
             .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
         ).toEqual([
           'Local produce',
-          'Made in Italy',
+          'Italian produce',
           'PDO',
           'PGI',
           'Organic',
@@ -323,7 +323,7 @@ describe('the app on an English phone', () => {
         .poll(() => lines(first))
         .toEqual([
           ['Full meal', 'First course, main course, side dish, fruit, bread and water', '€3.00'],
-          ['Light meal', 'First or main course, side dish, bread and water', '€2.50'],
+          ['Reduced meal', 'First or main course, side dish, bread and water', '€2.50'],
           ['Takeaway box', 'Takeaway sandwich, fruit and water', '€1.80'],
         ]);
       // Band 3's second price arrives as the text "3,50".
@@ -432,7 +432,14 @@ describe('the app on an English phone', () => {
       await language('Italiano', false).waitFor();
       await expect
         .poll(texts)
-        .toEqual(expect.arrayContaining(['My preferences', 'Diet', 'Price band', 'Language']));
+        .toEqual(
+          expect.arrayContaining([
+            'My preferences',
+            'Diet',
+            'ISEE band (family income)',
+            'Language',
+          ]),
+        );
       expect(await texts()).toContain('Vegetarian');
       await settle(page);
       await expectAccessible(page, 'My preferences in English');

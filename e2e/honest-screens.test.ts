@@ -18,7 +18,7 @@ const THURSDAY = '2027-01-14';
 /** First course of canteen 1 at lunch, on those days. */
 const WEDNESDAY_FIRST = 'Risotto ai funghi porcini';
 const THURSDAY_FIRST = "Penne all'arrabbiata";
-const UPDATED = 'Dati aggiornati al 13/01 10:30';
+const UPDATED = 'Dati aggiornati al 13/01 alle 10:30';
 
 const OFFLINE = ['Connettiti a Internet', 'Sei offline. Verifica la connessione dati e riprova.'];
 const UNAVAILABLE = [

@@ -298,7 +298,7 @@ describe('menu screen', () => {
         expect(app.requests).toContain('GET /api/derratas/101');
         expect(await sheet.locator('.dish-name').innerText()).toBe('Spaghetti al pomodoro');
         expect(await sheet.locator('.hint').textContent()).toBe(
-          'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+          'Clicca su ciascun ingrediente e vedi sotto le relative informazioni ',
         );
         expect(await rows.allInnerTexts()).toEqual([
           'Pomodori pelati',

@@ -15,8 +15,8 @@ describe('formats by language', () => {
   const savedAt = new Date(2026, 11, 23, 12, 5).getTime();
 
   it('writes dates, weekdays and months in the words of each language', () => {
-    expect(updatedLine(savedAt)).toBe('Dati aggiornati al 23/12 12:05');
-    expect(updatedLine(savedAt, ENGLISH)).toBe('Updated 23/12 12:05');
+    expect(updatedLine(savedAt)).toBe('Dati aggiornati al 23/12 alle 12:05');
+    expect(updatedLine(savedAt, ENGLISH)).toBe('Updated 23/12 at 12:05');
     expect([0, 1, 6, 8, -1].map((d) => weekdayName(d, 'it'))).toEqual([
       'domenica',
       'lunedì',

@@ -30,7 +30,7 @@ export const IT = {
     failed: 'Impossibile caricare i dati.',
     menuFailed: 'Impossibile caricare il menù.',
     retry: 'Riprova',
-    updated: 'Dati aggiornati al {{when}}',
+    updated: 'Dati aggiornati al {{day}} alle {{time}}',
   },
   alert: {
     ok: 'OK',
@@ -43,7 +43,7 @@ export const IT = {
       "Un altro utente ha effettuato l'operazione prima di te. Esci e rientra per vedere le modifiche.",
     updateHeader: 'Attenzione!',
     updateMessage:
-      "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.",
+      'È stato rilasciato un importante aggiornamento. Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.',
   },
   canteens: {
     search: 'Cerca una mensa',
@@ -114,7 +114,7 @@ export const IT = {
   },
   ingredients: {
     close: 'Chiudi',
-    hint: 'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+    hint: 'Clicca su ciascun ingrediente e vedi sotto le relative informazioni ',
     gamma: 'GAMMA: ',
     conservation: ' CONSERVAZIONE: ',
     producer: ' PRODUTTORE: ',

@@ -40,8 +40,8 @@ describe('LanguageService', () => {
     expect(service.say('load.retry')).toBe('Riprova');
     await service.start();
     expect(service.language()).toBe('it');
-    expect(service.say('load.updated', { when: '23/12 12:05' })).toBe(
-      'Dati aggiornati al 23/12 12:05',
+    expect(service.say('load.updated', { day: '23/12', time: '12:05' })).toBe(
+      'Dati aggiornati al 23/12 alle 12:05',
     );
   });
 

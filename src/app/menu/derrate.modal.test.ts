@@ -96,7 +96,7 @@ describe('DerrateModal', () => {
     expect(t.getIngredients).toHaveBeenCalledWith(101);
     expect(el.querySelector('.dish-name')?.textContent?.trim()).toBe('Spaghetti al pomodoro');
     expect(el.querySelector('.hint')?.textContent).toBe(
-      'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+      'Clicca su ciascun ingrediente e vedi sotto le relative informazioni ',
     );
     expect(el.querySelector('hr')).not.toBeNull();
     expect(el.querySelector('.ingredients')).toBeNull();

@@ -77,9 +77,9 @@ describe('StaleLineComponent', () => {
     expect(el.textContent?.trim()).toBe('');
     fixture.componentRef.setInput('state', { kind: 'content', value: [], stale: true, savedAt });
     await fixture.whenStable();
-    expect(el.textContent?.trim()).toBe('Dati aggiornati al 23/12 12:05');
+    expect(el.textContent?.trim()).toBe('Dati aggiornati al 23/12 alle 12:05');
     expect(updatedLine(new Date(2027, 0, 5, 9, 0).getTime())).toBe(
-      'Dati aggiornati al 05/01 09:00',
+      'Dati aggiornati al 05/01 alle 09:00',
     );
   });
 });

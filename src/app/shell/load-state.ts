@@ -29,9 +29,15 @@ export const RETRY_LABEL = IT.load.retry;
 
 const LOADING: LoadState<never> = { kind: 'loading' };
 
-/** "Dati aggiornati al 23/12 12:05" ("Updated 23/12 12:05"): when the stored copy shown arrived. */
+/**
+ * "Dati aggiornati al 05/01 alle 12:40" ("Updated 05/01 at 12:40"): when the stored copy shown
+ * arrived.
+ */
 export function updatedLine(savedAt: number, words: Words = ITALIAN): string {
-  return words.say('load.updated', { when: formatDay(savedAt, 'dd/MM HH:mm', words.language) });
+  return words.say('load.updated', {
+    day: formatDay(savedAt, 'dd/MM', words.language),
+    time: formatDay(savedAt, 'HH:mm', words.language),
+  });
 }
 
 /**
