@@ -239,7 +239,7 @@ describe('canteen list', () => {
         await settled(app.page);
         expect(await rows(app.page).count()).toBe(0);
         expect(await list(app.page).locator('ion-toolbar').isVisible()).toBe(true);
-        expect((await list(app.page).locator('ion-content').innerText()).trim()).toBe(
+        expect((await list(app.page).locator('ion-content .screen').innerText()).trim()).toBe(
           'Nessuna mensa disponibile',
         );
       },

@@ -38,10 +38,6 @@ const SIDE_MENU = [
   'My preferences',
 ];
 
-// Leaflet's marker picture keeps the size the design gives it (25x33); the popup it opens is
-// the tap target that leads on.
-const MAP_MARKERS = { element: 'leaflet-marker-icon', reason: 'marker picture of fixed size' };
-
 /** The screen that is shown: Ionic keeps the pages it left in the document, hidden. */
 const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
@@ -129,7 +125,7 @@ describe('the app on an English phone', () => {
         expect(oneLine(await list.locator('ion-button.nearest').innerText())).toMatch(/^nearest$/i);
         await listRows(page)
           .first()
-          .getByRole('button', { name: 'Add to favourites' })
+          .getByRole('button', { name: 'Add Tigli Canteen to favourites' })
           .waitFor({ state: 'attached' });
         expect(
           await page
@@ -169,14 +165,14 @@ describe('the app on an English phone', () => {
         );
         expect(await popup.locator('.roz-info-link').innerText()).toBe('View menu');
         expect(await popup.locator('.roz-star').getAttribute('aria-label')).toBe(
-          'Add to favourites',
+          'Add Tigli Canteen to favourites',
         );
         expect(await popup.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe(
           'Close',
         );
         await map.locator('button.roz-open-maps[aria-label="Open in Maps"]').waitFor();
         await settle(page);
-        await expectAccessible(page, 'map popup in English', { allow: [MAP_MARKERS] });
+        await expectAccessible(page, 'map popup in English');
       },
       { ...ENGLISH, now: MONDAY_LUNCH },
     );
@@ -356,7 +352,9 @@ describe('the app on an English phone', () => {
       await expect
         .poll(() => card.locator('.rich-text').innerText())
         .toContain('For information, email mense@example.org.');
-      expect(await card.locator('button.toggle').getAttribute('aria-label')).toBe('Collapse');
+      expect(await card.locator('button.toggle').getAttribute('aria-label')).toBe(
+        'Collapse New opening hours at Tigli Canteen',
+      );
       await settle(page);
       await expectAccessible(page, 'news in English');
 

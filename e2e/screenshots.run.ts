@@ -249,7 +249,7 @@ const SHOTS: Shot[] = [
       const screen = shown(app.page, 'app-mensa-list');
       await screen
         .locator('ion-item.canteen', { hasText: 'Mensa Collegio Valle Verde' })
-        .getByRole('button', { name: 'Aggiungi ai preferiti' })
+        .getByRole('button', { name: /^Aggiungi .* ai preferiti$/ })
         .click();
       await screen.getByRole('searchbox', { name: 'Cerca una mensa' }).fill('colle');
       const first = screen.locator('ion-item.canteen .name').first();

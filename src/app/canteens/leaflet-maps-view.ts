@@ -25,6 +25,9 @@ let leaflet: Promise<LeafletModule> | undefined;
  * Leaflet is a chunk of its own, fetched when the first map is drawn. The clustering plugin adds
  * itself to the Leaflet that is loaded first, so it comes after it.
  */
+/** The smallest side of a touch target, in CSS pixels. */
+const MIN_TAP = 44;
+
 function loadLeaflet(): Promise<LeafletModule> {
   leaflet ??= import('leaflet').then(async (mod: LeafletModule & { default?: LeafletModule }) => {
     const L = mod.default ?? mod;
@@ -87,11 +90,12 @@ function button(
   return el;
 }
 
-/** Draws a star control starred or not, named for what a tap on it does. */
-function drawStar(star: HTMLButtonElement, starred: boolean, say: Say): void {
-  const label = starLabel(starred, say);
+/** Draws a star control starred (pressed) or not, named with its canteen. */
+function drawStar(star: HTMLButtonElement, starred: boolean, name: string, say: Say): void {
+  const label = starLabel(name, say);
   star.title = label;
   star.setAttribute('aria-label', label);
+  star.setAttribute('aria-pressed', String(starred));
   star.classList.toggle('roz-starred', starred);
   // Constants of this file, never outside text.
   star.innerHTML = starred ? STAR_ICON : STAR_OUTLINE_ICON;
@@ -168,7 +172,7 @@ class LeafletMarker implements MapMarker {
   setStarred(starred: boolean): void {
     if (this.starred === undefined || this.starred === starred) return;
     this.starred = starred;
-    if (this.window?.star) drawStar(this.window.star, starred, this.say);
+    if (this.window?.star) drawStar(this.window.star, starred, this.options.title, this.say);
   }
 
   private tapped(): void {
@@ -200,7 +204,7 @@ function infoWindow(L: LeafletModule, options: MarkerOptions, say: Say): InfoWin
   if (options.starred !== undefined) {
     star = L.DomUtil.create('button', 'roz-star', body) as HTMLButtonElement;
     star.type = 'button';
-    drawStar(star, options.starred, say);
+    drawStar(star, options.starred, options.title, say);
     L.DomEvent.disableClickPropagation(star);
   }
   const column = L.DomUtil.create('div', 'roz-info-column', body);
@@ -414,11 +418,15 @@ class LeafletCanvas implements MapCanvas {
     if (!icon) {
       const { width, height } = size;
       const img = `<img class="roz-marker-img" src="${encodeURI(url)}" width="${width}" height="${height}" alt="" />`;
+      // The picture keeps its size; the marker around it, which takes the tap, is a finger wide,
+      // with the picture's tip at its bottom centre on the canteen's point.
+      const tapWidth = Math.max(width, MIN_TAP);
+      const tapHeight = Math.max(height, MIN_TAP);
       icon = this.L.divIcon({
         className: 'roz-marker',
         html: img,
-        iconSize: [width, height],
-        iconAnchor: [width / 2, height],
+        iconSize: [tapWidth, tapHeight],
+        iconAnchor: [tapWidth / 2, tapHeight],
         popupAnchor: [0, -height],
       });
       this.icons.set(key, icon);

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -31,6 +32,8 @@ import { formatDay } from '../i18n/format';
 import { LanguageService } from '../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { ContentScrollDirective } from '../shell/content-scroll';
+import { FocusService } from '../shell/focus.service';
+import { reducedMotion } from '../shell/motion';
 import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
@@ -132,6 +135,8 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly prefs = inject(PreferencesService);
   private readonly utils = inject(UtilsService);
   private readonly i18n = inject(LanguageService);
+  private readonly focus = inject(FocusService);
+  private readonly announcer = inject(LiveAnnouncer);
 
   protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
@@ -282,6 +287,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     if (this.lunchDinner() === meal) return;
     this.lunchDinner.set(meal);
     this.pushQuery();
+    this.announceShown();
   }
 
   getFill(meal: string): 'solid' | 'outline' {
@@ -304,13 +310,35 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     date.setDate(date.getDate() + days);
     this.currentDate.set(date);
     this.pushQuery();
+    this.announceShown();
+  }
+
+  /**
+   * A new day or meal changes the screen far from the control tapped: screen readers are told
+   * which menu is shown ("Menù di giovedì 14 gennaio, pranzo").
+   */
+  private announceShown(): void {
+    const date = formatDay(this.currentDate(), 'EEEE d MMMM', this.i18n.language());
+    const key =
+      this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO
+        ? 'menu.shownLunch'
+        : 'menu.shownDinner';
+    void this.announcer.announce(this.say(key, { date }), 'polite');
   }
 
   openAlert(recipe: Recipe): void {
+    // The dish's card may be drawn anew while the sheet is open: the focus returns to it by id.
+    const id = String(recipe.id);
+    this.focus.returnTo(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('app-menu button.dish')).find(
+        (dish) => dish.dataset['recipe'] === id && dish.checkVisibility(),
+      ),
+    );
     this.modalCtrl
       .create({
         component: DerrateModal,
         componentProps: { recipe },
+        animated: !reducedMotion(),
         htmlAttributes: {
           'aria-label': this.say('menu.ingredientsOf', { name: this.dishName(recipe) }),
         },

@@ -102,6 +102,10 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
       justify-content: center;
       padding: 16px;
     }
+    /* Every control is a touch target of at least 44 by 44 pixels. */
+    .send ion-button {
+      min-height: 2.75rem;
+    }
   `,
 })
 export class FeedbackPage {

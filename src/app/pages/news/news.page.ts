@@ -86,7 +86,7 @@ export function newsCardRem(item: NewsItem | undefined): number {
                   ></div>
                 </ion-col>
                 <ion-col size="1" class="caret">
-                  <app-card-caret [open]="item.visible" />
+                  <app-card-caret [open]="item.visible" [title]="text(item, 'title')" />
                 </ion-col>
               </ion-row>
             </ion-grid>
