@@ -223,10 +223,7 @@ describe('names of the controls and pictures without visible text', () => {
       // Ingredient 1001 carries every product characteristic.
       await sheet.locator('.ingredient').first().click();
       await sheet.locator('.details').waitFor();
-      const alts = await sheet
-        .locator('.details img')
-        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
-      expect(alts).toEqual([
+      expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
         'Prodotto locale',
         'Prodotto italiano',
         'DOP',

@@ -248,11 +248,7 @@ describe('the app on an English phone', () => {
           'STORAGE: Room temperature',
           'PRODUCER: Conserve Valle del Tevere',
         ]);
-        expect(
-          await details
-            .locator('img')
-            .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
-        ).toEqual([
+        expect(await details.locator('figcaption').allInnerTexts()).toEqual([
           'Local produce',
           'Italian produce',
           'PDO',

@@ -311,9 +311,11 @@ describe('menu screen', () => {
         await rows.nth(0).click();
         await expect.poll(() => rows.nth(0).innerText()).toBe('-> Pomodori pelati <-');
         const pictures = sheet.locator('.details img');
+        // Each picture carries its name as a caption; the picture itself is not read twice.
         expect(
           await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
-        ).toEqual([
+        ).toEqual(Array(7).fill(''));
+        expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
           'Prodotto locale',
           'Prodotto italiano',
           'DOP',
@@ -329,16 +331,18 @@ describe('menu screen', () => {
             ),
           )
           .toBe(true);
-        // All seven pictures fit side by side, none cut off at an edge, also on a narrow phone.
+        // All seven pictures and their names show whole, none cut off at an edge, also on a
+        // narrow phone.
         const cutOff = () =>
           sheet.locator('.details .pictures').evaluate((row) => {
             const box = row.getBoundingClientRect();
-            return Array.from(row.querySelectorAll('img'))
-              .filter((img) => {
-                const r = img.getBoundingClientRect();
-                return r.width < 24 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+            return Array.from(row.querySelectorAll('figure'))
+              .filter((figure) => {
+                const img = figure.querySelector('img')!.getBoundingClientRect();
+                const r = figure.getBoundingClientRect();
+                return img.width < 48 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
               })
-              .map((img) => img.alt);
+              .map((figure) => figure.textContent);
           });
         expect(await cutOff()).toEqual([]);
         await app.page.setViewportSize({ width: 320, height: 640 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible, settle } from './a11y';
 import { AppOptions, AppPage, openApp, settled, transitionsDone, withApp } from './harness';
 
 // Wednesday 13 January 2027, mid-morning: canteen 1 of the fixture serves a menu every day.
@@ -102,5 +103,132 @@ describe('ingredient sheet in the dark', () => {
       );
     }
     expect(backgrounds).toEqual({ light: '#2e7d32', dark: '#1b3d1e' });
+  });
+});
+
+/** The legend's rows as a screen reader meets them: each list item's name and meaning. */
+const legendRows = (sheet: Locator, section: string) =>
+  sheet
+    .getByRole('region', { name: section })
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => (item.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    );
+
+const LEGEND = {
+  it: {
+    open: 'Legenda',
+    close: 'Chiudi',
+    dishes: 'Caratteristiche dei piatti',
+    products: 'Caratteristiche degli ingredienti',
+    allergens: 'Allergeni',
+    notice: 'Elenco allergeni disponibile alla cassa.',
+    dietary: [
+      'Senza glutine',
+      'Vegetariano',
+      'Vegano',
+      'Senza carne bovina',
+      'Senza carne suina',
+      'Kasher',
+      'Halal',
+    ],
+    product: [
+      'Prodotto locale Coltivato o prodotto vicino alla mensa.',
+      'Prodotto italiano Materie prime di origine italiana.',
+      'DOP Denominazione di Origine Protetta: prodotto e lavorato nella sua zona d’origine.',
+      'IGP Indicazione Geografica Protetta: almeno una fase della produzione nella sua zona.',
+      'Biologico Da agricoltura biologica certificata.',
+      'Equo solidale Commercio equo e solidale: un prezzo giusto a chi lo produce.',
+      'Pesca sostenibile Pesce da pesca sostenibile certificata.',
+    ],
+  },
+  en: {
+    open: 'Key',
+    close: 'Close',
+    dishes: 'Dish symbols',
+    products: 'Ingredient symbols',
+    allergens: 'Allergens',
+    notice: 'Allergen list available at the till.',
+    dietary: ['Gluten-free', 'Vegetarian', 'Vegan', 'No beef', 'No pork', 'Kosher', 'Halal'],
+    product: [
+      'Local produce Grown or made near the canteen.',
+      'Italian produce Raw ingredients from Italy.',
+      'PDO Protected Designation of Origin: made and processed in its area of origin.',
+      'PGI Protected Geographical Indication: at least one stage of production in its area.',
+      'Organic From certified organic farming.',
+      'Fair trade Fair trade: a fair price for those who grow it.',
+      'Sustainable fishing Fish from certified sustainable fisheries.',
+    ],
+  },
+} as const;
+
+describe.each(['it', 'en'] as const)('the legend (%s)', (language) => {
+  const words = LEGEND[language];
+  it('names every mark, says what each product mark means, and the canteen’s allergen notice', async () => {
+    await onPhone(
+      async (app) => {
+        const { page } = app;
+        await openApp(app, '/menu/1');
+        const menu = shown(page, 'app-menu');
+        await menu.locator('.dish').first().waitFor();
+        // The canteen's notice stands above the dishes.
+        const notice = menu.locator('.allergen-notice');
+        expect((await notice.innerText()).replace(/\s+/g, ' ').trim()).toBe(
+          `${words.allergens} ${words.notice}`,
+        );
+        const noticeBox = (await notice.boundingBox())!;
+        const firstHeader = (await menu.locator('.course-header').first().boundingBox())!;
+        expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(firstHeader.y);
+
+        const open = menu.getByRole('button', { name: words.open, exact: true });
+        await open.focus();
+        await page.keyboard.press('Enter');
+        const sheet = page.locator('ion-modal app-legend-modal');
+        await sheet.getByRole('heading', { name: words.dishes }).waitFor();
+        await settle(page);
+        expect(await legendRows(sheet, words.dishes)).toEqual(words.dietary);
+        expect(await legendRows(sheet, words.products)).toEqual(words.product);
+        expect(
+          await sheet.getByRole('region', { name: words.allergens }).locator('p').innerText(),
+        ).toBe(words.notice);
+        // Every picture is drawn, and stands beside the name that says it.
+        expect(
+          await sheet
+            .locator('img')
+            .evaluateAll((imgs) =>
+              (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0),
+            ),
+        ).toBe(true);
+        await expectAccessible(page, `legend (${language})`);
+
+        await sheet.getByRole('button', { name: words.close }).focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.classList.contains('legend')))
+          .toBe(true);
+      },
+      { locale: language === 'it' ? 'it-IT' : 'en-GB' },
+    );
+  });
+});
+
+describe('a canteen without an allergen notice', () => {
+  it('shows none on the menu screen nor in the legend', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await openApp(app, '/menu/2');
+      const menu = shown(page, 'app-menu');
+      await menu.locator('.canteen-name').waitFor();
+      await settled(page);
+      expect(await menu.locator('.allergen-notice').count()).toBe(0);
+      await menu.getByRole('button', { name: 'Legenda' }).click();
+      const sheet = page.locator('ion-modal app-legend-modal');
+      await sheet.getByRole('heading', { name: 'Caratteristiche dei piatti' }).waitFor();
+      expect(await sheet.getByRole('heading').allInnerTexts()).toEqual([
+        'Caratteristiche dei piatti',
+        'Caratteristiche degli ingredienti',
+      ]);
+    });
   });
 });

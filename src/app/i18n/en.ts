@@ -95,6 +95,7 @@ export const EN = {
     notPublished: 'Oops... the chef forgot to publish the menu',
     notOffered: 'Menus aren’t available for this canteen',
     closed: 'This canteen is closed',
+    allergens: 'Allergens',
   },
   marks: {
     flag_no_gluten: 'Gluten-free',
@@ -111,6 +112,25 @@ export const EN = {
     flag_biologico: 'Organic',
     flag_equo_solidale: 'Fair trade',
     flag_pesca: 'Sustainable fishing',
+  },
+  legend: {
+    open: 'Key',
+    title: 'Key to the symbols',
+    close: 'Close',
+    dishes: 'Dish symbols',
+    dishesHint: 'Full and ringed if the dish has it, faded if it doesn’t.',
+    products: 'Ingredient symbols',
+    productsHint: 'Tap a dish, then an ingredient, to see which it has.',
+    allergens: 'Allergens',
+    meanings: {
+      flag_locale: 'Grown or made near the canteen.',
+      flag_italia: 'Raw ingredients from Italy.',
+      flag_dop: 'Protected Designation of Origin: made and processed in its area of origin.',
+      flag_igp: 'Protected Geographical Indication: at least one stage of production in its area.',
+      flag_biologico: 'From certified organic farming.',
+      flag_equo_solidale: 'Fair trade: a fair price for those who grow it.',
+      flag_pesca: 'Fish from certified sustainable fisheries.',
+    },
   },
   ingredients: {
     close: 'Close',

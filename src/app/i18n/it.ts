@@ -96,6 +96,7 @@ export const IT = {
     notPublished: 'Opsss...il cuoco si è dimenticato di pubblicare il menù',
     notOffered: 'I menù non sono disponibili per questa struttura',
     closed: 'La struttura è chiusa',
+    allergens: 'Allergeni',
   },
   marks: {
     flag_no_gluten: 'Senza glutine',
@@ -112,6 +113,25 @@ export const IT = {
     flag_biologico: 'Biologico',
     flag_equo_solidale: 'Equo solidale',
     flag_pesca: 'Pesca sostenibile',
+  },
+  legend: {
+    open: 'Legenda',
+    title: 'Legenda',
+    close: 'Chiudi',
+    dishes: 'Caratteristiche dei piatti',
+    dishesHint: 'Piena e cerchiata se il piatto ce l’ha, sbiadita se non ce l’ha.',
+    products: 'Caratteristiche degli ingredienti',
+    productsHint: 'Tocca un piatto e poi un ingrediente per vedere le sue.',
+    allergens: 'Allergeni',
+    meanings: {
+      flag_locale: 'Coltivato o prodotto vicino alla mensa.',
+      flag_italia: 'Materie prime di origine italiana.',
+      flag_dop: 'Denominazione di Origine Protetta: prodotto e lavorato nella sua zona d’origine.',
+      flag_igp: 'Indicazione Geografica Protetta: almeno una fase della produzione nella sua zona.',
+      flag_biologico: 'Da agricoltura biologica certificata.',
+      flag_equo_solidale: 'Commercio equo e solidale: un prezzo giusto a chi lo produce.',
+      flag_pesca: 'Pesce da pesca sostenibile certificata.',
+    },
   },
   ingredients: {
     close: 'Chiudi',

@@ -83,10 +83,11 @@ const rows = (el: HTMLElement) =>
   );
 const lines = (el: HTMLElement) =>
   Array.from(el.querySelectorAll('.details .line')).map((l) => l.textContent);
+/** Each product picture with its caption, which names it. */
 const pictures = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll('.details img')).map((i) => [
-    i.getAttribute('src'),
-    i.getAttribute('alt'),
+  Array.from(el.querySelectorAll('.details figure')).map((f) => [
+    f.querySelector('img')?.getAttribute('src'),
+    f.querySelector('figcaption')?.textContent?.trim(),
   ]);
 
 describe('DerrateModal', () => {

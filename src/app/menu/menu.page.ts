@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
 import { Resource } from '../backend/resource';
 import { UtilsService } from '../backend/utils.service';
@@ -37,6 +37,7 @@ import { reducedMotion } from '../shell/motion';
 import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DerrateModal } from './derrate.modal';
+import { LegendModal } from './legend.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
@@ -173,6 +174,10 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     const canteen = this.selectedItem();
     return canteen ? localText(canteen, 'name', this.i18n.language()) : undefined;
   });
+  /** The canteen's own words on allergens, in the language shown; none when it has none. */
+  protected readonly allergenNotice = computed(() =>
+    this.selectedItem()?.allergenNotice(this.i18n.language()),
+  );
   /** The closed canteen's picture: its sign says "CHIUSO", or "CLOSED" on an English screen. */
   protected readonly closedPicture = computed(() =>
     this.i18n.language() === 'en'
@@ -199,7 +204,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   });
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, informationCircleOutline });
     registerSolidIcons();
     estimateRows(this.dishRows, dishRowRem);
     this.destroyRef.onDestroy(this.clock.hold());
@@ -342,6 +347,20 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
         htmlAttributes: {
           'aria-label': this.say('menu.ingredientsOf', { name: this.dishName(recipe) }),
         },
+      })
+      .then((sheet) => sheet.present())
+      .catch(() => undefined);
+  }
+
+  /** "Legenda": what the pictures mean, and the canteen's allergen notice. */
+  openLegend(): void {
+    this.focus.returnTo(() => document.querySelector('app-menu:not(.ion-page-hidden) .legend'));
+    this.modalCtrl
+      .create({
+        component: LegendModal,
+        componentProps: { allergens: this.allergenNotice() },
+        animated: !reducedMotion(),
+        htmlAttributes: { 'aria-label': this.say('legend.title') },
       })
       .then((sheet) => sheet.present())
       .catch(() => undefined);
