@@ -146,7 +146,7 @@ export class ScreenLoad<T> {
     .state-text {
       margin: 24px 16px 8px;
       text-align: center;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .failed {
       display: flex;
@@ -248,7 +248,7 @@ export class LoadStateComponent {
     .stale-line {
       margin: 0;
       padding: 4px 16px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       text-align: center;
       /* The same dark text on light amber in both colour schemes. */
       color: #3d2e00;

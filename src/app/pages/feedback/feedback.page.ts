@@ -79,7 +79,7 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
   styles: `
     .page-title {
       margin: 16px 16px 8px;
-      font-size: 28px;
+      font-size: 1.75rem;
       font-weight: 700;
       text-transform: capitalize;
     }

@@ -102,7 +102,7 @@ export function newsCardRem(item: NewsItem | undefined): number {
       cursor: pointer;
     }
     .date {
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
 })

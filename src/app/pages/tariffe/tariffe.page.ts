@@ -111,7 +111,7 @@ export function bandCardRem(band: RateBand | undefined): number {
       justify-content: space-between;
       gap: 8px;
       padding: 6px 6px 6px 16px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       cursor: pointer;
     }
