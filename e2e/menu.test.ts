@@ -365,9 +365,10 @@ describe('menu screen', () => {
             'Spaghetti di semola',
             "Olio extravergine d'oliva",
           ]);
-        expect(
-          await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
-        ).toEqual(['Prodotto locale', 'Biologico']);
+        expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
+          'Prodotto locale',
+          'Biologico',
+        ]);
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: IV gamma',
           ' CONSERVAZIONE: Refrigerato',
