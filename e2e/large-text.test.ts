@@ -206,6 +206,25 @@ describe('at 200% text on a 320 px phone', () => {
     );
   });
 
+  it('the search field keeps "Più vicine" beside it at the usual text size on a 390 px phone', async () => {
+    await withApp(
+      async (app) => {
+        await openApp(app, '/tabs/mensa-list');
+        const list = shown(app.page, 'app-mensa-list');
+        await list.locator('ion-item.canteen').first().waitFor();
+        await ready(app.page);
+        const [field, nearest] = await Promise.all(
+          ['input.search-input', 'ion-button.nearest'].map(
+            async (s) => (await list.locator(s).boundingBox())!,
+          ),
+        );
+        expect(nearest!.y).toBeLessThan(field!.y + field!.height);
+        expect(nearest!.x).toBeGreaterThan(field!.x + field!.width - 1);
+      },
+      { platform: 'android', now: NOW, viewport: { width: 390, height: 844 } },
+    );
+  });
+
   it('the search field keeps its whole placeholder, with "Più vicine" under it', async () => {
     await withApp(
       async (app) => {

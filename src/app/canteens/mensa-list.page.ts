@@ -153,11 +153,11 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   protected readonly say = this.i18n.say;
   protected readonly starLabel = (name: string) => starLabel(name, this.say);
   /**
-   * About the width of the search field's placeholder, in its own text size (half an em a letter,
-   * with a little to spare): the field never grows narrower, so the placeholder is never cut.
+   * About the width of the search field's placeholder in its own text size, half an em a letter:
+   * the field never grows narrower, so the placeholder is never cut.
    */
   protected readonly placeholderWidth = computed(
-    () => `${(this.say('canteens.search').length * 0.55).toFixed(2)}em`,
+    () => `${(this.say('canteens.search').length * 0.5).toFixed(2)}em`,
   );
 
   /** The directory: loading, content (stale?), empty or failed. */
