@@ -14,10 +14,6 @@ const MONDAY = new Date(2024, 0, 8, 10, 30);
 // the expected one, and the screen builds the closed or no-menu display from it.
 const MENU_404 = /Failed to load resource: the server responded with a status of 404/;
 
-// Leaflet's marker picture keeps the size the design gives it (25x33); the popup it opens is
-// the tap target that leads on.
-const MAP_MARKERS = { element: 'leaflet-marker-icon', reason: 'marker picture of fixed size' };
-
 interface ScreenState {
   name: string;
   /** Brings the app into the state; the page is already open on a blank context. */
@@ -59,7 +55,6 @@ const STATES: ScreenState[] = [
       await marker.click();
       await app.page.locator('app-map .leaflet-popup').waitFor();
     },
-    opts: { allow: [MAP_MARKERS] },
   },
   {
     name: 'menu',
@@ -231,10 +226,7 @@ describe('names of the controls and pictures without visible text', () => {
       // Ingredient 1001 carries every product characteristic.
       await sheet.locator('.ingredient').first().click();
       await sheet.locator('.details').waitFor();
-      const alts = await sheet
-        .locator('.details img')
-        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')));
-      expect(alts).toEqual([
+      expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
         'Prodotto locale',
         'Prodotto italiano',
         'DOP',

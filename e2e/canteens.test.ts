@@ -239,7 +239,7 @@ describe('canteen list', () => {
         await settled(app.page);
         expect(await rows(app.page).count()).toBe(0);
         expect(await list(app.page).locator('ion-toolbar').isVisible()).toBe(true);
-        expect((await list(app.page).locator('ion-content').innerText()).trim()).toBe(
+        expect((await list(app.page).locator('ion-content .screen').innerText()).trim()).toBe(
           'Nessuna mensa disponibile',
         );
       },
@@ -326,6 +326,40 @@ describe('canteen list', () => {
       },
       { platform: 'android', canteens },
     );
+  });
+
+  it('starts the name, the address and the hours of a row at one edge at every width', async () => {
+    await withCanteens(async (app) => {
+      await openApp(app, '/tabs/mensa-list');
+      await rows(app.page).first().waitFor();
+      for (const width of [320, 390, 768]) {
+        await app.page.setViewportSize({ width, height: 700 });
+        await expect
+          .poll(() =>
+            rows(app.page)
+              .first()
+              .evaluate((item) => {
+                // Where the first letter of each text stands (a blank drawn before it would
+                // push it right).
+                const start = (sel: string) => {
+                  const text = item.querySelector(sel)!.firstChild!;
+                  const first = text.textContent!.search(/\S/);
+                  const range = document.createRange();
+                  range.setStart(text, first);
+                  range.setEnd(text, first + 1);
+                  return Math.round(range.getBoundingClientRect().left);
+                };
+                const clock = item.querySelector('.clock')!.getBoundingClientRect().left;
+                return [start('.name'), start('.address'), Math.round(clock)];
+              }),
+          )
+          .toSatisfy((lefts: number[]) => lefts.every((left) => left === lefts[0]));
+      }
+      // The name still reads as the directory gives it, leading blank and all.
+      expect(await rows(app.page).first().locator('.name').textContent()).toBe(
+        ` ${CANTEENS[0]!.name}`,
+      );
+    });
   });
 
   it('keeps only the rows near the visible area in the document', async () => {

@@ -31,17 +31,13 @@ const SIDE_MENU = [
   'Prices',
   'News',
   'FAQ',
-  'Dovurovezide',
+  'Dovurovezide radio',
   'Zuroz',
   'Share',
   'Send feedback',
   'My preferences',
   'Privacy',
 ];
-
-// Leaflet's marker picture keeps the size the design gives it (25x33); the popup it opens is
-// the tap target that leads on.
-const MAP_MARKERS = { element: 'leaflet-marker-icon', reason: 'marker picture of fixed size' };
 
 /** The screen that is shown: Ionic keeps the pages it left in the document, hidden. */
 const shown = (page: Page, selector: string): Locator =>
@@ -130,7 +126,7 @@ describe('the app on an English phone', () => {
         expect(oneLine(await list.locator('ion-button.nearest').innerText())).toMatch(/^nearest$/i);
         await listRows(page)
           .first()
-          .getByRole('button', { name: 'Add to favourites' })
+          .getByRole('button', { name: 'Add Tigli Canteen to favourites' })
           .waitFor({ state: 'attached' });
         expect(
           await page
@@ -168,16 +164,16 @@ describe('the app on an English phone', () => {
         expect(await popup.locator('.roz-info-status').innerText()).toBe(
           'Open now · closes in 20 min',
         );
-        expect(await popup.locator('.roz-info-link').innerText()).toBe('See the menu');
+        expect(await popup.locator('.roz-info-link').innerText()).toBe('View menu');
         expect(await popup.locator('.roz-star').getAttribute('aria-label')).toBe(
-          'Add to favourites',
+          'Add Tigli Canteen to favourites',
         );
         expect(await popup.locator('.leaflet-popup-close-button').getAttribute('aria-label')).toBe(
           'Close',
         );
         await map.locator('button.roz-open-maps[aria-label="Open in Maps"]').waitFor();
         await settle(page);
-        await expectAccessible(page, 'map popup in English', { allow: [MAP_MARKERS] });
+        await expectAccessible(page, 'map popup in English');
       },
       { ...ENGLISH, now: MONDAY_LUNCH },
     );
@@ -258,17 +254,13 @@ describe('the app on an English phone', () => {
         const details = sheet.locator('.details');
         await details.waitFor();
         expect((await details.locator('.line').allTextContents()).map(oneLine)).toEqual([
-          'PRODUCT RANGE: 1st range',
+          'PRODUCT TYPE: Fresh produce',
           'STORAGE: Room temperature',
           'PRODUCER: Conserve Valle del Tevere',
         ]);
-        expect(
-          await details
-            .locator('img')
-            .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt'))),
-        ).toEqual([
+        expect(await details.locator('figcaption').allInnerTexts()).toEqual([
           'Local produce',
-          'Made in Italy',
+          'Italian produce',
           'PDO',
           'PGI',
           'Organic',
@@ -333,7 +325,7 @@ describe('the app on an English phone', () => {
         .poll(() => lines(first))
         .toEqual([
           ['Full meal', 'First course, main course, side dish, fruit, bread and water', '€3.00'],
-          ['Light meal', 'First or main course, side dish, bread and water', '€2.50'],
+          ['Reduced meal', 'First or main course, side dish, bread and water', '€2.50'],
           ['Takeaway box', 'Takeaway sandwich, fruit and water', '€1.80'],
         ]);
       // Band 3's second price arrives as the text "3,50".
@@ -366,7 +358,9 @@ describe('the app on an English phone', () => {
       await expect
         .poll(() => card.locator('.rich-text').innerText())
         .toContain('For information, email mense@example.org.');
-      expect(await card.locator('button.toggle').getAttribute('aria-label')).toBe('Collapse');
+      expect(await card.locator('button.toggle').getAttribute('aria-label')).toBe(
+        'Collapse New opening hours at Tigli Canteen',
+      );
       await settle(page);
       await expectAccessible(page, 'news in English');
 
@@ -442,7 +436,14 @@ describe('the app on an English phone', () => {
       await language('Italiano', false).waitFor();
       await expect
         .poll(texts)
-        .toEqual(expect.arrayContaining(['My preferences', 'Diet', 'Price band', 'Language']));
+        .toEqual(
+          expect.arrayContaining([
+            'My preferences',
+            'Diet',
+            'ISEE band (family income)',
+            'Language',
+          ]),
+        );
       expect(await texts()).toContain('Vegetarian');
       await settle(page);
       await expectAccessible(page, 'My preferences in English');

@@ -287,7 +287,7 @@ describe('favourites across tabs', () => {
   // Ionic hands the star's name to its inner button once it has drawn it.
   const starred = (page: Page) =>
     rows(page)
-      .filter({ has: page.getByRole('button', { name: 'Rimuovi dai preferiti' }) })
+      .filter({ has: page.getByRole('button', { name: /ai preferiti$/, pressed: true }) })
       .locator('.name')
       .allInnerTexts()
       .then((names) => names.map((n) => n.trim()).sort());

@@ -311,7 +311,7 @@ describe('menu screen', () => {
         expect(app.requests).toContain('GET /api/derratas/101');
         expect(await sheet.locator('.dish-name').innerText()).toBe('Spaghetti al pomodoro');
         expect(await sheet.locator('.hint').textContent()).toBe(
-          'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+          'Clicca su ciascun ingrediente e vedi sotto le relative informazioni ',
         );
         expect(await sheet.locator('.ingredient-name').allInnerTexts()).toEqual([
           'Pomodori pelati',
@@ -333,9 +333,11 @@ describe('menu screen', () => {
           .poll(() => rows.nth(0).locator('.ingredient-name').innerText())
           .toBe('-> Pomodori pelati <-');
         const pictures = sheet.locator('.details img');
+        // Each picture carries its name as a caption; the picture itself is not read twice.
         expect(
           await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
-        ).toEqual([
+        ).toEqual(Array(7).fill(''));
+        expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
           'Prodotto locale',
           'Prodotto italiano',
           'DOP',
@@ -351,16 +353,18 @@ describe('menu screen', () => {
             ),
           )
           .toBe(true);
-        // All seven pictures fit side by side, none cut off at an edge, also on a narrow phone.
+        // All seven pictures and their names show whole, none cut off at an edge, also on a
+        // narrow phone.
         const cutOff = () =>
           sheet.locator('.details .pictures').evaluate((row) => {
             const box = row.getBoundingClientRect();
-            return Array.from(row.querySelectorAll('img'))
-              .filter((img) => {
-                const r = img.getBoundingClientRect();
-                return r.width < 24 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+            return Array.from(row.querySelectorAll('figure'))
+              .filter((figure) => {
+                const img = figure.querySelector('img')!.getBoundingClientRect();
+                const r = figure.getBoundingClientRect();
+                return img.width < 48 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
               })
-              .map((img) => img.alt);
+              .map((figure) => figure.textContent);
           });
         expect(await cutOff()).toEqual([]);
         await app.page.setViewportSize({ width: 320, height: 640 });
@@ -383,9 +387,10 @@ describe('menu screen', () => {
             'Spaghetti di semola',
             "Olio extravergine d'oliva",
           ]);
-        expect(
-          await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
-        ).toEqual(['Prodotto locale', 'Biologico']);
+        expect(await sheet.locator('.details figcaption').allInnerTexts()).toEqual([
+          'Prodotto locale',
+          'Biologico',
+        ]);
         expect(await sheet.locator('.details .line').allTextContents()).toEqual([
           'GAMMA: IV gamma',
           ' CONSERVAZIONE: Refrigerato',

@@ -304,7 +304,9 @@ describe('news', () => {
       await cards.nth(0).locator('.date').click();
       await expect.poll(() => texts.nth(0).locator('a[href^="mailto:"]').count()).toBe(1);
       expect(await iconName(cards.nth(0).locator('ion-icon'))).toBe('caret-up');
-      expect(await cards.nth(0).locator('button.toggle').getAttribute('aria-label')).toBe('Chiudi');
+      expect(await cards.nth(0).locator('button.toggle').getAttribute('aria-label')).toBe(
+        'Chiudi Nuovi orari della Mensa dei Tigli',
+      );
       await cards.nth(1).locator('.title').click();
       await expect
         .poll(() => texts.nth(1).innerText())

@@ -15,10 +15,6 @@ const DIRECTORY = [
   'Mensa Via Nuova',
 ];
 
-// Leaflet's marker picture keeps the size the design gives it (25x33); the popup it opens is
-// the tap target that leads on.
-const MAP_MARKERS = { element: 'leaflet-marker-icon', reason: 'marker picture of fixed size' };
-
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
@@ -73,7 +69,9 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
       await openList(app);
       await expectNames(app.page, DIRECTORY);
       const ponte = rows(app.page).filter({ hasText: 'Mensa Ponte Antico' });
-      await ponte.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+      await ponte
+        .getByRole('button', { name: 'Aggiungi Mensa Ponte Antico ai preferiti', pressed: false })
+        .click();
       await expectNames(app.page, [
         'Mensa Ponte Antico',
         'Mensa dei Tigli',
@@ -83,7 +81,7 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
       ]);
       // A second star: the starred ones first, in directory order, then the rest.
       const viaNuova = rows(app.page).filter({ hasText: 'Mensa Via Nuova' });
-      await viaNuova.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+      await viaNuova.getByRole('button', { name: 'Aggiungi Mensa Via Nuova ai preferiti' }).click();
       const starred = [
         'Mensa Ponte Antico',
         'Mensa Via Nuova',
@@ -99,12 +97,18 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
       await rows(app.page).first().waitFor();
       expect(await names(app.page)).toEqual(starred);
       // Ionic hands the star's name to its inner button once it has drawn it.
-      await rows(app.page).first().getByRole('button', { name: 'Rimuovi dai preferiti' }).waitFor();
-      expect(await app.page.getByRole('button', { name: 'Rimuovi dai preferiti' }).count()).toBe(2);
+      // Ionic hands the star's state to its inner button once it has drawn it.
+      await rows(app.page)
+        .first()
+        .getByRole('button', { name: 'Aggiungi Mensa Ponte Antico ai preferiti', pressed: true })
+        .waitFor();
+      expect(
+        await app.page.getByRole('button', { name: / ai preferiti$/, pressed: true }).count(),
+      ).toBe(2);
       // The star is a control of its own beside the row's button, which still opens the menu.
       await rows(app.page)
         .first()
-        .getByRole('button', { name: /Mensa Ponte Antico/ })
+        .getByRole('button', { name: /^\s*Mensa Ponte Antico/ })
         .click();
       await app.page.waitForURL('**/menu/4');
     });
@@ -115,7 +119,7 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
       await openList(app);
       await rows(app.page)
         .filter({ hasText: 'Mensa dei Tigli' })
-        .getByRole('button', { name: 'Aggiungi ai preferiti' })
+        .getByRole('button', { name: 'Aggiungi Mensa dei Tigli ai preferiti' })
         .click();
       await expectNames(app.page, DIRECTORY);
 
@@ -141,20 +145,26 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
         return popup;
       };
       const tigli = await open('Mensa dei Tigli');
-      expect(await tigli.getByRole('button', { name: 'Rimuovi dai preferiti' }).count()).toBe(1);
+      expect(
+        await tigli
+          .getByRole('button', { name: 'Aggiungi Mensa dei Tigli ai preferiti', pressed: true })
+          .count(),
+      ).toBe(1);
       await tigli.getByRole('button', { name: 'Chiudi' }).click();
       await tigli.waitFor({ state: 'detached' });
       // Colle Verde and Borgo Fiorito cover each other at the start: one group, which a tap opens.
       await map.locator('.leaflet-marker-icon.roz-cluster').click();
       const colle = await open('Mensa Colle Verde');
-      await colle.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
-      await colle.getByRole('button', { name: 'Rimuovi dai preferiti' }).waitFor();
+      const colleStar = colle.getByRole('button', {
+        name: 'Aggiungi Mensa Colle Verde ai preferiti',
+      });
+      expect(await colleStar.getAttribute('aria-pressed')).toBe('false');
+      await colleStar.click();
+      await expect.poll(() => colleStar.getAttribute('aria-pressed')).toBe('true');
       // The star is not the info window: the map stays, with its popup open.
       expect(new URL(app.page.url()).pathname).toBe('/tabs/map');
       await settle(app.page);
-      await expectAccessible(app.page, `map popup with a star (${scheme})`, {
-        allow: [MAP_MARKERS],
-      });
+      await expectAccessible(app.page, `map popup with a star (${scheme})`);
 
       await shown(app.page, 'ion-tab-bar').locator('ion-tab-button').nth(1).click();
       await expectNames(app.page, [
@@ -327,7 +337,7 @@ describe.each(SCHEMES)('search and nearest (%s)', (scheme) => {
         // A favourite, kept across the restart below, does not change the order by distance.
         await rows(app.page)
           .filter({ hasText: 'Mensa Via Nuova' })
-          .getByRole('button', { name: 'Aggiungi ai preferiti' })
+          .getByRole('button', { name: 'Aggiungi Mensa Via Nuova ai preferiti' })
           .click();
         await expectNames(app.page, ['Mensa Via Nuova', ...DIRECTORY.slice(0, 4)]);
         await settle(app.page);

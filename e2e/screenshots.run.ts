@@ -328,7 +328,7 @@ const SHOTS: Shot[] = [
       const screen = shown(app.page, 'app-mensa-list');
       await screen
         .locator('ion-item.canteen', { hasText: 'Mensa Collegio Valle Verde' })
-        .getByRole('button', { name: 'Aggiungi ai preferiti' })
+        .getByRole('button', { name: /^Aggiungi .* ai preferiti$/ })
         .click();
       await screen.getByRole('searchbox', { name: 'Cerca una mensa' }).fill('colle');
       const first = screen.locator('ion-item.canteen .name').first();
@@ -339,6 +339,27 @@ const SHOTS: Shot[] = [
   },
   { name: 'list-dark', colorScheme: 'dark', reach: (app) => list(app) },
   { name: 'menu-dark', colorScheme: 'dark', reach: menu },
+  {
+    name: 'legend',
+    reach: async (app) => {
+      const screen = await openMenuOf(app, CANTEEN);
+      await screen.getByRole('button', { name: 'Legenda' }).click();
+      await app.page.locator('ion-modal app-legend-modal .mark-row').first().waitFor();
+    },
+  },
+  {
+    name: 'list-large-text',
+    reach: async (app) => {
+      await app.page.setViewportSize({ width: 320, height: 640 });
+      // The phone's text size at 200%: Ionic's texts follow the root font size.
+      await app.page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+      await list(app);
+    },
+  },
   { name: 'en-list', locale: 'en-GB', reach: (app) => list(app, CANTEEN_EN) },
   { name: 'en-menu', locale: 'en-GB', reach: (app) => menu(app, CANTEEN_EN) },
   {

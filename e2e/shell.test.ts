@@ -1163,7 +1163,7 @@ describe('update check', () => {
       await alert.locator('.alert-message').waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe('Attenzione!');
       expect(await alert.locator('.alert-message').textContent()).toBe(
-        "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.",
+        'È stato rilasciato un importante aggiornamento. Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.',
       );
       const buttons = alert.locator('button.alert-button');
       expect(await buttons.allInnerTexts()).toEqual(['OK']);

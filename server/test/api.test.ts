@@ -155,7 +155,7 @@ describe('GET /api/rates, /api/news, /api/faq', () => {
       description: 'Primo o secondo, contorno, pane e acqua',
       description_en: 'First or main course, side dish, bread and water',
       price: '3,50',
-      tipologia: { id: 5, typology: 'Pasto ridotto', typology_en: 'Light meal' },
+      tipologia: { id: 5, typology: 'Pasto ridotto', typology_en: 'Reduced meal' },
       agevolazione: {
         id: 3,
         title: 'Fascia tre (titolo diverso)',

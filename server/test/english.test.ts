@@ -86,6 +86,28 @@ describe.each([
       }
     }
   });
+
+  // Diners abroad do not know the Italian ranges by number: each says what the product is.
+  it('names each product range by what it means, and a reduced meal as reduced', () => {
+    const ranges: Record<string, string> = {
+      'I gamma': 'Fresh produce',
+      'II gamma': 'Preserved',
+      'III gamma': 'Frozen',
+      'IV gamma': 'Fresh-cut, ready to use',
+      'V gamma': 'Cooked and vacuum-packed',
+    };
+    for (const item of readJson<Obj[]>(dir, 'ingredients.json')) {
+      const gamma = item['gamma'];
+      if (typeof gamma !== 'string' || gamma === '') continue;
+      expect(item['gamma_en'], `${item['id']} ${gamma}`).toBe(ranges[gamma]);
+    }
+    for (const rate of readJson<Obj[]>(dir, 'rates.json')) {
+      const tipologia = rate['tipologia'] as Obj;
+      if (tipologia['typology'] === 'Pasto ridotto') {
+        expect(tipologia['typology_en'], `${rate['id']}`).toBe('Reduced meal');
+      }
+    }
+  });
 });
 
 describe('answers over the demo data', () => {

@@ -2,9 +2,13 @@ import { Say, italian } from '../i18n/catalogue';
 import { distanceKm } from './distance';
 import { LatLng, Mensa } from './mensa';
 
-/** The name of a canteen's star control, by whether the canteen is starred. */
-export function starLabel(starred: boolean, say: Say = italian): string {
-  return say(starred ? 'canteens.unstar' : 'canteens.star');
+/**
+ * The name of a canteen's star control, "Aggiungi Mensa Colle Verde ai preferiti": the same
+ * whether the canteen is starred or not, as the control says that by being pressed; a name that
+ * turned with it would read "Rimuovi ..., premuto" and contradict itself.
+ */
+export function starLabel(name: string, say: Say = italian): string {
+  return say('canteens.star', { name });
 }
 
 /** The starred canteens first, in directory order, then the rest, in directory order. */

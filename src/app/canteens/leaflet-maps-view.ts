@@ -26,6 +26,18 @@ let leaflet: Promise<LeafletModule> | undefined;
  * Leaflet is a chunk of its own, fetched when the first map is drawn. The clustering plugin adds
  * itself to the Leaflet that is loaded first, so it comes after it.
  */
+/** The smallest side of a touch target, in CSS pixels. */
+const MIN_TAP = 44;
+/** Room for a control and its margin at the map's edge: an opened window keeps out of it. */
+const CONTROL_ROOM = MIN_TAP + 20;
+/** Room an opened window keeps from an edge without controls. */
+const EDGE_ROOM = 8;
+/**
+ * An info window, with its frame (44 px), fits beside the controls' room on the narrowest phone
+ * (320 px).
+ */
+const POPUP_MAX_WIDTH = 320 - CONTROL_ROOM - EDGE_ROOM - 44;
+
 function loadLeaflet(): Promise<LeafletModule> {
   leaflet ??= import('leaflet').then(async (mod: LeafletModule & { default?: LeafletModule }) => {
     const L = mod.default ?? mod;
@@ -88,11 +100,12 @@ function button(
   return el;
 }
 
-/** Draws a star control starred or not, named for what a tap on it does. */
-function drawStar(star: HTMLButtonElement, starred: boolean, say: Say): void {
-  const label = starLabel(starred, say);
+/** Draws a star control starred (pressed) or not, named with its canteen. */
+function drawStar(star: HTMLButtonElement, starred: boolean, name: string, say: Say): void {
+  const label = starLabel(name, say);
   star.title = label;
   star.setAttribute('aria-label', label);
+  star.setAttribute('aria-pressed', String(starred));
   star.classList.toggle('roz-starred', starred);
   // Constants of this file, never outside text.
   star.innerHTML = starred ? STAR_ICON : STAR_OUTLINE_ICON;
@@ -173,7 +186,7 @@ class LeafletMarker implements MapMarker {
   setStarred(starred: boolean): void {
     if (this.starred === undefined || this.starred === starred) return;
     this.starred = starred;
-    if (this.window?.star) drawStar(this.window.star, starred, this.say);
+    if (this.window?.star) drawStar(this.window.star, starred, this.options.title, this.say);
   }
 
   private tapped(): void {
@@ -206,7 +219,7 @@ function infoWindow(L: LeafletModule, options: MarkerOptions, say: Say): InfoWin
   if (options.starred !== undefined) {
     star = L.DomUtil.create('button', 'roz-star', body) as HTMLButtonElement;
     star.type = 'button';
-    drawStar(star, options.starred, say);
+    drawStar(star, options.starred, options.title, say);
     L.DomEvent.disableClickPropagation(star);
   }
   const column = L.DomUtil.create('div', 'roz-info-column', body);
@@ -330,6 +343,7 @@ class LeafletCanvas implements MapCanvas {
       const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
       close?.setAttribute('aria-label', this.say('map.close'));
       close?.setAttribute('title', this.say('map.close'));
+      requestAnimationFrame(() => this.keepClear(e.popup));
     });
     // Ionic shows a page after it was laid out hidden; the map must measure itself again.
     this.resize =
@@ -339,6 +353,27 @@ class LeafletCanvas implements MapCanvas {
             if (!this.destroyed) map.invalidateSize();
           });
     this.resize?.observe(element);
+  }
+
+  /**
+   * Pans the map so that an opened window is whole on it and clear of the controls: the
+   * my-location button at the top right, the zoom buttons at the bottom right. Measured once the
+   * window is drawn, at whatever text size, which Leaflet's own panning does not wait for. Where it
+   * cannot be clear on both sides, its left and top edges win, where its star and title are.
+   */
+  private keepClear(popup: Leaflet.Popup): void {
+    const element = popup.getElement();
+    if (this.destroyed || !element || !popup.isOpen()) return;
+    const box = element.getBoundingClientRect();
+    const frame = this.map.getContainer().getBoundingClientRect();
+    let x = 0;
+    let y = 0;
+    if (frame.right - box.right < CONTROL_ROOM) x = frame.right - box.right - CONTROL_ROOM;
+    if (box.left + x - frame.left < EDGE_ROOM) x = frame.left + EDGE_ROOM - box.left;
+    if (frame.bottom - box.bottom < EDGE_ROOM) y = frame.bottom - box.bottom - EDGE_ROOM;
+    if (box.top + y - frame.top < CONTROL_ROOM) y = frame.top + CONTROL_ROOM - box.top;
+    // At once, so that the window is clear as soon as it shows.
+    if (x !== 0 || y !== 0) this.map.panBy([-x, -y], { animate: false });
   }
 
   private addLocateButton(): void {
@@ -428,11 +463,15 @@ class LeafletCanvas implements MapCanvas {
     if (!icon) {
       const { width, height } = size;
       const img = `<img class="roz-marker-img" src="${encodeURI(url)}" width="${width}" height="${height}" alt="" />`;
+      // The picture keeps its size; the marker around it, which takes the tap, is a finger wide,
+      // with the picture's tip at its bottom centre on the canteen's point.
+      const tapWidth = Math.max(width, MIN_TAP);
+      const tapHeight = Math.max(height, MIN_TAP);
       icon = this.L.divIcon({
         className: 'roz-marker',
         html: img,
-        iconSize: [width, height],
-        iconAnchor: [width / 2, height],
+        iconSize: [tapWidth, tapHeight],
+        iconAnchor: [tapWidth / 2, tapHeight],
         popupAnchor: [0, -height],
       });
       this.icons.set(key, icon);
@@ -452,7 +491,13 @@ class LeafletCanvas implements MapCanvas {
       riseOnHover: true,
     });
     const placed = new LeafletMarker(this.L, options, this.say);
-    marker.bindPopup(() => placed.body(), { className: 'roz-popup', closeButton: true });
+    // The canvas pans an opened window into view itself (see `keepClear`).
+    marker.bindPopup(() => placed.body(), {
+      className: 'roz-popup',
+      closeButton: true,
+      maxWidth: POPUP_MAX_WIDTH,
+      autoPan: false,
+    });
     marker.on('popupopen', () => this.select(options));
     // Drawn when it is first shown: at once, or once the user zooms into its group.
     marker.once('add', () => {
@@ -516,6 +561,9 @@ export class LeafletMapsView implements MapsView {
       attribution: environment.tileAttribution,
       maxZoom: 19,
     }).addTo(map);
+    // The credits share the bottom left with the map toolbar, which stacks above them: at a large
+    // text size, side by side at the bottom, the two would cover each other.
+    map.attributionControl.setPosition('bottomleft');
     return new LeafletCanvas(
       L,
       map,

@@ -303,6 +303,6 @@ describe('MapPage in another language', () => {
     expect(t.canvases).toHaveLength(2);
     const marker = t.canvases[1].markers[0];
     expect([marker.options.title, marker.options.snippet]).toEqual(['Borgo Canteen', 'Via Roma 1']);
-    expect(marker.options.link).toEqual({ text: 'See the menu', href: '/menu/1' });
+    expect(marker.options.link).toEqual({ text: 'View menu', href: '/menu/1' });
   });
 });

@@ -54,6 +54,8 @@ export const MENU_LINK_TEXT = IT.map.menuLink;
   template: `
     <app-page-header />
     <ion-content [scrollY]="false">
+      <!-- The logo is the bar's title; screen readers start the screen from this heading. -->
+      <h1 class="roz-reader-only">{{ say('nav.map') }}</h1>
       <div id="map_canvas" #canvas></div>
     </ion-content>
   `,
@@ -70,6 +72,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly clock = inject(ClockService);
   private readonly prefs = inject(PreferencesService);
   private readonly i18n = inject(LanguageService);
+  protected readonly say = this.i18n.say;
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their

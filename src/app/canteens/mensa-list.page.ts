@@ -3,7 +3,16 @@ import {
   CdkVirtualScrollViewport,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +33,7 @@ import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
 import { CanteenService } from './canteen.service';
@@ -137,9 +147,18 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
   private readonly clock = inject(ClockService);
   private readonly i18n = inject(LanguageService);
+  private readonly focus = inject(FocusService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly say = this.i18n.say;
-  protected readonly starLabel = (starred: boolean) => starLabel(starred, this.say);
+  protected readonly starLabel = (name: string) => starLabel(name, this.say);
+  /**
+   * About the width of the search field's placeholder in its own text size, half an em a letter:
+   * the field never grows narrower, so the placeholder is never cut.
+   */
+  protected readonly placeholderWidth = computed(
+    () => `${(this.say('canteens.search').length * 0.5).toFixed(2)}em`,
+  );
 
   /** The directory: loading, content (stale?), empty or failed. */
   protected readonly load = new ScreenLoad(signal(inject(CanteenService).resource));
@@ -262,8 +281,36 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     void this.router.navigate(['menu', mensa.id]);
   }
 
+  /**
+   * The row moves to its new place; the focus stays on its star, which the list's reordering
+   * would otherwise drop to the page body.
+   */
   toggleFavourite(mensa: Mensa): void {
     this.prefs.toggleFavourite(mensa.id);
+    this.keepFocusOnStar(mensa.id);
+  }
+
+  /** Waits for the row to be drawn in its new place (scrolled to, if it left the drawn part). */
+  private keepFocusOnStar(id: number): void {
+    let frames = 0;
+    let scrolled = false;
+    const step = () => {
+      const star = this.host.nativeElement.querySelector(
+        `ion-item[data-canteen="${id}"] ion-button.star`,
+      );
+      if (star) {
+        if (!this.focus.holds(star)) this.focus.focus(star);
+        return;
+      }
+      const index = this.rows().findIndex((row) => row.mensa.id === id);
+      if (index < 0) return;
+      if (!scrolled) {
+        scrolled = true;
+        this.viewport()?.scrollToIndex(index);
+      }
+      if (++frames < 30) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }
 
   onSearch(value: string | null | undefined): void {

@@ -243,3 +243,39 @@ describe('hasPosition', () => {
     expect(hasPosition(m.latLng)).toBe(expected);
   });
 });
+
+describe('Mensa allergen notice', () => {
+  it.each([
+    [
+      'a text and its twin',
+      'Allergeni alla cassa.',
+      'Allergens at the till.',
+      ['Allergeni alla cassa.', 'Allergens at the till.'],
+    ],
+    [
+      'no twin: the Italian in English too',
+      ' Allergeni alla cassa. ',
+      undefined,
+      ['Allergeni alla cassa.', 'Allergeni alla cassa.'],
+    ],
+    [
+      'a blank twin',
+      'Allergeni alla cassa.',
+      '  ',
+      ['Allergeni alla cassa.', 'Allergeni alla cassa.'],
+    ],
+    [
+      'a twin that is not a text',
+      'Allergeni alla cassa.',
+      { text: 'x' },
+      ['Allergeni alla cassa.', 'Allergeni alla cassa.'],
+    ],
+    ['none', null, 'Allergens at the till.', [undefined, undefined]],
+    ['a blank text', '   ', 'Allergens at the till.', [undefined, undefined]],
+    ['a number', 3, undefined, [undefined, undefined]],
+    ['an object', { note: 'x' }, undefined, [undefined, undefined]],
+  ])('%s', (_case, info, twin, expected) => {
+    const m = Mensa.decodeMensa({ ...base, info_allergeni: info, info_allergeni_en: twin });
+    expect([m.allergenNotice('it'), m.allergenNotice('en')]).toEqual(expected);
+  });
+});

@@ -1,5 +1,6 @@
 import { JsonObject, arrayOf, displayText, numberOf, objectOf, stringOf } from '../backend/json';
-import { Say, italian } from '../i18n/catalogue';
+import { Language, Say, italian } from '../i18n/catalogue';
+import { inLanguage } from '../i18n/content';
 import { clockText, isClockTime } from './hours';
 
 /** A geographic point in decimal degrees. */
@@ -128,6 +129,16 @@ export class Mensa {
 
   get info_allergeni_en(): unknown {
     return this.#twins.info;
+  }
+
+  /**
+   * The canteen's own words on allergens in `language` (its English twin when it has one), or
+   * none when `info_allergeni` is not a text with something in it.
+   */
+  allergenNotice(language: Language): string | undefined {
+    const italian = this.info_allergeni;
+    if (typeof italian !== 'string' || italian.trim() === '') return undefined;
+    return inLanguage(language, italian.trim(), this.#twins.info).trim();
   }
 
   /** Fails (without a status) on anything but a JSON object. */

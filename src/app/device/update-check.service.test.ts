@@ -98,7 +98,7 @@ describe('UpdateCheckService', () => {
     expect(alert.header).toBe('Attenzione!');
     expect(alert.header).toBe(UPDATE_HEADER);
     expect(alert.message).toBe(
-      "E' stato rilasciato un importante aggiornamento.Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.",
+      'È stato rilasciato un importante aggiornamento. Scarica la nuova versione per usufruire dei nuovi fix e funzionalità.',
     );
     expect(alert.message).toBe(UPDATE_MESSAGE);
     expect(alert.buttons.map((b) => b.text)).toEqual(['OK']);

@@ -42,7 +42,7 @@ describe('the catalogues', () => {
 
   it('are read by the app as the translation service reads them', () => {
     const service = english();
-    const params = { when: '23/12 12:05', time: '14:30', minutes: 5, day: 'Monday', count: 3 };
+    const params = { time: '14:30', minutes: 5, day: 'Monday', count: 3 };
     for (const key of en.keys()) {
       expect(lookUp(EN, key, params), key).toBe(service.instant(key, params));
     }

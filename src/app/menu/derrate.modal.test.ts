@@ -86,10 +86,11 @@ const rows = (el: HTMLElement) =>
   );
 const lines = (el: HTMLElement) =>
   Array.from(el.querySelectorAll('.details .line')).map((l) => l.textContent);
+/** Each product picture with its caption, which names it. */
 const pictures = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll('.details img')).map((i) => [
-    i.getAttribute('src'),
-    i.getAttribute('alt'),
+  Array.from(el.querySelectorAll('.details figure')).map((f) => [
+    f.querySelector('img')?.getAttribute('src'),
+    f.querySelector('figcaption')?.textContent?.trim(),
   ]);
 
 describe('DerrateModal', () => {
@@ -99,7 +100,7 @@ describe('DerrateModal', () => {
     expect(t.getIngredients).toHaveBeenCalledWith(101);
     expect(el.querySelector('.dish-name')?.textContent?.trim()).toBe('Spaghetti al pomodoro');
     expect(el.querySelector('.hint')?.textContent).toBe(
-      'Clicca sui ciascun ingrediente e vedi sotto le relative informazioni ',
+      'Clicca su ciascun ingrediente e vedi sotto le relative informazioni ',
     );
     expect(el.querySelector('hr')).not.toBeNull();
     expect(el.querySelector('.ingredients')).toBeNull();

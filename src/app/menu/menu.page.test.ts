@@ -570,6 +570,7 @@ describe('MenuPage content', () => {
     expect(t.modalCtrl.create).toHaveBeenCalledWith({
       component: DerrateModal,
       componentProps: { recipe: menu.recipesFruit[0] },
+      animated: true,
       htmlAttributes: { 'aria-label': 'Ingredienti di Piatto 5' },
     });
     await Promise.resolve();

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   Component,
@@ -27,7 +28,7 @@ import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/c
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { registerSolidIcons } from '../shell/solid-icons';
-import { arrowBack, star, starOutline } from 'ionicons/icons';
+import { arrowBack, informationCircleOutline, star, starOutline } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
@@ -43,10 +44,13 @@ import { formatDay, weekdayName } from '../i18n/format';
 import { LanguageService } from '../i18n/language.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { ContentScrollDirective } from '../shell/content-scroll';
+import { FocusService } from '../shell/focus.service';
+import { reducedMotion } from '../shell/motion';
 import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { DailyMenu } from './daily-menu';
 import { DaySwipe } from './day-swipe';
 import { DerrateModal } from './derrate.modal';
+import { LegendModal } from './legend.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { myPriceLine } from '../pages/tariffe/my-price';
 import { RateService } from '../pages/tariffe/rate.service';
@@ -171,6 +175,8 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly i18n = inject(LanguageService);
   private readonly rates = inject(RateService).resource;
   private readonly ratings = inject(RatingService);
+  private readonly focus = inject(FocusService);
+  private readonly announcer = inject(LiveAnnouncer);
 
   protected readonly say = this.i18n.say;
   protected readonly marks = DIETARY_MARKS;
@@ -225,6 +231,10 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     const canteen = this.selectedItem();
     return canteen ? localText(canteen, 'name', this.i18n.language()) : undefined;
   });
+  /** The canteen's own words on allergens, in the language shown; none when it has none. */
+  protected readonly allergenNotice = computed(() =>
+    this.selectedItem()?.allergenNotice(this.i18n.language()),
+  );
   /** The closed canteen's picture: its sign says "CHIUSO", or "CLOSED" on an English screen. */
   protected readonly closedPicture = computed(() =>
     this.i18n.language() === 'en'
@@ -337,7 +347,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     effect(() => {
       if (this.prefs.band() !== undefined) void this.rates.need({ quiet: true });
     });
-    addIcons({ arrowBack, star, starOutline });
+    addIcons({ arrowBack, informationCircleOutline, star, starOutline });
     registerSolidIcons();
     estimateRows(this.dishRows, (row) => dishRowRem(row, this.rateable()));
     this.destroyRef.onDestroy(this.clock.hold());
@@ -488,6 +498,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     if (this.lunchDinner() === meal) return;
     this.lunchDinner.set(meal);
     this.pushQuery();
+    this.announceShown();
   }
 
   getFill(meal: string): 'solid' | 'outline' {
@@ -542,13 +553,35 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     date.setDate(date.getDate() + days);
     this.currentDate.set(date);
     this.pushQuery();
+    this.announceShown();
+  }
+
+  /**
+   * A new day or meal changes the screen far from the control tapped: screen readers are told
+   * which menu is shown ("Menù di giovedì 14 gennaio, pranzo").
+   */
+  private announceShown(): void {
+    const date = formatDay(this.currentDate(), 'EEEE d MMMM', this.i18n.language());
+    const key =
+      this.lunchDinner() === AppConstants.LUNCHDINNER_PRANZO
+        ? 'menu.shownLunch'
+        : 'menu.shownDinner';
+    void this.announcer.announce(this.say(key, { date }), 'polite');
   }
 
   openAlert(recipe: Recipe): void {
+    // The dish's card may be drawn anew while the sheet is open: the focus returns to it by id.
+    const id = String(recipe.id);
+    this.focus.returnTo(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('app-menu button.dish')).find(
+        (dish) => dish.dataset['recipe'] === id && dish.checkVisibility(),
+      ),
+    );
     this.modalCtrl
       .create({
         component: DerrateModal,
         componentProps: { recipe },
+        animated: !reducedMotion(),
         htmlAttributes: {
           'aria-label': this.say('menu.ingredientsOf', { name: this.dishName(recipe) }),
         },
@@ -564,6 +597,20 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
 
   openProfile(): void {
     void this.navCtrl.navigateForward('/preferenze');
+  }
+
+  /** "Legenda": what the pictures mean, and the canteen's allergen notice. */
+  openLegend(): void {
+    this.focus.returnTo(() => document.querySelector('app-menu:not(.ion-page-hidden) .legend'));
+    this.modalCtrl
+      .create({
+        component: LegendModal,
+        componentProps: { allergens: this.allergenNotice() },
+        animated: !reducedMotion(),
+        htmlAttributes: { 'aria-label': this.say('legend.title') },
+      })
+      .then((sheet) => sheet.present())
+      .catch(() => undefined);
   }
 
   /** The back control shows also without history: it then leads to the canteen list. */

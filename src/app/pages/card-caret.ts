@@ -6,7 +6,8 @@ import { LanguageService } from '../i18n/language.service';
 
 /**
  * The caret of an expandable card. The card itself takes the tap; this button is its keyboard
- * entry and tells assistive technology whether the card is open.
+ * entry and tells assistive technology whether the card is open. It is named with the card's
+ * title: a list of buttons all called "Apri" says nothing of what each opens.
  */
 @Component({
   selector: 'app-card-caret',
@@ -16,7 +17,7 @@ import { LanguageService } from '../i18n/language.service';
       type="button"
       class="toggle"
       [attr.aria-expanded]="open()"
-      [attr.aria-label]="say(open() ? 'card.close' : 'card.open')"
+      [attr.aria-label]="say(open() ? 'card.close' : 'card.open', { title: title() })"
     >
       <ion-icon [name]="open() ? 'caret-up' : 'caret-down'" size="large" aria-hidden="true" />
     </button>
@@ -44,6 +45,8 @@ import { LanguageService } from '../i18n/language.service';
 })
 export class CardCaretComponent {
   readonly open = input.required<boolean>();
+  /** The card's title, as shown. */
+  readonly title = input.required<string>();
   protected readonly say = inject(LanguageService).say;
 
   constructor() {

@@ -28,6 +28,7 @@ import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
+import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
 import { IconComponent } from './icon';
 import { registerSolidIcons, type SolidIconName } from './solid-icons';
@@ -139,6 +140,7 @@ export class AppRoot {
 
   constructor() {
     registerSolidIcons();
+    inject(FocusService).follow(this.router);
     this.watchSplitPane();
     this.initializeApp();
   }

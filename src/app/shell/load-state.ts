@@ -1,6 +1,9 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import {
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   Signal,
   computed,
   effect,
@@ -20,6 +23,8 @@ import { ITALIAN, Words } from '../i18n/catalogue';
 import { formatDay } from '../i18n/format';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
+import { FocusService } from './focus.service';
+import { reducedMotion } from './motion';
 
 /** How long a screen without content stays blank before it shows skeleton rows. */
 export const SKELETON_DELAY_MS = 300;
@@ -110,9 +115,9 @@ export class ScreenLoad<T> {
           <div class="skeletons" role="status" [attr.aria-label]="say('load.loading')">
             @for (row of rowList(); track $index) {
               <div class="skeleton-row" aria-hidden="true">
-                <ion-skeleton-text [animated]="true" class="line title" />
-                <ion-skeleton-text [animated]="true" class="line" />
-                <ion-skeleton-text [animated]="true" class="line short" />
+                <ion-skeleton-text [animated]="animated" class="line title" />
+                <ion-skeleton-text [animated]="animated" class="line" />
+                <ion-skeleton-text [animated]="animated" class="line short" />
               </div>
             }
           </div>
@@ -124,7 +129,7 @@ export class ScreenLoad<T> {
       @case ('failed') {
         <div class="failed">
           <p class="state-text">{{ failedText() ?? say('load.failed') }}</p>
-          <ion-button class="retry" (click)="retry.emit()">{{ say('load.retry') }}</ion-button>
+          <ion-button class="retry" (click)="tapRetry()">{{ say('load.retry') }}</ion-button>
         </div>
       }
     }
@@ -152,7 +157,7 @@ export class ScreenLoad<T> {
     .state-text {
       margin: 24px 16px 8px;
       text-align: center;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .failed {
       display: flex;
@@ -179,8 +184,14 @@ export class LoadStateComponent {
   protected readonly rowList = computed(() => Array.from({ length: this.rows() }));
   /** Loading has lasted `SKELETON_DELAY_MS`. */
   protected readonly late = signal(false);
+  protected readonly animated = !reducedMotion();
+  private readonly focus = inject(FocusService);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   constructor() {
+    this.announceOutcomes();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
       if (timer !== undefined) clearTimeout(timer);
@@ -193,6 +204,43 @@ export class LoadStateComponent {
       if (loading) timer = setTimeout(() => this.late.set(true), SKELETON_DELAY_MS);
     });
     inject(DestroyRef).onDestroy(stop);
+  }
+
+  /**
+   * The button is gone while the screen asks again: when the answer comes, the focus goes back to
+   * the new "Riprova" if it failed again, or to the screen's heading; an alert that the failure
+   * raises hands it there too when it closes.
+   */
+  protected tapRetry(): void {
+    const retryButton = () => this.host.nativeElement.querySelector('ion-button.retry');
+    this.focus.returnTo(retryButton);
+    this.retry.emit();
+    const settle = effect(
+      () => {
+        if (this.state().kind === 'loading') return;
+        settle.destroy();
+        requestAnimationFrame(() => {
+          if (this.focus.lost() && !this.focus.focus(retryButton())) this.focus.focusHeading();
+        });
+      },
+      { manualCleanup: true, injector: this.injector },
+    );
+  }
+
+  /** A failed load and an empty list are told to screen readers as they happen. */
+  private announceOutcomes(): void {
+    let before: string | undefined;
+    effect(() => {
+      const kind = this.state().kind;
+      const text =
+        kind === 'failed'
+          ? (this.failedText() ?? this.say('load.failed'))
+          : kind === 'empty'
+            ? this.emptyText()
+            : undefined;
+      if (text && kind !== before) void this.announcer.announce(text, 'polite');
+      before = kind;
+    });
   }
 }
 
@@ -211,7 +259,7 @@ export class LoadStateComponent {
     .stale-line {
       margin: 0;
       padding: 4px 16px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       text-align: center;
       /* The same dark text on light amber in both colour schemes. */
       color: #3d2e00;

@@ -29,6 +29,16 @@ import { LanguageService } from '../i18n/language.service';
     :host {
       display: contents;
     }
+    /* The word beside the logo repeats it: it gives way where the bar has no room for it (a narrow
+       phone at a large text size or magnified), rather than run past the screen's edge. */
+    ion-toolbar {
+      container-type: inline-size;
+    }
+    @container (width < calc(185px + 4.5rem)) {
+      .brand {
+        display: none;
+      }
+    }
     /* A touch target of at least 44 by 44 on every platform (iOS draws it smaller). */
     ion-menu-button {
       min-width: 44px;
@@ -50,7 +60,7 @@ import { LanguageService } from '../i18n/language.service';
     .brand {
       white-space: pre;
       font-weight: 700;
-      font-size: 18px;
+      font-size: 1.125rem;
       letter-spacing: 0.04em;
       margin-left: 4px;
     }

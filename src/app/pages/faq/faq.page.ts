@@ -80,7 +80,7 @@ export function faqCardRem(item: FaqItem | undefined): number {
                   <strong class="title">{{ text(item, 'title') }}</strong><br />
                 </ion-col>
                 <ion-col size="1" class="caret">
-                  <app-card-caret [open]="item.visible" />
+                  <app-card-caret [open]="item.visible" [title]="text(item, 'title')" />
                 </ion-col>
               </ion-row>
               @if (item.visible) {

@@ -79,7 +79,7 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
   styles: `
     .page-title {
       margin: 16px 16px 8px;
-      font-size: 28px;
+      font-size: 1.75rem;
       font-weight: 700;
       text-transform: capitalize;
     }
@@ -101,6 +101,10 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
       display: flex;
       justify-content: center;
       padding: 16px;
+    }
+    /* Every control is a touch target of at least 44 by 44 pixels. */
+    .send ion-button {
+      min-height: 2.75rem;
     }
   `,
 })

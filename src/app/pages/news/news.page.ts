@@ -102,7 +102,7 @@ export function newsCardRem(item: NewsItem | undefined): number {
                   ></div>
                 </ion-col>
                 <ion-col size="1" class="caret">
-                  <app-card-caret [open]="item.visible" />
+                  <app-card-caret [open]="item.visible" [title]="text(item, 'title')" />
                 </ion-col>
               </ion-row>
             </ion-grid>
@@ -118,7 +118,7 @@ export function newsCardRem(item: NewsItem | undefined): number {
       cursor: pointer;
     }
     .date {
-      font-size: 14px;
+      font-size: 0.875rem;
     }
   `,
 })

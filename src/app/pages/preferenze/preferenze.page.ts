@@ -112,7 +112,7 @@ const NO_BAND = '';
   styles: `
     .page-title {
       margin: 16px 16px 8px;
-      font-size: 28px;
+      font-size: 1.75rem;
       font-weight: 700;
     }
     .section-title {

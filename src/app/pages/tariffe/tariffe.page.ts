@@ -79,7 +79,7 @@ export function bandCardRem(band: RateBand | undefined): number {
             <!-- The title row turns the card over on a tap; the caret button is its keyboard entry. -->
             <ion-card-header class="band-title" (click)="toggleCard(band)">
               <span class="fascia">{{ title(band) }} </span>
-              <app-card-caret [open]="band.visible" />
+              <app-card-caret [open]="band.visible" [title]="title(band)" />
             </ion-card-header>
             @if (band.visible) {
               <ion-grid class="lines">
@@ -111,7 +111,7 @@ export function bandCardRem(band: RateBand | undefined): number {
       justify-content: space-between;
       gap: 8px;
       padding: 6px 6px 6px 16px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
       cursor: pointer;
     }
