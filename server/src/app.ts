@@ -45,6 +45,8 @@ export interface AppStore extends VersionedData {
   canteens(today: string): Awaitable<unknown[]>;
   menu(canteenId: number, day: number, date: string, meal: Meal): Awaitable<object | null>;
   ingredients(dishId: number): Awaitable<unknown[] | null>;
+  /** The services from `today` on that serve a dish; null for an unknown dish. */
+  upcoming(dishId: number, today: string): Awaitable<unknown[] | null>;
   rates(): Awaitable<unknown[]>;
   news(): Awaitable<unknown[]>;
   faq(): Awaitable<unknown[]>;
@@ -158,7 +160,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     async (api) => {
       api.addHook('onRequest', refuseUndecodableQuery);
       await api.register(listRoutes(store, answers, now));
-      await api.register(menuRoutes(store, answers));
+      await api.register(menuRoutes(store, answers, now));
       await api.register(checkUpdateRoutes(minVersions));
       const feedbackGuards = [writeLimit(api, limits && limits.feedback), requireJson];
       await api.register(feedbackRoutes(store, feedbackGuards, now));

@@ -177,6 +177,7 @@ describe('answers kept in memory until the data changes', () => {
         reads.ingredients++;
         return [];
       },
+      upcoming: async () => [],
       rates: async () => [],
       news: async () => [],
       faq: async () => [],
