@@ -118,6 +118,7 @@ describe('AppRoot layout', () => {
       'divider',
       'Invia feedback | fa-message | goPage /feedback',
       'Le mie preferenze | fa-sliders | goPage /preferenze',
+      'I miei piatti | fa-heart | goPage /piatti',
       `Privacy | fa-shield-halved | goPage ${environment.privacyUrl}`,
     ]);
   });
