@@ -75,6 +75,8 @@ function setup(
     /** The stored band, and the tariffs answer (never, when absent: still loading). */
     band?: number;
     rates?: unknown[];
+    /** The path's query: a day and meal to open on. */
+    query?: Record<string, string>;
   } = {},
 ) {
   const directory = opts.directory ?? [canteen];
@@ -163,7 +165,12 @@ function setup(
       provideIonicAngular({ useSetInputAPI: true }),
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: opts.id ?? '1' }) } },
+        useValue: {
+          snapshot: {
+            paramMap: convertToParamMap({ id: opts.id ?? '1' }),
+            queryParamMap: convertToParamMap(opts.query ?? {}),
+          },
+        },
       },
       {
         provide: CanteenService,
@@ -756,6 +763,23 @@ describe('MenuPage opening status', () => {
     await t.render();
     expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
     expect(t.page.lunchDinner()).toBe(meal);
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a day and dinner', { date: '2026-12-23', meal: 'cena' }, '2026-12-23', CENA],
+    ['a day and lunch', { date: '2026-12-23', meal: 'pranzo' }, '2026-12-23', PRANZO],
+    // Anything unreadable opens on the next service, as without a query.
+    ['no meal', { date: '2026-12-23' }, '2026-12-21', CENA],
+    ['a meal as a number', { date: '2026-12-23', meal: '2' }, '2026-12-21', CENA],
+    ['no real date', { date: '2026-02-30', meal: 'cena' }, '2026-12-21', CENA],
+    ['a date of another form', { date: '23/12/2026', meal: 'pranzo' }, '2026-12-21', CENA],
+  ])('opened by a path naming %s', async (_name, query, date, meal) => {
+    now = Date.parse('2026-12-21T19:30:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [open], query });
+    await t.render();
+    expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
   });
 
   it('shows the reason of a closure under the closed display, in the language shown', async () => {

@@ -99,8 +99,9 @@ export function dishRows(menu: DailyMenu | undefined): DishRow[] {
  */
 export function dishRowRem(row: DishRow | undefined): number {
   if (!row?.recipe) return 1.75;
-  // A second allergen line for what the dish may contain; the follow control under the dish.
-  return row.recipe.may_contain?.length ? 10.5 : 9.25;
+  // A second allergen line for what the dish may contain. The follow control under the dish is
+  // left out of the guess: measured once drawn, it only makes the first rows drawn more.
+  return row.recipe.may_contain?.length ? 7.75 : 6.5;
 }
 
 const CANTEEN_LIST = '/tabs/mensa-list';
