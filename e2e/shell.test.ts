@@ -410,6 +410,7 @@ describe('side menu', () => {
         'Condividi',
         'Invia feedback',
         'Le mie preferenze',
+        'I miei piatti',
         'Privacy',
       ]);
       const dividers = await menu(app.page)
@@ -476,6 +477,7 @@ describe('side menu', () => {
     ['Faq', '/faq', 'app-faq', false],
     ['Invia feedback', '/feedback', 'app-feedback', false],
     ['Le mie preferenze', '/preferenze', 'app-preferenze', false],
+    ['I miei piatti', '/piatti', 'app-piatti', false],
   ])('"%s" leads to %s and closes the menu', async (label, to, screen, withTabBar) => {
     await withShell(async (app) => {
       // Start away from the target, so that the entry really changes the screen.
