@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
@@ -77,6 +77,8 @@ function setup(
     rates?: unknown[];
     /** The path's query: a day and meal to open on. */
     query?: Record<string, string>;
+    /** Later queries of the same path, as the router tells them to the screen it keeps. */
+    queries?: Observable<ParamMap>;
   } = {},
 ) {
   const directory = opts.directory ?? [canteen];
@@ -170,6 +172,7 @@ function setup(
             paramMap: convertToParamMap({ id: opts.id ?? '1' }),
             queryParamMap: convertToParamMap(opts.query ?? {}),
           },
+          queryParamMap: opts.queries,
         },
       },
       {
@@ -780,6 +783,23 @@ describe('MenuPage opening status', () => {
     const t = setup({ directory: [open], query });
     await t.render();
     expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
+  });
+
+  it('shows the day and meal of a later query of the same path, and ignores an unreadable one', async () => {
+    now = Date.parse('2026-12-21T19:30:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const queries = new BehaviorSubject<ParamMap>(convertToParamMap({}));
+    const t = setup({ directory: [open], queries });
+    await t.render();
+    queries.next(convertToParamMap({ date: '2026-12-24', meal: 'pranzo' }));
+    await t.render();
+    queries.next(convertToParamMap({ date: '2026-12-32', meal: 'cena' }));
+    await t.render();
+    expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([
+      ['2026-12-21', CENA],
+      ['2026-12-24', PRANZO],
+    ]);
   });
 
   it('shows the reason of a closure under the closed display, in the language shown', async () => {

@@ -412,6 +412,18 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((q) => this.show(q.idMensa, q.date, q.lunchdinner));
     this.destroyRef.onDestroy(() => this.shownMenu()?.cancel());
+    // The router keeps this screen when only the query changes (a notification naming another
+    // day of the canteen shown): the day and meal it names are shown then.
+    this.route.queryParamMap?.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((query) => {
+      const asked = parseMenuMoment(query.get('date'), query.get('meal'));
+      if (!asked) return;
+      const meal =
+        asked.meal === 1 ? AppConstants.LUNCHDINNER_PRANZO : AppConstants.LUNCHDINNER_CENA;
+      if (asked.day === this.shownDay() && meal === this.lunchDinner()) return;
+      this.currentDate.set(this.dateOf(asked.day));
+      this.lunchDinner.set(meal);
+      this.pushQuery();
+    });
   }
 
   private show(idMensa: number, date: Date, lunchdinner: number): void {
