@@ -179,7 +179,7 @@ describe('names of the controls and pictures without visible text', () => {
       // The side menu draws its entries once it is first opened.
       await menuButton.click();
       const items = page.locator('ion-menu ion-item');
-      await expect.poll(() => items.count()).toBe(11);
+      await expect.poll(() => items.count()).toBe(12);
       const entries = (await items.allInnerTexts()).map((t) => t.trim());
       tabNames.forEach((tabName, i) => expect(entries, `tab button ${i + 1}`).toContain(tabName));
     });

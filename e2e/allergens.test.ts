@@ -80,7 +80,7 @@ const ENGLISH: Words = {
     [],
   ],
   notStated: 'Allergens not stated',
-  priceLine: 'Band 1 · Full meal €3.00 · Light meal €2.50',
+  priceLine: 'Band 1 · Full meal €3.00 · Reduced meal €2.50',
   bandCard: 'Band 1',
 };
 

@@ -36,6 +36,7 @@ const SIDE_MENU = [
   'Share',
   'Send feedback',
   'My preferences',
+  'My dishes',
   'Privacy',
 ];
 

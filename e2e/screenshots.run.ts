@@ -383,6 +383,7 @@ const SHOTS: Shot[] = [
       await screen.locator('.my-price').waitFor();
     },
   },
+  { name: 'dishes', reach: (app) => followedDishes(app) },
   {
     name: 'en-menu-allergens',
     locale: 'en-GB',
@@ -395,6 +396,43 @@ const SHOTS: Shot[] = [
     },
   },
 ];
+
+/**
+ * "I miei piatti" after following the first three dishes of the menu. The reference backend
+ * reckons the services from its own today, which is not the picture's day: they are answered as
+ * on the picture's day, one dish at three canteens, one later in the week, one not on.
+ */
+async function followedDishes(app: AppPage): Promise<void> {
+  const upcoming = [
+    [
+      { date: '2027-01-14', lunchdinner: 1, id_mensa: 1 },
+      { date: '2027-01-14', lunchdinner: 1, id_mensa: 2 },
+      { date: '2027-01-14', lunchdinner: 1, id_mensa: 6 },
+      { date: '2027-01-20', lunchdinner: 2, id_mensa: 1 },
+    ],
+    [{ date: '2027-01-19', lunchdinner: 2, id_mensa: 4 }],
+    [],
+  ];
+  const screen = await openMenuOf(app, CANTEEN);
+  const follow = screen.locator('.dish-card button.follow');
+  await follow.first().waitFor();
+  const ids: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await follow.nth(i).click();
+    await expect.poll(() => follow.nth(i).getAttribute('aria-pressed')).toBe('true');
+  }
+  await app.page.route('**/api/recipes/*/upcoming', async (route) => {
+    const id = new URL(route.request().url()).pathname.split('/').at(-2) ?? '';
+    if (!ids.includes(id)) ids.push(id);
+    await route.fulfill({ json: upcoming[ids.indexOf(id)] ?? [] });
+  });
+  await screen.locator('.back').click();
+  await shown(app.page, 'app-mensa-list').waitFor();
+  await app.page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await app.page.locator('ion-menu ion-item', { hasText: 'I miei piatti' }).click();
+  const dishes = shown(app.page, 'app-piatti');
+  await expect.poll(() => dishes.locator('.next-service').count()).toBe(3);
+}
 
 /** `npm run screenshots -- --store`: the stores' pictures in place of the gallery. */
 const STORE = process.env['SCREENSHOTS_STORE'] === '1';

@@ -386,7 +386,7 @@ describe('page header', () => {
 const PRIVACY_URL = process.env['ROZ_PRIVACY_URL'] ?? 'https://www.zuroz.it/privacy/';
 
 describe('side menu', () => {
-  it('opens from the header and shows the banner and the eleven entries', async () => {
+  it('opens from the header and shows the banner and the twelve entries', async () => {
     await withShell(async (app) => {
       await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
@@ -410,6 +410,7 @@ describe('side menu', () => {
         'Condividi',
         'Invia feedback',
         'Le mie preferenze',
+        'I miei piatti',
         'Privacy',
       ]);
       const dividers = await menu(app.page)
@@ -436,7 +437,7 @@ describe('side menu', () => {
               icons.map((i) => i.shadowRoot?.querySelector('svg path') != null),
             ),
         )
-        .toEqual([true, true, true, true, true, true]);
+        .toEqual([true, true, true, true, true, true, true]);
       const rows = await menu(app.page)
         .locator('ion-item')
         .evaluateAll((items) =>
@@ -457,7 +458,7 @@ describe('side menu', () => {
             };
           }),
         );
-      expect(rows).toHaveLength(11);
+      expect(rows).toHaveLength(12);
       for (const row of rows) {
         expect(row).toMatchObject({ loaded: true, big: true, narrow: true });
         expect(row.offCentre).toBeLessThan(2);
@@ -476,6 +477,7 @@ describe('side menu', () => {
     ['Faq', '/faq', 'app-faq', false],
     ['Invia feedback', '/feedback', 'app-feedback', false],
     ['Le mie preferenze', '/preferenze', 'app-preferenze', false],
+    ['I miei piatti', '/piatti', 'app-piatti', false],
   ])('"%s" leads to %s and closes the menu', async (label, to, screen, withTabBar) => {
     await withShell(async (app) => {
       // Start away from the target, so that the entry really changes the screen.
@@ -1306,7 +1308,7 @@ describe('first screen first', () => {
         await expect.poll(() => menuPictures(app).length).toBe(6);
         await expect
           .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
-          .toBe(11);
+          .toBe(12);
       },
       { viewport: { width: 1200, height: 800 } },
     );

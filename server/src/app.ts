@@ -54,6 +54,8 @@ export interface AppStore extends VersionedData {
   canteens(today: string): Awaitable<unknown[]>;
   menu(canteenId: number, day: number, date: string, meal: Meal): Awaitable<object | null>;
   ingredients(dishId: number): Awaitable<unknown[] | null>;
+  /** The services from `today` on that serve a dish; null for an unknown dish. */
+  upcoming(dishId: number, today: string): Awaitable<unknown[] | null>;
   rates(): Awaitable<unknown[]>;
   news(): Awaitable<unknown[]>;
   faq(): Awaitable<unknown[]>;

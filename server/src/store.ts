@@ -38,6 +38,19 @@ export interface IngredientJson {
 /** A tariff line is answered exactly as the data files hold it. */
 export type RateJson = RateData;
 
+/** One service that serves a dish: a date, a meal and a canteen. */
+export interface UpcomingJson {
+  date: string;
+  lunchdinner: Meal;
+  id_mensa: number;
+}
+
+/** How many days from today (today included) the services of a dish are looked for. */
+export const UPCOMING_DAYS = 14;
+
+/** "yyyy-MM-dd" of a day number. */
+const dateOf = (day: number) => new Date(day * 86_400_000).toISOString().slice(0, 10);
+
 export interface FeedbackRecord {
   version: string;
   platform: string;
@@ -188,6 +201,13 @@ const SQL = {
       stars = excluded.stars, updated_at = excluded.updated_at`,
   serviceRatings: `SELECT dish_id, SUM(stars) AS total, COUNT(*) AS votes FROM ratings
     WHERE canteen_id = ? AND date = ? AND meal = ? GROUP BY dish_id`,
+  upcomingCanteens: `SELECT id, visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
+    FROM canteens ORDER BY id`,
+  exceptionsBetween:
+    'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ? AND date <= ?',
+  datedMenusBetween: 'SELECT canteen_id, date, meal FROM menus WHERE date >= ? AND date <= ?',
+  menusWithDish: `SELECT DISTINCT m.canteen_id, m.date, m.cycle_day, m.meal
+    FROM menus m JOIN menu_dishes md ON md.menu_id = m.id WHERE md.dish_id = ?`,
   upsertToken: `INSERT INTO push_tokens (device_id, token, device_type, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (device_id) DO UPDATE SET
       token = excluded.token, device_type = excluded.device_type,
@@ -373,6 +393,69 @@ export class Store {
     return rows.map((i) =>
       withAllergens(withEnglish(i, ENGLISH.ingredients), flags.get(i.id) ?? []),
     );
+  }
+
+  /**
+   * The services of the `UPCOMING_DAYS` days from `today` ("yyyy-MM-dd") that serve a dish, by
+   * the same rules as `menu`: a canteen whose menus are not offered, a closure and a meal without
+   * opening hours serve nothing, and a dated menu stands in place of the cycle's. In date order,
+   * lunch before dinner, then by canteen id; null for an unknown dish.
+   */
+  async upcoming(dishId: number, today: string): Promise<UpcomingJson[] | null> {
+    const first = dayNumber(today);
+    if (first === null) return [];
+    const last = first + UPCOMING_DAYS - 1;
+    const [exists, canteens, exceptions, dated, serving] = await Promise.all([
+      this.db.all(SQL.dishExists, [dishId]),
+      this.db.all<CanteenRow>(SQL.upcomingCanteens),
+      this.db.all<{ canteen_id: unknown; date: unknown; meal: unknown }>(SQL.exceptionsBetween, [
+        today,
+        dateOf(last),
+      ]),
+      this.db.all<{ canteen_id: unknown; date: unknown; meal: unknown }>(SQL.datedMenusBetween, [
+        today,
+        dateOf(last),
+      ]),
+      this.db.all<{ canteen_id: unknown; date: unknown; cycle_day: unknown; meal: unknown }>(
+        SQL.menusWithDish,
+        [dishId],
+      ),
+    ]);
+    if (exists.length === 0) return null;
+    const service = (canteen: unknown, date: unknown, meal: unknown) =>
+      `${Number(canteen)} ${String(date)} ${Number(meal)}`;
+    const closed = new Set(exceptions.map((e) => service(e.canteen_id, e.date, e.meal)));
+    const hasDated = new Set(dated.map((d) => service(d.canteen_id, d.date, d.meal)));
+    const datedServing = new Set<string>();
+    const cycleServing = new Set<string>();
+    for (const m of serving) {
+      if (m.date !== null && m.date !== undefined) {
+        datedServing.add(service(m.canteen_id, m.date, m.meal));
+      } else {
+        cycleServing.add(service(m.canteen_id, m.cycle_day, m.meal));
+      }
+    }
+    const { cycleStart, cycleLength } = this.loaded;
+    const found: UpcomingJson[] = [];
+    for (let day = first; day <= last; day++) {
+      const date = dateOf(day);
+      const cycleDay = (((day - cycleStart) % cycleLength) + cycleLength) % cycleLength;
+      for (const meal of [1, 2] as const) {
+        for (const canteen of canteens) {
+          if (!isSet(canteen['visible_on_menu'])) continue;
+          const id = Number(canteen['id']);
+          const key = service(id, date, meal);
+          if (closed.has(key)) continue;
+          const opening = canteen[openingField(weekdayOfDayNumber(day), meal)];
+          if (typeof opening !== 'string' || opening === '') continue;
+          const serves = hasDated.has(key)
+            ? datedServing.has(key)
+            : cycleServing.has(service(id, cycleDay, meal));
+          if (serves) found.push({ date, lunchdinner: meal, id_mensa: id });
+        }
+      }
+    }
+    return found;
   }
 
   /** The tariff lines, each kept as one document in the shape of rates.json. */

@@ -366,6 +366,7 @@ describe('the directory made ahead of the requests', () => {
       saveToken: async () => undefined,
       saveRating: async () => undefined,
       ratings: async () => new Map(),
+      upcoming: async () => null,
     };
     const app = buildApp({ store, rateLimits: false });
     try {

@@ -176,6 +176,7 @@ describe('answers kept in memory until the data changes', () => {
         reads.ingredients++;
         return [];
       },
+      upcoming: async () => [],
       rates: async () => [],
       news: async () => [],
       faq: async () => [],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppStore } from '../app';
 import type { Meal } from '../dataset';
+import { canteenToday } from '../closures';
 import { dayNumber } from '../dates';
 import { inRatingWindow } from '../rating-window';
 import {
@@ -67,9 +68,29 @@ const ingredientsSchema = {
 
 const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESSAGE_BAD_ID }]);
 
+const upcomingSchema = {
+  params: idParams,
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          date: { type: 'string' },
+          lunchdinner: { type: 'integer' },
+          id_mensa: { type: 'integer' },
+        },
+        required: ['date', 'lunchdinner', 'id_mensa'],
+      },
+    },
+    ...errorAnswers,
+  },
+};
+
 /**
- * A canteen's menu of a date and meal, and a dish's ingredients. Both change only with the
- * data, so each answer (a 404 included) is computed once and then answered from memory.
+ * A canteen's menu of a date and meal, a dish's ingredients and the services that serve a dish
+ * in the next days. They change only with the data (and the services with the canteens' day),
+ * so each answer (a 404 included) is computed once and then answered from memory.
  */
 export function menuRoutes(
   store: AppStore,
@@ -80,6 +101,7 @@ export function menuRoutes(
   const dishes = answers.cache<Representation>(DISHES_KEPT);
   const noMenu = new Representation(errorBody(404, 'Nessun menù per questa data e pasto.'));
   const noDish = new Representation(errorBody(404, 'Piatto sconosciuto.'));
+  const services = answers.cache<Representation>(DISHES_KEPT);
 
   return async (api: FastifyInstance): Promise<void> => {
     api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
@@ -119,6 +141,22 @@ export function menuRoutes(
         const send = (rep: Representation) =>
           sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
         return found instanceof Representation ? handled(send(found)) : found.then(send);
+      },
+    );
+
+    // An unknown dish is a 404, as for its ingredients; a known one served nowhere is [].
+    api.get<{ Params: { id: string } }>(
+      '/recipes/:id/upcoming',
+      { schema: upcomingSchema, schemaErrorFormatter: ingredientsErrors },
+      async (req, reply) => {
+        const id = Number(req.params.id);
+        const today = canteenToday(now());
+        answers.check();
+        const rep = await services.get(`${id} ${today}`, async () => {
+          const found = await store.upcoming(id, today);
+          return found ? new Representation(found) : noDish;
+        });
+        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
       },
     );
   };

@@ -138,6 +138,15 @@ export class ApiService {
     );
   }
 
+  /** The services of the next 14 days that serve a dish; `id` is a text of digits. */
+  getUpcoming(id: string, opts?: RequestOptions): Observable<unknown> {
+    return this.get(
+      `${AppConstants.API_RECIPES}${encodeQueryComponent(id)}/upcoming`,
+      undefined,
+      opts,
+    );
+  }
+
   getRates(opts?: RequestOptions): Observable<unknown> {
     return this.get(AppConstants.API_TARIFFE, undefined, opts);
   }

@@ -9,6 +9,8 @@ export abstract class AppConstants {
   /** Tail of one canteen's menu address, after `API_MENSA_ROOT` and the canteen id. */
   static readonly API_MENU = '/menu';
   static readonly API_DERRATE = `${AppConstants.API_BASEURL}derratas/`;
+  /** A dish's services of the next days: this, the dish id, then `/upcoming`. */
+  static readonly API_RECIPES = `${AppConstants.API_BASEURL}recipes/`;
   static readonly API_TARIFFE = `${AppConstants.API_BASEURL}rates`;
   static readonly API_NEWS = `${AppConstants.API_BASEURL}news`;
   static readonly API_FAQ = `${AppConstants.API_BASEURL}faq`;

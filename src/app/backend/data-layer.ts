@@ -5,6 +5,7 @@ import { DailyMenu } from '../menu/daily-menu';
 import { Derrata } from '../menu/derrata';
 import { FaqItem } from '../pages/faq/faq-item';
 import { NewsItem } from '../pages/news/news-item';
+import { UpcomingService } from '../pages/piatti/upcoming-service';
 import { RateBand } from '../pages/tariffe/rate-band';
 import { ApiService } from './api.service';
 import { JsonObject, isObject } from './json';
@@ -117,6 +118,7 @@ export class DataLayer {
 
   private readonly menus = new Map<string, Resource<DailyMenu>>();
   private readonly ingredientLists = new Map<string, Resource<Derrata[]>>();
+  private readonly upcomingLists = new Map<string, Resource<UpcomingService[] | null>>();
 
   /**
    * One canteen's menu for a day ("yyyy-MM-dd") and meal. A 404 is the backend's way of saying
@@ -169,6 +171,37 @@ export class DataLayer {
         this.deps,
       );
       this.ingredientLists.set(key, resource);
+    }
+    return resource;
+  }
+
+  /**
+   * The services of the next days that serve a dish (`id` a text of digits). A 404 is a backend
+   * without this answer, or one that does not know the dish: `null`, kept like an answer, and
+   * the screen says nothing of the dish's next service.
+   */
+  upcoming(id: string): Resource<UpcomingService[] | null> {
+    const key = `upcoming:${id}`;
+    let resource = this.upcomingLists.get(key);
+    if (!resource) {
+      resource = new Resource<UpcomingService[] | null>(
+        {
+          key,
+          request: (opts) =>
+            this.api.getUpcoming(id, opts).pipe(
+              catchError((failure: unknown): Observable<unknown> => {
+                if (failure instanceof ServiceError && failure.status === 404) return of(null);
+                return throwError(() => failure);
+              }),
+            ),
+          decode: (body) => (body === null ? null : UpcomingService.decodeUpcomingArray(body)),
+          isEmpty: () => false,
+          holdsRecords: (body) => body === null || Array.isArray(body),
+          oncePerRun: false,
+        },
+        this.deps,
+      );
+      this.upcomingLists.set(key, resource);
     }
     return resource;
   }

@@ -31,6 +31,12 @@ export class FakePush {
     this.topics.push(topic);
     return this.topicAnswer;
   }
+  /** Topics left, in order. */
+  readonly leftTopics: string[] = [];
+  unsubscribeFromTopic(topic: string): Promise<unknown> {
+    this.leftTopics.push(topic);
+    return this.topicAnswer;
+  }
   onMessage(listener: (message: PushMessage) => void): void {
     this.messageListeners.push(listener);
   }

@@ -61,6 +61,8 @@ describe('the news item a message names', () => {
   });
 });
 
+const DISH = { recipe_id: '102', date: '2027-01-07', lunchdinner: '1', id_mensa: '3' };
+
 describe('where a push message leads', () => {
   it.each<[string, PushMessage, string | undefined]>([
     ['a data-only message naming an item', { data: { news_id: '4' } }, undefined],
@@ -79,6 +81,42 @@ describe('where a push message leads', () => {
       'a notification naming an item in no readable way',
       { title: 'Notizia', data: { news_id: '4&x=1' } },
       '/tabs/news',
+    ],
+    // A followed dish's notification, as the agency sends it the day before.
+    [
+      'a tapped dish notification',
+      { messageType: 'notification', data: DISH },
+      '/menu/3?date=2027-01-07&meal=pranzo',
+    ],
+    [
+      'a dish notification received in front, numbers as iOS may carry them',
+      { title: 'Domani a pranzo', data: { ...DISH, id_mensa: 3, lunchdinner: 2, recipe_id: 102 } },
+      '/menu/3?date=2027-01-07&meal=cena',
+    ],
+    [
+      'a dish notification with its members at the top',
+      { messageType: 'notification', ...DISH },
+      '/menu/3?date=2027-01-07&meal=pranzo',
+    ],
+    ['a data-only dish message', { data: DISH }, undefined],
+    ...(
+      [
+        ['a date that is no calendar date', { date: '2027-02-30' }],
+        ['a date of another form', { date: '07/01/2027' }],
+        ['a third meal', { lunchdinner: '3' }],
+        ['a meal as a word', { lunchdinner: 'pranzo' }],
+        ['a canteen that is no number', { id_mensa: '3/../feedback' }],
+        ['no canteen', { id_mensa: undefined }],
+      ] as const
+    ).map(([name, change]): [string, PushMessage, string] => [
+      `a dish notification with ${name}: to the followed dishes`,
+      { messageType: 'notification', data: { ...DISH, ...change } },
+      '/piatti',
+    ]),
+    [
+      'a notification naming an item and no dish',
+      { messageType: 'notification', data: { news_id: '4', date: '2027-01-07' } },
+      '/tabs/news?news=4',
     ],
   ])('%s: %s', (_name, message, expected) => {
     expect(pushTarget(message)).toBe(expected);

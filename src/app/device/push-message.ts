@@ -1,3 +1,4 @@
+import { dayNumberOf } from '../canteens/closures';
 import type { PushMessage } from './push.port';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -42,12 +43,42 @@ export function newsIdOf(message: PushMessage): string | undefined {
   return NEWS_ID.test(text) ? String(Number(text)) : undefined;
 }
 
+/** A member of the message's data, or of the message itself as the plugin may report it. */
+function dataMember(message: PushMessage, name: string): unknown {
+  const data = message['data'];
+  return isRecord(data) && name in data ? data[name] : message[name];
+}
+
+/** A whole number as the data carries it: a number, or a text of digits. */
+function wholeNumber(raw: unknown): number | undefined {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw >= 0 ? raw : undefined;
+  if (typeof raw !== 'string' || !NEWS_ID.test(raw.trim())) return undefined;
+  return Number(raw.trim());
+}
+
 /**
- * Where a push message leads: a notification to the news tab, with the item its data names
- * open; anything else nowhere.
+ * The menu that a followed dish's notification names (`id_mensa`, `date`, `lunchdinner`), as
+ * the path of the menu screen at that day and meal; undefined when any of them is unreadable.
+ */
+export function dishMenuOf(message: PushMessage): string | undefined {
+  const canteen = wholeNumber(dataMember(message, 'id_mensa'));
+  const date = dataMember(message, 'date');
+  const meal = wholeNumber(dataMember(message, 'lunchdinner'));
+  if (canteen === undefined || typeof date !== 'string' || dayNumberOf(date) === undefined) {
+    return undefined;
+  }
+  if (meal !== 1 && meal !== 2) return undefined;
+  return `/menu/${canteen}?date=${date}&meal=${meal === 1 ? 'pranzo' : 'cena'}`;
+}
+
+/**
+ * Where a push message leads: a followed dish's notification to the menu it names, at its day
+ * and meal (to "I miei piatti" when the menu cannot be read from it); any other notification to
+ * the news tab, with the item its data names open; anything else nowhere.
  */
 export function pushTarget(message: PushMessage): string | undefined {
   if (!isNotification(message)) return undefined;
+  if (dataMember(message, 'recipe_id') !== undefined) return dishMenuOf(message) ?? '/piatti';
   const id = newsIdOf(message);
   return id === undefined ? '/tabs/news' : `/tabs/news?news=${id}`;
 }

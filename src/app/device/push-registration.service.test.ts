@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
+import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
 import { LanguageService } from '../i18n/language.service';
+import { followedKey } from '../pages/piatti/followed-dishes.service';
 import { DeviceIdPort } from './device-id.port';
 import { FakePush, fakePlatform, settle } from './fakes';
 import { PlatformPort, PlatformWord } from './platform.port';
@@ -16,7 +18,11 @@ describe('PushRegistrationService', () => {
   let navigations: string[];
   let deviceId: { getId: () => Promise<string> };
 
-  function start(platform: PlatformWord = 'android', topicAnswer?: Promise<unknown>) {
+  function start(
+    platform: PlatformWord = 'android',
+    topicAnswer?: Promise<unknown>,
+    store: KeyValueStore = new MemoryKeyValueStore(),
+  ) {
     push = new FakePush();
     if (topicAnswer) push.topicAnswer = topicAnswer;
     navigations = [];
@@ -26,6 +32,7 @@ describe('PushRegistrationService', () => {
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         { provide: PushPort, useValue: push.asPort() },
+        { provide: KeyValueStore, useValue: store },
         { provide: PlatformPort, useValue: fakePlatform(platform).platform },
         { provide: DeviceIdPort, useValue: deviceId },
         {
@@ -68,6 +75,13 @@ describe('PushRegistrationService', () => {
     expect(push.tokenListeners).toHaveLength(1);
     expect(push.topics).toEqual(['all']);
     expect(push.messageListeners).toHaveLength(1);
+  });
+
+  it('joins the topics of the followed dishes at start, as after a reinstall', async () => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set(followedKey('102'), { name: 'Lasagne alla bolognese', at: 1 });
+    start('android', undefined, store);
+    await vi.waitFor(() => expect(push.topics).toEqual(['all', 'dish-102']));
   });
 
   it('creates the news channel in the language shown, and again under its new name when the language changes', async () => {

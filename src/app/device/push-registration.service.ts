@@ -2,6 +2,7 @@ import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../backend/api.service';
 import { LanguageService } from '../i18n/language.service';
+import { FollowedDishesService } from '../pages/piatti/followed-dishes.service';
 import { DeviceIdPort } from './device-id.port';
 import { PlatformPort, PlatformWord } from './platform.port';
 import { pushTarget } from './push-message';
@@ -11,8 +12,9 @@ import { PushPort } from './push.port';
 const DEVICE_TYPE_CODES: Record<PlatformWord, string> = { android: '1', ios: '2', web: '-1' };
 
 /**
- * Hands every registration token to the backend, joins the topic "all" and leads to the news when
- * a notification arrives, with the news item it names open (see `pushTarget`); any other message
+ * Hands every registration token to the backend, joins the topic "all" and those of the followed
+ * dishes, and leads where a notification points when it arrives: the news, with the item it
+ * names open, or a followed dish's menu (see `pushTarget`); any other message
  * leaves the diner where they are. Failures are never shown to the user; they reach the console
  * only.
  */
@@ -25,6 +27,7 @@ export class PushRegistrationService {
   private readonly router = inject(Router);
   private readonly say = inject(LanguageService).say;
   private readonly injector = inject(Injector);
+  private readonly followed = inject(FollowedDishesService);
 
   start(): void {
     // The channel is named in the language shown, and renamed when the diner changes it.
@@ -53,6 +56,8 @@ export class PushRegistrationService {
       (answer) => console.log(answer),
       () => undefined,
     );
+    // A reinstalled app has a new token, in no topic: the followed dishes are joined again.
+    this.followed.restoreTopics().catch((err: unknown) => console.warn(err));
     this.push.onMessage((message) => {
       const target = pushTarget(message);
       if (target !== undefined) this.router.navigateByUrl(target).catch(() => undefined);

@@ -42,6 +42,11 @@ export class PushPort {
     return new Promise(() => undefined);
   }
 
+  /** Leaves a topic; resolves with the client's answer. */
+  unsubscribeFromTopic(_topic: string): Promise<unknown> {
+    return new Promise(() => undefined);
+  }
+
   /** Calls `listener` with each received message. */
   onMessage(_listener: (message: PushMessage) => void): void {
     // No messages reach a browser.
@@ -87,6 +92,10 @@ export class CapacitorPush extends PushPort {
 
   override subscribeToTopic(topic: string): Promise<unknown> {
     return messaging().then(({ fm }) => fm.subscribeToTopic({ topic }).then(() => ({ topic })));
+  }
+
+  override unsubscribeFromTopic(topic: string): Promise<unknown> {
+    return messaging().then(({ fm }) => fm.unsubscribeFromTopic({ topic }).then(() => ({ topic })));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { LoadState, Resource } from '../backend/resource';
 import { LoadStateComponent } from '../shell/load-state';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -13,6 +13,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { inLanguage, localText } from '../i18n/content';
 import { LanguageService } from '../i18n/language.service';
+import { dishIdOf } from '../pages/piatti/followed-dish';
+import { FollowedDishesService } from '../pages/piatti/followed-dishes.service';
 import { ingredientAllergens } from './allergens';
 import { Derrata } from './derrata';
 import { IngredientService } from './ingredient.service';
@@ -37,9 +39,12 @@ export class DerrateModal implements OnInit {
   private readonly ingredients = inject(IngredientService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly i18n = inject(LanguageService);
+  private readonly followed = inject(FollowedDishesService);
   protected readonly say = this.i18n.say;
 
   readonly recipe = input.required<Recipe>();
+  /** The id the dish is followed under; none for a dish without a whole-number id. */
+  protected readonly followId = computed(() => dishIdOf(this.recipe().id));
   private resource?: Resource<Derrata[]>;
   /** The list's state: skeletons while it is awaited, the failed state with "Riprova". */
   readonly state = signal<LoadState<Derrata[]>>({ kind: 'loading' });
@@ -131,6 +136,17 @@ export class DerrateModal implements OnInit {
 
   protected pictureLabel(picture: ProductMark): string {
     return markLabel(picture, this.say);
+  }
+
+  protected isFollowed(id: string): boolean {
+    return this.followed.isFollowed(id);
+  }
+
+  /** Follows the dish under the name shown on the menu, or leaves it. */
+  protected toggleFollow(id: string): void {
+    const recipe = this.recipe();
+    const en = recipe.name_en;
+    this.followed.toggle(id, recipe.name, typeof en === 'string' ? en : undefined);
   }
 
   dismiss(): void {

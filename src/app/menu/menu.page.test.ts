@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
@@ -72,11 +72,17 @@ function setup(
     diet?: string[];
     /** Answers of the directory's first requests, before `fetched`. */
     directoryReplies?: (() => Observable<unknown>)[];
+    /** The canteens' clock, when not the phone's 05:00 of today. */
+    now?: number;
     /** The allergens the stored profile avoids. */
     allergens?: number[];
     /** The stored band, and the tariffs answer (never, when absent: still loading). */
     band?: number;
     rates?: unknown[];
+    /** The path's query: a day and meal to open on. */
+    query?: Record<string, string>;
+    /** Later queries of the same path, as the router tells them to the screen it keeps. */
+    queries?: Observable<ParamMap>;
   } = {},
 ) {
   const directory = opts.directory ?? [canteen];
@@ -188,7 +194,13 @@ function setup(
       provideIonicAngular({ useSetInputAPI: true }),
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: opts.id ?? '1' }) } },
+        useValue: {
+          snapshot: {
+            paramMap: convertToParamMap({ id: opts.id ?? '1' }),
+            queryParamMap: convertToParamMap(opts.query ?? {}),
+          },
+          queryParamMap: opts.queries,
+        },
       },
       {
         provide: CanteenService,
@@ -216,7 +228,7 @@ function setup(
       { provide: KeyValueStore, useValue: store },
       { provide: UtilsService, useValue: { presentToast } },
       { provide: RatingService, useValue: ratings },
-      { provide: NOW, useValue: () => early.getTime() },
+      { provide: NOW, useValue: () => opts.now ?? early.getTime() },
     ],
   });
   const fixture = TestBed.createComponent(MenuPage);
@@ -456,9 +468,15 @@ describe('MenuPage meals and days', () => {
   });
 });
 
+/**
+ * The canteens' clock before any service of the day opens (05:00 in Rome), whatever the phone's
+ * zone: the dishes are drawn without their stars, so every row of a short menu fits the list.
+ */
+const BEFORE_SERVICES = Date.UTC(2024, 0, 8, 4, 0);
+
 describe('MenuPage content', () => {
   it('shows the four course headers, the dishes in order and seven marks each', async () => {
-    const t = setup();
+    const t = setup({ now: BEFORE_SERVICES });
     const el = await t.render();
     t.calls[0].answer.next(
       menuOf({
@@ -622,7 +640,7 @@ describe('MenuPage content', () => {
   });
 
   it('says the allergens of every dish, and warns of those the profile avoids, hiding none', async () => {
-    const t = setup({ allergens: [7, 8] });
+    const t = setup({ allergens: [7, 8], now: BEFORE_SERVICES });
     const el = await t.render();
     t.calls[0].answer.next(
       menuOf({
@@ -858,6 +876,40 @@ describe('MenuPage opening status', () => {
     await t.render();
     expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
     expect(t.page.lunchDinner()).toBe(meal);
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a day and dinner', { date: '2026-12-23', meal: 'cena' }, '2026-12-23', CENA],
+    ['a day and lunch', { date: '2026-12-23', meal: 'pranzo' }, '2026-12-23', PRANZO],
+    // Anything unreadable opens on the next service, as without a query.
+    ['no meal', { date: '2026-12-23' }, '2026-12-21', CENA],
+    ['a meal as a number', { date: '2026-12-23', meal: '2' }, '2026-12-21', CENA],
+    ['no real date', { date: '2026-02-30', meal: 'cena' }, '2026-12-21', CENA],
+    ['a date of another form', { date: '23/12/2026', meal: 'pranzo' }, '2026-12-21', CENA],
+  ])('opened by a path naming %s', async (_name, query, date, meal) => {
+    now = Date.parse('2026-12-21T19:30:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const t = setup({ directory: [open], query });
+    await t.render();
+    expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([[date, meal]]);
+  });
+
+  it('shows the day and meal of a later query of the same path, and ignores an unreadable one', async () => {
+    now = Date.parse('2026-12-21T19:30:00+01:00');
+    TestBed.overrideProvider(NOW, { useValue: () => now });
+    TestBed.overrideProvider(CANTEEN_TIME_ZONE, { useValue: 'Europe/Rome' });
+    const queries = new BehaviorSubject<ParamMap>(convertToParamMap({}));
+    const t = setup({ directory: [open], queries });
+    await t.render();
+    queries.next(convertToParamMap({ date: '2026-12-24', meal: 'pranzo' }));
+    await t.render();
+    queries.next(convertToParamMap({ date: '2026-12-32', meal: 'cena' }));
+    await t.render();
+    expect(t.calls.map((c) => [c.date, c.lunchdinner])).toEqual([
+      ['2026-12-21', CENA],
+      ['2026-12-24', PRANZO],
+    ]);
   });
 
   it('shows the reason of a closure under the closed display, in the language shown', async () => {

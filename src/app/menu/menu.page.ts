@@ -52,6 +52,8 @@ import { DaySwipe } from './day-swipe';
 import { DerrateModal } from './derrate.modal';
 import { LegendModal } from './legend.modal';
 import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { dishIdOf } from '../pages/piatti/followed-dish';
+import { FollowedDishesService } from '../pages/piatti/followed-dishes.service';
 import { myPriceLine } from '../pages/tariffe/my-price';
 import { RateService } from '../pages/tariffe/rate.service';
 import { AllergenCard, allergenCard } from './allergens';
@@ -103,7 +105,9 @@ export function dishRows(menu: DailyMenu | undefined): DishRow[] {
  */
 export function dishRowRem(row: DishRow | undefined, rated = false): number {
   if (!row?.recipe) return 1.75;
-  // A second allergen line for what the dish may contain; the stars' row under the card.
+  // A second allergen line for what the dish may contain; the stars' row under the card. The
+  // follow control is left out of the guess: measured once drawn, it only makes the first rows
+  // drawn more.
   return (row.recipe.may_contain?.length ? 7.75 : 6.5) + (rated ? 3 : 0);
 }
 
@@ -136,6 +140,22 @@ export function parseCanteenId(text: string | null): number | undefined {
   if (text === null || !WHOLE_DECIMAL.test(text)) return undefined;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/**
+ * The day and meal a menu path asks for (`?date=yyyy-MM-dd&meal=pranzo|cena`, as a followed
+ * dish's notification opens it): both must be readable, else the screen opens on the next
+ * service as without them.
+ */
+export function parseMenuMoment(
+  date: string | null,
+  meal: string | null,
+): { day: number; meal: 1 | 2 } | undefined {
+  const day = dayNumberOf(date);
+  if (day === undefined) return undefined;
+  if (meal === 'pranzo') return { day, meal: 1 };
+  if (meal === 'cena') return { day, meal: 2 };
+  return undefined;
 }
 
 /** One canteen's menu for one day and meal; drives the shared menu query of `MenuService`. */
@@ -171,6 +191,7 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly destroyRef = inject(DestroyRef);
   private readonly clock = inject(ClockService);
   private readonly prefs = inject(PreferencesService);
+  private readonly followed = inject(FollowedDishesService);
   private readonly utils = inject(UtilsService);
   private readonly i18n = inject(LanguageService);
   private readonly rates = inject(RateService).resource;
@@ -421,7 +442,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
    */
   private start(canteen: Mensa): void {
     this.selectedItem.set(canteen);
-    const moment = this.clock.menuMoment(canteen);
+    const query = this.route.snapshot.queryParamMap;
+    const moment =
+      parseMenuMoment(query.get('date'), query.get('meal')) ?? this.clock.menuMoment(canteen);
     this.currentDate.set(this.dateOf(moment.day));
     this.lunchDinner.set(
       moment.meal === 1 ? AppConstants.LUNCHDINNER_PRANZO : AppConstants.LUNCHDINNER_CENA,
@@ -431,6 +454,18 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((q) => this.show(q.idMensa, q.date, q.lunchdinner));
     this.destroyRef.onDestroy(() => this.shownMenu()?.cancel());
+    // The router keeps this screen when only the query changes (a notification naming another
+    // day of the canteen shown): the day and meal it names are shown then.
+    this.route.queryParamMap?.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((query) => {
+      const asked = parseMenuMoment(query.get('date'), query.get('meal'));
+      if (!asked) return;
+      const meal =
+        asked.meal === 1 ? AppConstants.LUNCHDINNER_PRANZO : AppConstants.LUNCHDINNER_CENA;
+      if (asked.day === this.shownDay() && meal === this.lunchDinner()) return;
+      this.currentDate.set(this.dateOf(asked.day));
+      this.lunchDinner.set(meal);
+      this.pushQuery();
+    });
   }
 
   private show(idMensa: number, date: Date, lunchdinner: number): void {
@@ -679,5 +714,20 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     const mark = DIETARY_MARKS.find((m) => m.flag === flag);
     if (mark) this.utils.presentToast(markToast(recipe, mark, this.say));
     else this.openAlert(recipe);
+  }
+
+  /** The id under which a dish can be followed; none for a dish without a whole-number id. */
+  protected followIdOf(recipe: Recipe): string | undefined {
+    return dishIdOf(recipe.id);
+  }
+
+  protected isFollowed(id: string): boolean {
+    return this.followed.isFollowed(id);
+  }
+
+  /** Follows the dish under the name shown, or leaves it. */
+  protected toggleFollow(recipe: Recipe, id: string): void {
+    const en = recipe.name_en;
+    this.followed.toggle(id, recipe.name, typeof en === 'string' ? en : undefined);
   }
 }

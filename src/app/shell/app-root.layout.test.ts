@@ -118,6 +118,7 @@ describe('AppRoot layout', () => {
       'divider',
       'Invia feedback | fa-message | goPage /feedback',
       'Le mie preferenze | fa-sliders | goPage /preferenze',
+      'I miei piatti | fa-heart | goPage /piatti',
       `Privacy | fa-shield-halved | goPage ${environment.privacyUrl}`,
     ]);
   });
@@ -133,23 +134,23 @@ describe('AppRoot layout', () => {
       expect(drawn(el)).toEqual({ pictures: 0, entries: 0 });
       el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 12 });
       // Closing keeps them.
       el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidClose'));
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 12 });
     });
 
     it('draws them at once where the menu stands beside the screens', async () => {
       const { el } = await render('ios', true);
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 12 });
     });
 
     it('draws them when the screen grows wide enough for the menu to stand beside it', async () => {
       const { el, stable, width } = await render('ios', false);
       width.widen();
       await stable();
-      expect(drawn(el)).toEqual({ pictures: 6, entries: 11 });
+      expect(drawn(el)).toEqual({ pictures: 6, entries: 12 });
     });
   });
 

@@ -80,6 +80,7 @@ const MENU_GROUPS: readonly (readonly MenuEntry[])[] = [
     { label: 'nav.feedback', icon: 'fa-message', target: '/feedback' },
     // The diner's own settings, shown without the tab bar.
     { label: 'nav.preferences', icon: 'fa-sliders', target: '/preferenze' },
+    { label: 'nav.dishes', icon: 'fa-heart', target: '/piatti' },
     { label: 'nav.privacy', icon: 'fa-shield-halved', target: environment.privacyUrl },
   ],
 ];

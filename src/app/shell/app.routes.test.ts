@@ -35,6 +35,8 @@ describe('navigation map', () => {
     ['/faq', '/faq'],
     ['/feedback', '/feedback'],
     ['/preferenze', '/preferenze'],
+    ['/piatti', '/piatti'],
+    ['/menu/3?date=2027-01-07&meal=cena', '/menu/3?date=2027-01-07&meal=cena'],
     ['/menu/3', '/menu/3'],
     // The menu screen itself rejects an id that is not a whole decimal number.
     ['/menu/0x3', '/menu/0x3'],

@@ -21,5 +21,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../pages/preferenze/preferenze.page').then((m) => m.PreferenzePage),
   },
+  {
+    path: 'piatti',
+    loadComponent: () => import('../pages/piatti/piatti.page').then((m) => m.PiattiPage),
+  },
   { path: '**', redirectTo: '/tabs/mensa-list' },
 ];
