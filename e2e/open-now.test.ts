@@ -110,6 +110,8 @@ describe('opening status on the list', () => {
     await withApp(
       async (app) => {
         await openApp(app, '/tabs/mensa-list');
+        // The virtual scroll may draw its first rows a frame before the rest.
+        await expect.poll(() => rows(app.page).count()).toBe(5);
         const shown = await readRows(app.page);
         expect(shown.map(({ name, status, open, bold }) => ({ name, status, open, bold }))).toEqual(
           [

@@ -5,6 +5,8 @@
 //     [--write docs/benchmarks.md]
 //
 // SECTIONS, separated by commas (all by default): size, start, lists, server, others.
+// Every figure is printed beside its target, when it has one, and the machine's 1-minute load
+// average while it was measured.
 // Builds into BENCH_OUT (default dist/bench): the app, the empty Ionic + Angular tab shell
 // (bench/shell, project "bench-shell") and the server, all by the same builder in this run.
 //
@@ -15,13 +17,16 @@
 // - start: cold loads (new context, empty cache) on an Android phone's user agent and screen
 //   under 4x CPU throttling, app and shell in alternation: the first canteen row as painted
 //   (Element Timing of its name; the first frame it is visible in when the browser reports
-//   none) against the shell's first paint, first paint against first paint, and the requests
-//   and bytes until the network has been quiet for 1 s (the app against the reference backend
-//   with the demo data).
-// - lists: e2e/bench/long-lists.bench.ts, every list screen and the map at 10,000 items, each
-//   opened from the canteen list by a tap (the canteen list itself timed from its answer): the
-//   first item as painted, the screen's elements against those at a tenth of the items, the
-//   longest long task; and an item with a text of 1 MB in the news and in the FAQ.
+//   none) against the shell's first paint, first paint against first paint, the longest long
+//   task, and the requests and bytes until the network has been quiet for 1 s (the app against
+//   the reference backend with the demo data); then the same pairs for the start diners make
+//   every day: a new context holding only what an earlier run of the app stored (IndexedDB
+//   included), cache empty, backend answering, its first row against the shell's first paint.
+// - lists: e2e/bench/long-lists.bench.ts, every list screen and the map at 10,000 items (the
+//   menu: 10,000 dishes), each opened from the canteen list by a real click on its tab button
+//   (the menu: on its canteen) and timed from the tap, the canteen list itself timed from the
+//   navigation: the first item as painted, the screen's elements against those at a tenth of
+//   the items, the longest long task; and an item with a text of 1 MB in the news and the FAQ.
 // - server: server/bench/menu-bench.mjs, the server as `npm start` runs it against a bare
 //   Fastify route, loaded by autocannon in a process of its own.
 // - others: the figures printed by the other browser benchmarks (e2e/bench/canteen-list.*,
@@ -47,11 +52,11 @@ const option = (name, fallback) => {
 };
 const QUICK = flag('--quick');
 const PAIRS = Number(option('--pairs', QUICK ? '11' : '15'));
-const STORED_RUNS = QUICK ? 0 : 5;
 const LIST_RUNS = QUICK ? 1 : 3;
 /** A list screen whose first item is not painted by then is reported as such. */
 const LIST_DEADLINE_MS = QUICK ? 30000 : 60000;
-const SERVER = QUICK ? { duration: 3, rounds: 1 } : { duration: 10, rounds: 3 };
+// A single round says nothing of the spread: even the quick run takes three.
+const SERVER = QUICK ? { duration: 3, rounds: 3 } : { duration: 10, rounds: 3 };
 const SECTIONS = option('--only', 'size,start,lists,server,others').split(',');
 const WRITE = option('--write', '');
 const OUT = resolve(root, process.env.BENCH_OUT ?? 'dist/bench');
@@ -336,13 +341,12 @@ async function networkOf(cdp, origin) {
  * for the app, the first canteen row as painted; the longest long task; the requests and bytes
  * until the network is quiet.
  *
- * With `stored`, a first load (not measured, not throttled) leaves the app's stored copies on
- * the phone; then the backend's answers are cut off (every /api/ request fails as without a
- * connection) and the browser's cache emptied, so that only the stored data differs from a
- * cold load.
+ * With `storageState` (the state `storedState` gives), the new context starts with the app's
+ * stored copies and nothing else: the browser's cache is as empty as in a cold load, and the
+ * backend answers as usual.
  */
-async function coldLoad(browser, url, { app = false, stored = false } = {}) {
-  const context = await browser.newContext(PHONE);
+async function coldLoad(browser, url, { app = false, storageState } = {}) {
+  const context = await browser.newContext({ ...PHONE, storageState });
   const origin = new URL(url).origin;
   await context.addInitScript(pageProbe, {
     selector: app ? FIRST_ROW : undefined,
@@ -350,18 +354,6 @@ async function coldLoad(browser, url, { app = false, stored = false } = {}) {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  if (stored) {
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__bench.visible !== undefined, null, {
-      timeout: 60000,
-    });
-    for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')); i++) {
-      if (i > 300) throw new Error('the directory was not stored');
-      await page.waitForTimeout(50);
-    }
-    await context.route(`${origin}/api/**`, (route) => route.abort('internetdisconnected'));
-    await cdp.send('Network.clearBrowserCache');
-  }
   const network = await networkOf(cdp, origin);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url, { waitUntil: 'load' });
@@ -389,6 +381,30 @@ async function coldLoad(browser, url, { app = false, stored = false } = {}) {
   };
 }
 
+/**
+ * What a phone keeps of the app between two starts: one load in a context of its own (not
+ * measured, not throttled) until the directory is in the app's store, then the context's
+ * storage, IndexedDB included. Gives undefined when the directory was not stored.
+ */
+async function storedState(browser, url) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(pageProbe, { selector: FIRST_ROW, timing: ROW_TIMING });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__bench.visible !== undefined, null, {
+      timeout: 60000,
+    });
+    for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')); i++) {
+      if (i > 300) return undefined;
+      await page.waitForTimeout(50);
+    }
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
 /** `coldLoad` of the app; a load that fails is left out of the medians, with a note. */
 async function appLoad(browser, url, opts = {}) {
   try {
@@ -412,6 +428,14 @@ const ms = (t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'n/a');
 const ratioOf = (a, b) => (Number.isFinite(a / b) && b > 0 ? a / b : NaN);
 const x = (r) => (Number.isFinite(r) ? `${r.toFixed(2)}x` : 'n/a');
 const reached = (ok) => (ok === undefined ? '' : ok ? 'yes' : 'no');
+/** The 1-minute load averages sampled while figures were measured, as their range. */
+const loadRange = (samples) => {
+  const v = samples.filter(Number.isFinite);
+  if (!v.length) return '';
+  const lo = Math.min(...v).toFixed(1);
+  const hi = Math.max(...v).toFixed(1);
+  return lo === hi ? lo : `${lo}-${hi}`;
+};
 
 // ---------------------------------------------------------------------------------------------
 // Sections
@@ -456,56 +480,95 @@ async function startRows(browser, appDir, shellDir) {
   const shellServer = await startServer(shellDir);
   const rows = [];
   try {
-    const apps = [];
-    const shells = [];
-    // Alternating, so that a slow moment of the machine weighs on both alike.
-    for (let i = 0; i < PAIRS; i++) {
-      const app = await appLoad(browser, `${appServer.url}/`);
-      const shell = await coldLoad(browser, `${shellServer.url}/`);
-      apps.push(app);
-      shells.push(shell);
-      log(
-        `cold start, pair ${i + 1}/${PAIRS}: first row ${ms(app.row)} (${app.method}), ` +
-          `first paint ${ms(app.fp)}; shell's first paint ${ms(shell.fp)}`,
-      );
-    }
-    const stored = [];
-    for (let i = 0; i < STORED_RUNS; i++) {
-      log(`stored copy, load ${i + 1}/${STORED_RUNS}`);
-      stored.push(await appLoad(browser, `${appServer.url}/`, { stored: true }));
-    }
+    const loads = [];
+    /** App and shell in alternation, so that a slow moment of the machine weighs on both alike. */
+    const pairs = async (what, opts = {}) => {
+      const apps = [];
+      const shells = [];
+      for (let i = 0; i < PAIRS; i++) {
+        loads.push(loadavg()[0]);
+        const app = await appLoad(browser, `${appServer.url}/`, opts);
+        const shell = await coldLoad(browser, `${shellServer.url}/`);
+        apps.push(app);
+        shells.push(shell);
+        log(
+          `${what}, pair ${i + 1}/${PAIRS}: first row ${ms(app.row)} (${app.method}), ` +
+            `first paint ${ms(app.fp)}; shell's first paint ${ms(shell.fp)}; ` +
+            `load average ${loads.at(-1).toFixed(1)}`,
+        );
+      }
+      return { apps, shells };
+    };
+    const { apps, shells } = await pairs('cold start');
+    const coldLoads = loadRange(loads);
+    loads.length = 0;
+    const state = await storedState(browser, `${appServer.url}/`);
+    if (!state) log('the directory was not stored: no start with a stored copy');
+    const stored = state ? await pairs('stored copy', { storageState: state }) : undefined;
+    const storedLoads = loadRange(loads);
+
     const of = (list, key) => median(list.map((l) => l[key]));
-    const methods = [...new Set(apps.map((l) => l.method).filter(Boolean))].join(', ');
+    const methods = (list) =>
+      [...new Set(list.map((l) => l.method).filter(Boolean))].join(', ') || 'n/a';
     const n = `${CPU_THROTTLING}x CPU, median of ${PAIRS} alternating pairs`;
     const row = of(apps, 'row');
     const shellFp = of(shells, 'fp');
     const rowRatio = ratioOf(row, shellFp);
     rows.push([
-      `First canteen row painted (${methods || 'n/a'}) vs the shell's first paint, ${n}`,
+      `First canteen row painted (${methods(apps)}), nothing stored, vs the shell's first paint, ${n}`,
       ms(row),
       ms(shellFp),
       x(rowRatio),
       '≤ 1.6x',
-      reached(rowRatio <= 1.6),
+      reached(Number.isFinite(rowRatio) ? rowRatio <= 1.6 : undefined),
+      coldLoads,
     ]);
+    if (stored) {
+      const storedRow = of(stored.apps, 'row');
+      const storedShellFp = of(stored.shells, 'fp');
+      const storedRatio = ratioOf(storedRow, storedShellFp);
+      rows.push([
+        `First canteen row painted (${methods(stored.apps)}), a start with the stored copy ` +
+          `(new context with the app's stored data, empty cache, backend on loopback), ` +
+          `vs the shell's first paint, ${n}`,
+        ms(storedRow),
+        ms(storedShellFp),
+        x(storedRatio),
+        '< 1.00x (before the shell paints)',
+        reached(Number.isFinite(storedRatio) ? storedRatio < 1 : undefined),
+        storedLoads,
+      ]);
+    } else {
+      rows.push([
+        'First canteen row, a start with the stored copy',
+        'n/a (the directory was not stored)',
+        '',
+        '',
+        '< 1.00x (before the shell paints)',
+        '',
+        storedLoads,
+      ]);
+    }
     const appFp = of(apps, 'fp');
     rows.push([
-      `First paint vs first paint, ${n}`,
+      `First paint vs first paint, nothing stored, ${n}`,
       ms(appFp),
       ms(shellFp),
       x(ratioOf(appFp, shellFp)),
       '',
       '',
+      coldLoads,
     ]);
     const appFcp = of(apps, 'fcp');
     const shellFcp = of(shells, 'fcp');
     rows.push([
-      `First contentful paint, ${n}`,
+      `First contentful paint, nothing stored, ${n}`,
       ms(appFcp),
       ms(shellFcp),
       x(ratioOf(appFcp, shellFcp)),
       '',
       '',
+      coldLoads,
     ]);
     const notQuiet = [...apps, ...shells].filter((l) => l.quiet === false).length;
     const quietNote = notQuiet ? ` (${notQuiet} loads not quiet within 60 s)` : '';
@@ -517,6 +580,7 @@ async function startRows(browser, appDir, shellDir) {
       x(ratioOf(of(apps, 'requests'), of(shells, 'requests'))),
       '',
       '',
+      '',
     ]);
     rows.push([
       'Cold start: bytes transferred until the network is quiet (decoded), median',
@@ -525,24 +589,30 @@ async function startRows(browser, appDir, shellDir) {
       x(ratioOf(of(apps, 'bytes'), of(shells, 'bytes'))),
       '',
       '',
+      '',
     ]);
+    // The canteen list opens with the app: the longest task of its start is the list's, with
+    // the demo data.
+    const longest = of(apps, 'longest');
     rows.push([
-      `Longest long task of a cold start, ${n}`,
-      ms(of(apps, 'longest')),
+      `Longest long task of a cold start (the canteen list opening, demo data), ${n}`,
+      ms(longest),
       ms(of(shells, 'longest')),
-      x(ratioOf(of(apps, 'longest'), of(shells, 'longest'))),
-      '',
-      '',
+      x(ratioOf(longest, of(shells, 'longest'))),
+      '≤ 200 ms',
+      reached(Number.isFinite(longest) ? longest <= 200 : undefined),
+      coldLoads,
     ]);
-    if (STORED_RUNS) {
-      const storedRow = of(stored, 'row');
+    if (stored) {
+      const storedLongest = of(stored.apps, 'longest');
       rows.push([
-        `First canteen row from the stored copy, backend unreachable (app) vs nothing stored, backend on loopback, median of ${STORED_RUNS}`,
-        ms(storedRow),
-        ms(row),
-        x(ratioOf(storedRow, row)),
-        '',
-        '',
+        `Longest long task of a start with the stored copy, ${n}`,
+        ms(storedLongest),
+        ms(of(stored.shells, 'longest')),
+        x(ratioOf(storedLongest, of(stored.shells, 'longest'))),
+        '≤ 200 ms',
+        reached(Number.isFinite(storedLongest) ? storedLongest <= 200 : undefined),
+        storedLoads,
       ]);
     }
   } finally {
@@ -579,8 +649,10 @@ function listRows() {
   }
   const { cpu, screens } = JSON.parse(readFileSync(file, 'utf8'));
   const rows = [];
+  const push = (row, load) => rows.push([...row, load]);
   for (const [key, s] of Object.entries(screens)) {
     const name = s.long ? s.label : `${s.label}, ${s.count} items`;
+    const load = loadRange(s.load ?? []);
     const within = `${s.deadline / 1000} s`;
     const late = s.timedOut === s.runs;
     const failed = s.noStart === s.runs;
@@ -591,71 +663,89 @@ function listRows() {
       : late
         ? `not painted within ${within}`
         : undefined;
-    // The first screen opens with the app: its target applies from its answer on, the start of
-    // the app is the cold start's figure. Every other screen is timed from the tap that opens it.
+    // The first screen opens with the app and is timed, as a diner waits for it, from the
+    // navigation; every other screen from the tap that opens it.
     const start = s.from === 'navigation';
-    const target = key === 'canteens' ? 'after the answer' : 'from the tap';
-    const first = start ? s.afterAnswer : s.firstPainted;
+    const target = start ? 'from navigation' : 'from the tap';
+    const first = s.firstPainted;
     if (key === 'mapCold') {
-      rows.push([
-        `${name}: first marker painted, from navigation (${s.method || 'n/a'}), ${how}`,
-        none ?? `${ms(s.firstPainted)} (${ms(s.afterAnswer)} after the answer)`,
-        '',
-        '',
-        '',
-        '',
-      ]);
-      rows.push([
-        `${name}: loading overlay gone, from navigation`,
-        none ?? `${ms(s.overlayGone)} (${ms(s.overlayGone - s.answer)} after the answer)`,
-        '',
-        '',
-        '',
-        '',
-      ]);
-      rows.push([
-        `${name}: longest long task (after the answer)`,
-        none ?? `${ms(s.longest)} (${ms(s.longestAfterAnswer)})`,
-        '',
-        '',
-        '',
-        '',
-      ]);
+      push(
+        [
+          `${name}: first marker painted, from navigation (${s.method || 'n/a'}), ${how}`,
+          none ?? `${ms(s.firstPainted)} (${ms(s.afterAnswer)} after the answer)`,
+          '',
+          '',
+          '',
+          '',
+        ],
+        load,
+      );
+      push(
+        [
+          `${name}: loading overlay gone, from navigation`,
+          none ?? `${ms(s.overlayGone)} (${ms(s.overlayGone - s.answer)} after the answer)`,
+          '',
+          '',
+          '',
+          '',
+        ],
+        load,
+      );
+      push(
+        [
+          `${name}: longest long task (after the answer)`,
+          none ?? `${ms(s.longest)} (${ms(s.longestAfterAnswer)})`,
+          '',
+          '',
+          '',
+          '',
+        ],
+        load,
+      );
       continue;
     }
-    rows.push([
-      `${name}: first item painted, ${target} (${s.method || 'n/a'}), ${how}`,
-      none ??
-        (start
-          ? `${ms(s.afterAnswer)} (${ms(s.firstPainted)} from navigation)`
-          : `${ms(s.firstPainted)} (${
-              Number.isFinite(s.answer)
-                ? `${ms(s.afterAnswer)} after the answer`
-                : 'no request: the data was there'
-            })`),
-      '',
-      '',
-      '< 1000 ms',
-      reached(!none && first < 1000),
-    ]);
-    const longest = start ? s.longestAfterAnswer : s.longest;
+    push(
+      [
+        `${name}: first item painted, ${target} (${s.method || 'n/a'}), ${how}`,
+        none ??
+          (start
+            ? `${ms(s.firstPainted)} (${ms(s.afterAnswer)} after the answer)`
+            : `${ms(s.firstPainted)} (${
+                Number.isFinite(s.answer)
+                  ? `${ms(s.afterAnswer)} after the answer`
+                  : 'no request: the data was there'
+              })`),
+        '',
+        '',
+        '< 1000 ms',
+        reached(!none && first < 1000),
+      ],
+      load,
+    );
+    const longest = s.longest;
     if (s.long) {
-      rows.push([
-        `${name}: tap to open the long text, until its end is painted`,
-        none ?? ms(s.long.painted),
-        '',
-        '',
-        '',
-        '',
-      ]);
-      rows.push([
-        `${name}: longest long task, opening the screen / opening the long text${unsettled}`,
-        none ?? `${ms(longest)} / ${ms(s.long.longest)}`,
-        '',
-        '',
-        '≤ 200 ms',
-        none ? '' : reached(Math.max(longest, s.long.longest) <= 200),
-      ]);
+      push(
+        [
+          `${name}: tap to open the long text, until its end is painted`,
+          none ?? ms(s.long.painted),
+          '',
+          '',
+          '',
+          '',
+        ],
+        load,
+      );
+      push(
+        [
+          `${name}: longest long task, opening the screen / opening the long text${unsettled}`,
+          none ?? `${ms(longest)} / ${ms(s.long.longest)}`,
+          '',
+          '',
+          '≤ 200 ms',
+          none ? '' : reached(Math.max(longest, s.long.longest) <= 200),
+        ],
+        load,
+      );
       continue;
     }
     const counted = (c) =>
@@ -668,25 +758,31 @@ function listRows() {
         : s.small && s.small.items >= s.small.count
           ? false
           : undefined;
-    rows.push([
-      `${name}: elements of the screen once settled (items in the DOM)` +
-        (s.small ? `, vs at ${s.small.count} items` : '') +
-        unsettled,
-      counted(s),
-      s.small ? counted(s.small) : '',
-      s.small ? x(ratioOf(s.elements, s.small.elements)) : '',
-      'bounded',
-      reached(bounded),
-    ]);
-    rows.push([
-      `${name}: longest long task while the screen opens, ${target}` +
-        (start ? ` (from navigation)` : ''),
-      none ?? (start ? `${ms(longest)} (${ms(s.longest)})` : ms(longest)),
-      '',
-      '',
-      '≤ 200 ms',
-      none ? '' : reached(longest <= 200),
-    ]);
+    push(
+      [
+        `${name}: elements of the screen once settled (items in the DOM)` +
+          (s.small ? `, vs at ${s.small.count} items` : '') +
+          unsettled,
+        counted(s),
+        s.small ? counted(s.small) : '',
+        s.small ? x(ratioOf(s.elements, s.small.elements)) : '',
+        'bounded',
+        reached(bounded),
+      ],
+      load,
+    );
+    push(
+      [
+        `${name}: longest long task while the screen opens, ${target}` +
+          (start ? ' (after the answer)' : ''),
+        none ?? (start ? `${ms(longest)} (${ms(s.longestAfterAnswer)})` : ms(longest)),
+        '',
+        '',
+        '≤ 200 ms',
+        none ? '' : reached(longest <= 200),
+      ],
+      load,
+    );
   }
   return rows;
 }
@@ -695,6 +791,7 @@ function serverRows() {
   const file = join(OUT, 'server-bench.json');
   rmSync(file, { force: true });
   log(`running server/bench/menu-bench.mjs (${SERVER.rounds} x ${SERVER.duration} s)`);
+  const loadBefore = loadavg()[0];
   const child = spawnSync(
     process.execPath,
     [
@@ -728,6 +825,7 @@ function serverRows() {
     log(child.stdout);
     return [['server/bench/menu-bench.mjs', `failed (exit ${child.status})`, '', '', '', '']];
   }
+  const load = loadRange([loadBefore, loadavg()[0]]);
   const r = JSON.parse(readFileSync(file, 'utf8'));
   const how = `${r.connections} connections, median of ${r.rounds} x ${r.duration} s`;
   const rows = [];
@@ -744,6 +842,7 @@ function serverRows() {
       x(ratioOf(server.rps, bare.rps)),
       '',
       '',
+      load,
     ]);
     rows.push([
       `Server, ${label}: latency p50 / p99 (autocannon's whole milliseconds)`,
@@ -752,6 +851,7 @@ function serverRows() {
       x(ratioOf(server.p99, bare.p99)),
       '',
       '',
+      load,
     ]);
   }
   return rows;
@@ -828,7 +928,7 @@ function tableOf(head, rows) {
   return [
     `| ${head.join(' | ')} |`,
     `|${head.map(() => '---').join('|')}|`,
-    ...rows.map((r) => `| ${r.map(cell).join(' | ')} |`),
+    ...rows.map((r) => `| ${head.map((_, i) => cell(r[i])).join(' | ')} |`),
   ].join('\n');
 }
 
@@ -854,7 +954,15 @@ async function main() {
   const others = want('others') && !QUICK ? otherRows() : [];
 
   const table = tableOf(
-    ['measure', 'app', 'empty shell / bare Fastify / fewer items', 'ratio', 'target', 'reached'],
+    [
+      'measure',
+      'app',
+      'empty shell / bare Fastify / fewer items',
+      'ratio',
+      'target',
+      'reached',
+      'load average (1 min) while measured',
+    ],
     rows,
   );
   const othersTable = others.length ? tableOf(['measure', 'figure'], others) : '';
@@ -881,18 +989,24 @@ async function main() {
         'Sizes: the gzip (level 9) and brotli (quality 11) of each file of the initial ' +
         'JavaScript, summed; "every file main imports statically" follows the static `import` and ' +
         '`export ... from` of the module scripts of index.html through the chunks (not `import()`). ' +
-        'Cold-start times are from the start of navigation, on an Android phone (Chrome user ' +
-        `agent, 390x844 CSS px) at ${CPU_THROTTLING}x CPU throttling, each load cold (new browser ` +
-        'context). The ' +
-        'shell is the empty Ionic + Angular tab shell of bench/shell, built in the same run. ' +
+        'Start times are from the start of navigation, on an Android phone (Chrome user ' +
+        `agent, 390x844 CSS px) at ${CPU_THROTTLING}x CPU throttling, each load in a new browser ` +
+        'context with an empty cache, in pairs alternating with the empty Ionic + Angular tab ' +
+        'shell of bench/shell, built in the same run. "Nothing stored" is the first start; "the ' +
+        'stored copy" is the start diners make every day: the new context holds what an earlier ' +
+        'run of the app stored (its IndexedDB and local storage, taken from a run of its own) and ' +
+        'the backend answers as usual. ' +
         'Requests and bytes are counted until no request has been open or started for 1 s. The ' +
-        'list screens get their 10,000 items from intercepted API routes, the rest from the ' +
-        'reference backend with the demo data; each is opened by a tap on its tab (the menu: on ' +
-        'its canteen) once the canteen list has settled, and timed from the tap; the canteen ' +
-        'list, which opens with the app, is timed from its answer. "Bounded" compares the ' +
+        'list screens get their 10,000 items (the menu: 10,000 dishes) from intercepted API ' +
+        'routes, the rest from the reference backend with the demo data; each is opened by a ' +
+        'real click on its tab button (the menu: on its canteen) once the canteen list has ' +
+        'settled, and timed from the tap (the pointerdown); the canteen list, which opens with ' +
+        'the app, is timed from the navigation. "Bounded" compares the ' +
         "screen's elements with those at a tenth of the items. The server runs as `npm start` " +
         'runs it (request log on) against a bare Fastify route in another process, loaded by ' +
-        'autocannon in a third. Nothing here is a test: the "reached" column only compares.\n\n' +
+        "autocannon in a third. The last column is the machine's 1-minute load average while " +
+        'the figure was measured (a range over the runs). Nothing here is a test: the "reached" ' +
+        'column only compares each figure with its target.\n\n' +
         `${table}\n` +
         (othersTable ? `\n### Other benchmarks of the same run\n\n${othersTable}\n` : '') +
         (rest >= 0 ? old.slice(rest) : ''),

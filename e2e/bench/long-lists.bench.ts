@@ -5,22 +5,23 @@
  * screen opens; plus one item with a text of 1 MB in the news and in the FAQ, opened by a tap.
  *
  * Each run is a cold start in a new context on an Android phone's user agent and screen, under
- * CPU throttling. The canteen list, the first screen, is measured from its answer (and from the
- * navigation); every other screen is opened from the canteen list once that has settled, by a
- * tap on its tab (the menu: on its canteen), and measured from the tap. The map is also opened
+ * CPU throttling. The canteen list, the first screen, is measured from the navigation (and from
+ * its answer); every other screen is opened from the canteen list once that has settled, by a
+ * real click on its tab button (the menu: on its canteen's name), and measured from the tap. The map is also opened
  * cold at its own address, for its loading overlay. The large answers come from intercepted API
  * routes, the rest from the reference backend with the demo data. Prints figures and asserts
  * nothing.
  *
  *   E2E_OUT=dist/bench npx vitest run --config e2e/bench/long-lists.config.ts
  *
- * Settings: BENCH_LIST_RUNS (3), BENCH_LIST_COUNT (10000), BENCH_MENU_DISHES (4000),
+ * Settings: BENCH_LIST_RUNS (3), BENCH_LIST_COUNT (10000), BENCH_MENU_DISHES (10000),
  * BENCH_CPU (4), BENCH_LIST_DEADLINE (60000 ms: a first item not painted by then is reported as
  * such, and so is a screen still changing that long after it), BENCH_LIST_ONLY (keys separated
  * by commas), BENCH_LISTS_JSON (a file for the figures as JSON, which scripts/bench.mjs reads).
  * A screen whose first item takes more than 10 s is measured once.
  */
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { it } from 'vitest';
@@ -28,7 +29,7 @@ import { AppPage, BackendOptions, ROOT, backend, withApp } from '../harness';
 
 const COUNT = Number(process.env['BENCH_LIST_COUNT'] ?? 10_000);
 const RUNS = Number(process.env['BENCH_LIST_RUNS'] ?? 3);
-const DISHES = Number(process.env['BENCH_MENU_DISHES'] ?? 4_000);
+const DISHES = Number(process.env['BENCH_MENU_DISHES'] ?? 10_000);
 const CPU = Number(process.env['BENCH_CPU'] ?? 4);
 const ONLY = (process.env['BENCH_LIST_ONLY'] ?? '').split(',').filter(Boolean);
 const JSON_OUT = process.env['BENCH_LISTS_JSON'];
@@ -325,7 +326,7 @@ interface Probe {
  */
 function probe(cfg: ProbeConfig): void {
   const marks: Probe = { longTasks: [], elementTimes: [] };
-  const w = window as unknown as { __bench: Probe; __benchArm: () => number };
+  const w = window as unknown as { __bench: Probe; __benchArm: (at?: number) => number };
   w.__bench = marks;
   const observe = (type: string, each: (e: PerformanceEntry) => void) => {
     try {
@@ -431,8 +432,8 @@ function probe(cfg: ProbeConfig): void {
   };
   requestAnimationFrame(frame);
 
-  w.__benchArm = () => {
-    marks.armedAt = cfg.armed ? 0 : performance.now();
+  w.__benchArm = (at?: number) => {
+    marks.armedAt = cfg.armed ? 0 : (at ?? performance.now());
     // Text set after its node was inserted is not looked at: a list's first item arrives whole.
     observer.observe(document, { childList: true, subtree: true });
     return marks.armedAt;
@@ -548,18 +549,33 @@ const failed = (why: Partial<Run>): Run => ({
   ...why,
 });
 
+/** The picture each tab button shows: the button is found by it, as a diner finds it. */
+const TAB_IMAGES: Record<string, string> = {
+  map: 'map_nav',
+  'mensa-list': 'mense_nav',
+  tariffe: 'euro_nav',
+  news: 'news_nav',
+  faq: 'faqs_nav',
+};
+
 /**
- * Taps the screen's entry on the first screen: its tab button, or the text (a canteen's name),
- * or when neither is there, a navigation to its address as the back button makes. Gives the
- * moment of the tap, undefined when the page was blocked.
+ * Taps the screen's entry on the first screen as a diner does, with a real click of the mouse at
+ * its middle: its tab button, or the text (a canteen's name). Gives the moment of the tap (the
+ * time stamp of its pointerdown, so that a busy page does not shorten the figure), undefined
+ * when the entry is not there or the page was blocked.
  */
-function tap(page: Page, sc: Scenario): Promise<number | undefined> {
+async function tap(page: Page, sc: Scenario): Promise<number | undefined> {
   const how = 'tab' in sc.open ? sc.open : 'text' in sc.open ? sc.open : undefined;
-  return within(
+  if (!how) return undefined;
+  const image = 'tab' in how ? TAB_IMAGES[how.tab] : undefined;
+  if ('tab' in how && !image) throw new Error(`no tab button is known for ${how.tab}`);
+  const box = await within(
     page.evaluate(
-      ({ tab, text, path }) => {
-        const w = window as unknown as { __benchArm: () => number };
-        const button = tab ? document.querySelector(`ion-tab-button[tab="${tab}"]`) : null;
+      ({ image, text }) => {
+        const w = window as unknown as { __benchArm: (at?: number) => number };
+        const button = image
+          ? document.querySelector(`ion-tab-bar ion-tab-button:has(img[src*="${image}"])`)
+          : null;
         const found = text
           ? document.evaluate(
               `//app-mensa-list//text()[normalize-space(.) = "${text}"]`,
@@ -568,23 +584,33 @@ function tap(page: Page, sc: Scenario): Promise<number | undefined> {
               XPathResult.FIRST_ORDERED_NODE_TYPE,
             ).singleNodeValue?.parentElement
           : null;
-        const at = w.__benchArm();
         const target = (button ?? found) as HTMLElement | null;
-        if (target) target.click();
-        else {
-          history.pushState(null, '', path);
-          dispatchEvent(new PopStateEvent('popstate', { state: null }));
-        }
-        return at;
+        if (!target) return null;
+        target.scrollIntoView({ block: 'center' });
+        addEventListener('pointerdown', (e) => w.__benchArm(e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const r = target.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       },
-      {
-        tab: how && 'tab' in how ? how.tab : '',
-        text: how && 'text' in how ? how.text : '',
-        path: how?.path ?? '/',
-      },
+      { image: image ?? '', text: 'text' in how ? how.text : '' },
     ),
     DEADLINE_MS,
   );
+  if (!box) {
+    console.error(`${sc.label}: nothing to tap on the first screen`);
+    return undefined;
+  }
+  const clicked = await within(
+    page.mouse.click(box.x, box.y).then(() => true),
+    DEADLINE_MS,
+  );
+  if (!clicked) return undefined;
+  return within(
+    page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.armedAt ?? -1),
+    DEADLINE_MS,
+  ).then((at) => (at === undefined || at < 0 ? undefined : at));
 }
 
 async function measure(app: AppPage, sc: Scenario): Promise<Run> {
@@ -778,6 +804,7 @@ it('list screens and the map at 10,000 items', async () => {
   const lines: string[] = [];
   for (const sc of all) {
     const count = sc.count ?? COUNT;
+    const loadBefore = loadavg()[0];
     const runs: Run[] = [];
     // The runs of one screen follow each other; each is a cold start in a new context.
     for (let i = 0; i < RUNS; i++) {
@@ -791,6 +818,8 @@ it('list screens and the map at 10,000 items', async () => {
     const pick = (f: (r: Run) => number | undefined) => median(runs.map(f));
     const result = {
       label: sc.label,
+      /** The machine's 1-minute load average before and after the screen's runs. */
+      load: [loadBefore, loadavg()[0]],
       from: 'cold' in sc.open ? 'navigation' : 'tap',
       count,
       runs: runs.length,
@@ -840,7 +869,7 @@ it('list screens and the map at 10,000 items', async () => {
           ? `; tap to open the long text: painted ${ms(result.long.painted)}, longest long task ${ms(result.long.longest)}`
           : '') +
         (result.noStart ? `; the first screen did not settle in ${result.noStart} runs` : '') +
-        `; median of ${runs.length}`,
+        `; median of ${runs.length}; load average ${result.load.map((l) => l.toFixed(1)).join(' to ')}`,
     );
   }
   const head = { cpu: CPU, runs: RUNS, count: COUNT, dishes: DISHES, screens: figures };

@@ -10,6 +10,7 @@ import { RateBand } from '../pages/tariffe/rate-band';
 import { ApiService } from './api.service';
 import { JsonObject, isObject } from './json';
 import { StoredAnswers } from './data-store';
+import { LoadingService } from './loading.service';
 import { AnswerKind, Resource, ResourceDeps } from './resource';
 import { ServiceError } from './service-error';
 import { UtilsService } from './utils.service';
@@ -64,6 +65,7 @@ export class DataLayer {
     store: inject(StoredAnswers),
     report: (failure) => this.utils.handleError(failure),
     reportQuietly: (failure) => this.utils.handleError(failure, { quiet: true }),
+    loading: inject(LoadingService),
   };
 
   readonly canteens = new Resource<Mensa[]>(
@@ -74,6 +76,8 @@ export class DataLayer {
       isEmpty: isEmptyList,
       holdsRecords: recordsHolding(['name'], ['id']),
       oncePerRun: true,
+      // The first screen: its answer is wanted at every start, stored copy or not.
+      askWhileRestoring: true,
     },
     this.deps,
   );

@@ -28,6 +28,7 @@ function setup(
     oncePerRun?: boolean;
     failing?: boolean;
     holdsRecords?: (body: unknown) => boolean;
+    askWhileRestoring?: boolean;
   } = {},
 ) {
   const kv = new MemoryKeyValueStore();
@@ -50,17 +51,29 @@ function setup(
     isEmpty: (list) => list.length === 0,
     holdsRecords: opts.holdsRecords,
     oncePerRun: opts.oncePerRun ?? true,
+    askWhileRestoring: opts.askWhileRestoring,
     carry: (previous, next) => {
       for (const card of next) card.visible = previous.some((p) => p.visible && p.id === card.id);
     },
   };
+  /** The loading overlay's switch, in the order it was turned. */
+  const overlay: boolean[] = [];
   const resource = new Resource(kind, {
     store: TestBed.inject(StoredAnswers),
     report,
     reportQuietly,
+    loading: {
+      startLoading: () => overlay.push(true),
+      stopLoading: () => overlay.push(false),
+    },
   });
+  /** The records of every state shown, in order ("loading", "failed"... for the others). */
+  const shown: unknown[] = [];
+  resource.changes.subscribe((state) =>
+    shown.push(state.kind === 'content' ? state.value.map((c) => c.id) : state.kind),
+  );
   const stored = () => kv.entries.get(`${STORED_PREFIX}cards`);
-  return { resource, kv, replies, requests, report, reportQuietly, stored };
+  return { resource, kv, replies, requests, report, reportQuietly, stored, overlay, shown };
 }
 
 const ids = (r: Resource<Card[]>) => r.records()?.map((c) => c.id);
@@ -71,6 +84,83 @@ describe('Resource', () => {
     vi.setSystemTime(NOW);
   });
   afterEach(() => vi.useRealTimers());
+
+  describe('asked while the stored copy is read', () => {
+    const COPY = { savedAt: EARLIER, body: [1, 2] };
+
+    it('shows the answer and never the copy when the answer is there first', async () => {
+      const t = setup({ stored: COPY, askWhileRestoring: true });
+      t.replies.push(() => of([3]));
+      await t.resource.need();
+      expect(t.shown).toEqual(['loading', [3]]);
+      expect(t.requests).toEqual([{ background: true }]);
+      expect(t.overlay).toEqual([]);
+      await vi.waitFor(() => expect(t.stored()).toMatchObject({ body: [3] }));
+    });
+
+    it('shows the copy while the answer is on its way, without an overlay, then the answer', async () => {
+      const t = setup({ stored: COPY, askWhileRestoring: true });
+      const answer = new Subject<unknown>();
+      t.replies.push(() => answer);
+      const done = t.resource.need();
+      // The request went out before the copy was read.
+      expect(t.requests).toEqual([{ background: true }]);
+      await vi.waitFor(() => expect(ids(t.resource)).toEqual([1, 2]));
+      void t.resource.need();
+      answer.next([3]);
+      answer.complete();
+      await done;
+      expect(t.shown).toEqual(['loading', [1, 2], [3]]);
+      expect(t.requests).toHaveLength(1);
+      expect(t.overlay).toEqual([]);
+    });
+
+    it.each<[string, unknown, boolean[]]>([
+      ['nothing stored', undefined, [true, false]],
+      ['a stored copy', COPY, []],
+    ])('with %s, turns the overlay on only once nothing stored is shown', async (_n, copy, on) => {
+      const t = setup({ stored: copy, askWhileRestoring: true });
+      const answer = new Subject<unknown>();
+      t.replies.push(() => answer);
+      const done = t.resource.need();
+      // The copy has been read: shown, or found missing and the overlay on.
+      await vi.waitFor(() =>
+        copy ? expect(ids(t.resource)).toEqual([1, 2]) : expect(t.overlay).toEqual([true]),
+      );
+      expect(t.overlay).toEqual(on.slice(0, 1));
+      answer.next([3]);
+      answer.complete();
+      await done;
+      expect(t.overlay).toEqual(on);
+      expect(ids(t.resource)).toEqual([3]);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['a stored copy: it stays, stale, told without an alert', COPY, 'quiet'],
+      ['nothing stored: an alert and the failed screen', undefined, 'alert'],
+    ])('on a failure before the copy was read, with %s', async (_n, copy, told) => {
+      const t = setup({ stored: copy, askWhileRestoring: true });
+      const failure = new ServiceError(0, '');
+      t.replies.push(() => throwError(() => failure));
+      await t.resource.need();
+      expect(t.requests).toHaveLength(1);
+      if (told === 'quiet') {
+        expect(t.reportQuietly).toHaveBeenCalledExactlyOnceWith(failure);
+        expect(t.report).not.toHaveBeenCalled();
+        expect(t.resource.state()).toMatchObject({
+          kind: 'content',
+          stale: true,
+          savedAt: EARLIER,
+        });
+        // Shown, then marked stale: the same records throughout.
+        expect(t.shown).toEqual(['loading', [1, 2], [1, 2]]);
+      } else {
+        expect(t.report).toHaveBeenCalledExactlyOnceWith(failure);
+        expect(t.reportQuietly).not.toHaveBeenCalled();
+        expect(t.shown).toEqual(['loading', 'failed']);
+      }
+    });
+  });
 
   describe('with a stored copy', () => {
     it('shows it at once, then makes exactly one background request that replaces it', async () => {

@@ -46,6 +46,11 @@ export interface AnswerKind<T> {
   readonly day?: string;
   /** Hands what the user changed on the records shown (an open card) to the new ones. */
   carry?(previous: T, next: T): void;
+  /**
+   * The first need asks the backend while the stored copy is still being read, not after it:
+   * the answer is there sooner, and the copy is shown only while it has not arrived.
+   */
+  readonly askWhileRestoring?: boolean;
 }
 
 /** Where a resource reports failures and stores its copies. */
@@ -55,6 +60,11 @@ export interface ResourceDeps {
   report(failure: unknown): void;
   /** A failed refresh behind records still shown: no alert, the stale line says it. */
   reportQuietly(failure: unknown): void;
+  /**
+   * The loading overlay of a request that went out in the background before it was known
+   * whether anything would be shown: on once nothing stored is shown, off when it is over.
+   */
+  readonly loading?: { startLoading(): void; stopLoading(): void };
 }
 
 /** How a refresh goes out and how its failure is told. */
@@ -124,7 +134,31 @@ export class Resource<T> {
    */
   need(opts: Pick<RefreshOptions, 'quiet'> = {}): Promise<void> {
     if (this.restored) return this.decide(opts);
+    if (!this.restoring && this.kind.askWhileRestoring && this.value === undefined) {
+      return this.askWhileRestoring(opts);
+    }
     return (this.restoring ??= this.restore()).then(() => this.decide(opts));
+  }
+
+  /**
+   * The request goes out with the read of the stored copy, in the background: whether it is a
+   * background refresh (behind the copy) is known only once the copy has been read, and when
+   * nothing stored is shown by then the overlay comes on as it would have at the request.
+   */
+  private askWhileRestoring(opts: Pick<RefreshOptions, 'quiet'>): Promise<void> {
+    const restoring = (this.restoring = this.restore());
+    void this.refresh({ background: true, quiet: opts.quiet });
+    const pending = this.pending;
+    return restoring.then(() => {
+      // Over already (answered, or failed and told): nothing more to ask.
+      if (!pending || this.pending !== pending) return pending?.done;
+      const loading = this.deps.loading;
+      if (loading && this.value === undefined && !pending.quiet && !opts.quiet) {
+        loading.startLoading();
+        void pending.done.then(() => loading.stopLoading());
+      }
+      return this.decide(opts);
+    });
   }
 
   /** Asks the backend (or joins the request under way); resolves once it is over. */
@@ -157,8 +191,15 @@ export class Resource<T> {
       .subscribe({
         next: ({ body, value }) => this.accept(body, value),
         error: (failure: unknown) => {
-          this.fail(failure, pending.asked, pending.quiet);
-          end();
+          const settle = () => {
+            if (this.pending !== pending) return pending.finish();
+            this.fail(failure, pending.asked, pending.quiet);
+            end();
+          };
+          // Asked while the stored copy is read: whether records are shown, and so how the
+          // failure is told, is known once it has been read.
+          if (!this.restored && this.restoring) void this.restoring.then(settle, settle);
+          else settle();
         },
         complete: end,
       });

@@ -23,11 +23,21 @@ const ENDS_NAME = /[\s/>]/;
 /** A character reference as the serializer writes it: named, decimal or hexadecimal. */
 const ENTITY = /&(?:[A-Za-z][A-Za-z0-9]*|#[0-9]+|#[xX][0-9A-Fa-f]+);/y;
 
-/** Older web views lack it; there the cut keeps only surrogate pairs whole. */
-const GRAPHEMES =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+let graphemes: Intl.Segmenter | null | undefined;
+
+/**
+ * The grapheme segmenter, made on the first cut: making one loads the browser's break rules,
+ * some tens of milliseconds on a slow phone, which no start should pay for a news preview.
+ * Older web views lack it; there the cut keeps only surrogate pairs whole.
+ */
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (graphemes === undefined)
+    graphemes =
+      typeof Intl !== 'undefined' && 'Segmenter' in Intl
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  return graphemes;
+}
 
 /**
  * The longest start of serialized `markup` of at most `limit` UTF-16 code units that ends
@@ -38,10 +48,10 @@ const GRAPHEMES =
 export function cutMarkup(
   markup: string,
   limit: number,
-  graphemes: Intl.Segmenter | null = GRAPHEMES,
+  segmenter: Intl.Segmenter | null = graphemeSegmenter(),
 ): string {
   if (markup.length <= limit) return markup;
-  return markup.slice(0, cutPosition(markup, limit, graphemes));
+  return markup.slice(0, cutPosition(markup, limit, segmenter));
 }
 
 function cutPosition(markup: string, limit: number, graphemes: Intl.Segmenter | null): number {
