@@ -272,14 +272,19 @@ describe('canteen list', () => {
       const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
       const content = list(app.page).locator('ion-content');
       const tools = list(app.page).locator('.tools');
-      const [v, c, t] = [
-        await viewport.boundingBox(),
-        await content.boundingBox(),
-        await tools.boundingBox(),
-      ];
+      // The rows of a list made before are there while its page is still being shown: the boxes
+      // are read once the page is in view.
+      await expect.poll(async () => (await viewport.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+      const boxes = async () =>
+        Promise.all([viewport.boundingBox(), content.boundingBox(), tools.boundingBox()]);
       // The list fills the content below the search tools.
-      expect(v?.height).toBeGreaterThan(0);
-      expect((v?.y ?? 0) + (v?.height ?? 0)).toBeCloseTo((c?.y ?? 0) + (c?.height ?? 0), 0);
+      await expect
+        .poll(async () => {
+          const [v, c] = await boxes();
+          return (v?.y ?? 0) + (v?.height ?? 0) - ((c?.y ?? 0) + (c?.height ?? 0));
+        })
+        .toBeCloseTo(0, 0);
+      const [v, , t] = await boxes();
       expect(v?.y).toBeCloseTo((t?.y ?? 0) + (t?.height ?? 0), 0);
     });
   });
