@@ -206,6 +206,9 @@ describe('screen readers', () => {
       await openApp(app, '/tabs/faq');
       const screen = shown(page, 'app-faq');
       const card = screen.locator('ion-card').first();
+      // The cards drawn from the answer, not the ones it replaces, take the keys.
+      await card.waitFor();
+      await settle(page);
       const title = (await card.locator('.title').innerText()).trim();
       const toggle = card.locator('button.toggle');
       expect(await toggle.getAttribute('aria-label')).toBe(`Apri ${title}`);
