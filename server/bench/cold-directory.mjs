@@ -6,12 +6,13 @@
 // server (`npx tsc -p server`).
 //
 //   node server/bench/cold-directory.mjs [--canteens 10000] [--runs 3]
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { writeManyCanteens } from './setup.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -28,22 +29,7 @@ const COUNT = Number(values.canteens);
 
 const work = mkdtempSync(join(tmpdir(), 'roriroz-cold-'));
 const data = join(work, 'data');
-cpSync(join(root, 'server/data'), data, { recursive: true });
-const canteens = JSON.parse(readFileSync(join(data, 'canteens.json'), 'utf8'));
-const maxId = Math.max(...canteens.map((c) => c.id));
-for (let i = canteens.length; i < COUNT; i++) {
-  const like = canteens[i % 8];
-  canteens.push({
-    ...like,
-    id: maxId + i,
-    name: `Mensa numero ${i + 1}`,
-    address: `Via della Prova ${i + 1}, Castelverde`,
-    latitude: 43 + (i % 1000) / 10_000,
-    longitude: String(12.3 + Math.floor(i / 1000) / 100),
-    ordering: COUNT - i,
-  });
-}
-writeFileSync(join(data, 'canteens.json'), JSON.stringify(canteens.slice(0, COUNT)));
+writeManyCanteens(data, COUNT);
 
 /** Runs `work` while a 1 ms timer notes the longest gap between its turns. */
 async function longestHold(work) {

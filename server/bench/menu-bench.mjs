@@ -18,7 +18,6 @@
 // PostgreSQL: ROZ_BENCH_DATABASE_URL (a schema of its own is made and dropped there), else a
 // private cluster of the machine's PostgreSQL in a temporary folder.
 import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   existsSync,
@@ -33,6 +32,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { benchPostgres } from './setup.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -117,39 +117,6 @@ const median = (xs) => {
   return v.length % 2 ? v[v.length >> 1] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 };
 
-/** The PostgreSQL of the run: a schema of ROZ_BENCH_DATABASE_URL, else a private cluster. */
-async function postgres() {
-  const given = process.env.ROZ_BENCH_DATABASE_URL;
-  if (given) {
-    const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const { default: pg } = await import('pg');
-    const admin = async (sql) => {
-      const c = new pg.Client({ connectionString: given });
-      await c.connect();
-      try {
-        await c.query(sql);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`CREATE SCHEMA ${schema}`);
-    const url = new URL(given);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return { url: url.href, stop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
-  }
-  const cluster = await import(join(root, 'scripts/pg-cluster.mjs'));
-  // As root the cluster runs as "postgres", which must be able to reach the folder.
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-bench-pg-'));
-  const url = await cluster.startCluster(dir);
-  return {
-    url,
-    stop: async () => {
-      cluster.stopCluster(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Every kind of GET the app makes, with the paths it asks and one answer of each kind. */
 async function requestsOf(url) {
   const text = async (path) => {
@@ -206,7 +173,7 @@ async function requestsOf(url) {
 
 /** One engine: the server and the bare route, in alternating runs per endpoint. */
 async function runEngine(engine) {
-  const pg = engine === 'postgres' ? await postgres() : undefined;
+  const pg = engine === 'postgres' ? await benchPostgres('bench') : undefined;
   const requestLog = join(work, `requests-${engine}.log`);
   const env = {
     PORT: '0',

@@ -13,12 +13,12 @@
 // private cluster of the machine's PostgreSQL in a temporary folder (durable commits, as in
 // production). Without one, the PostgreSQL line says why it did not run.
 import { fork, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { benchPostgres, writeManyCanteens } from '../setup.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..', '..');
@@ -55,28 +55,10 @@ if (!existsSync(serverMain)) {
 
 /** The demo data, or with --canteens a directory of that many canteens made from the demo's. */
 function dataDir() {
-  const demo = join(root, 'server/data');
   const count = Number(values.canteens);
-  if (!count) return demo;
+  if (!count) return join(root, 'server/data');
   const dir = join(work, 'data');
-  cpSync(demo, dir, { recursive: true });
-  const canteens = JSON.parse(readFileSync(join(demo, 'canteens.json'), 'utf8'));
-  const maxId = Math.max(...canteens.map((c) => c.id));
-  for (let i = canteens.length; i < count; i++) {
-    const like = canteens[i % 8];
-    // Names, addresses and places of their own, as real ones, so that the answer compresses
-    // like a real directory does.
-    canteens.push({
-      ...like,
-      id: maxId + i,
-      name: `Mensa numero ${i + 1}`,
-      address: `Via della Prova ${i + 1}, Castelverde`,
-      latitude: 43 + (i % 1000) / 10_000,
-      longitude: String(12.3 + Math.floor(i / 1000) / 100),
-      ordering: count - i,
-    });
-  }
-  writeFileSync(join(dir, 'canteens.json'), JSON.stringify(canteens.slice(0, count)));
+  writeManyCanteens(dir, count);
   return dir;
 }
 const DATA_DIR = dataDir();
@@ -96,40 +78,6 @@ function freePort() {
         });
       }),
   );
-}
-
-/** The PostgreSQL of the run, or the reason there is none. */
-async function postgres() {
-  const given = process.env.ROZ_BENCH_DATABASE_URL;
-  if (given) {
-    const schema = `burst_${process.pid}_${randomBytes(4).toString('hex')}`;
-    const { default: pg } = await import('pg');
-    const admin = async (sql) => {
-      const c = new pg.Client({ connectionString: given });
-      await c.connect();
-      try {
-        await c.query(sql);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`CREATE SCHEMA ${schema}`);
-    const url = new URL(given);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return { url: url.href, stop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
-  }
-  const cluster = await import(join(root, 'scripts/pg-cluster.mjs'));
-  // A folder of its own in the temporary folder: as root the cluster runs as "postgres", which
-  // must be able to reach it.
-  const dir = mkdtempSync(join(tmpdir(), 'roriroz-burst-pg-'));
-  const url = await cluster.startCluster(dir);
-  return {
-    url,
-    stop: async () => {
-      cluster.stopCluster(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** The server's own migration command: the data is in place before the burst starts. */
@@ -264,7 +212,7 @@ async function main() {
       Object.assign(env, { DATABASE_URL: '', DB_PATH: join(work, `burst-${setup.key}.db`) });
     } else if (setup.engine === 'postgres') {
       try {
-        pg ??= await postgres();
+        pg ??= await benchPostgres('burst');
       } catch (e) {
         rows.push({ setup, skipped: `PostgreSQL not run: ${e.message.split('\n')[0]}` });
         log(rows.at(-1).skipped);
