@@ -1,5 +1,4 @@
-import { RatingService } from '../menu/rating.service';
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -14,7 +13,9 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { take } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { FirstScreenIdle } from '../backend/idle';
 import { lazyController } from '../backend/lazy-controller';
 import { AppExitPort } from '../device/app-exit.port';
 import { BrowserPort } from '../device/browser.port';
@@ -28,6 +29,7 @@ import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
+import { RatingService } from '../menu/rating.service';
 import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
 import { IconComponent } from './icon';
@@ -123,7 +125,8 @@ export class AppRoot {
   private readonly pushRegistration = inject(PushRegistrationService);
   private readonly updateCheck = inject(UpdateCheckService);
   private readonly appExit = inject(AppExitPort);
-  private readonly ratings = inject(RatingService);
+  private readonly injector = inject(Injector);
+  private readonly firstScreenIdle = inject(FirstScreenIdle);
   private readonly toasts = lazyController(() =>
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
@@ -179,8 +182,11 @@ export class AppRoot {
       fireAndForget(this.orientation.lockPortrait());
       this.initPushNotificationHandler();
       this.checkVersionUpdate();
-      // Votes an earlier run could not send go now.
-      this.ratings.start();
+      // Votes an earlier run could not send go once the first screen is drawn: their read of the
+      // phone's store stays off the way to the first row.
+      this.firstScreenIdle.ready
+        .pipe(take(1))
+        .subscribe(() => this.injector.get(RatingService).start());
       this.platform.registerBackButton(1, () => this.onBackButton());
     });
   }
