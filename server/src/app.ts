@@ -30,12 +30,14 @@ import {
 import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
 import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
 import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
+import sessions, { SessionsOptions } from './plugins/sessions';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
 import { listRoutes } from './routes/lists';
 import { MENUS_KEPT, menuRoutes } from './routes/menus';
 import { ratingRoutes } from './routes/ratings';
+import { staffRoutes } from './routes/staff';
 import { tokenRoutes } from './routes/tokens';
 import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
 import { isDottedVersion } from './versions';
@@ -85,6 +87,8 @@ export interface AppOptions {
   /** Receives failures that became a 500, for the server's own log. */
   errorLog?: (error: unknown) => void;
   now?: () => Date;
+  /** The staff API under /api/staff/: its database and session secret; absent, no staff API. */
+  staff?: Omit<SessionsOptions, 'now'>;
   /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
   requestTimeoutMs?: number;
 }
@@ -273,6 +277,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     answers.stop();
   });
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
+  if (opts.staff) {
+    app.register(sessions, { ...opts.staff, now });
+    app.register(staffRoutes, { prefix: '/api/staff' });
+  }
 
   app.register(
     async (api) => {
