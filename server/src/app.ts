@@ -66,6 +66,8 @@ export interface AppStore extends VersionedData {
   saveRating(r: RatingRecord, at: Date): Awaitable<void>;
   /** The stars of each dish of one service that has votes, by dish id. */
   ratings(canteenId: number, date: string, meal: Meal): Awaitable<Map<number, DishRating>>;
+  /** Reads the data version now and serves the new data when it changed (the staff's edits). */
+  checkVersion?(): Promise<boolean>;
 }
 
 export interface AppOptions {
@@ -142,6 +144,19 @@ function withoutEncodingOn304(
 ): void {
   if (reply.statusCode === 304) reply.removeHeader('content-encoding');
   done(null, payload);
+}
+
+/**
+ * Resolves once this process serves `version` of the data, which a staff write of its own has
+ * just committed: a look at the version that was under way when it committed may still have
+ * read the one of before, so it looks again until a look sees it (or a later one).
+ */
+async function serving(store: AppStore, version: string): Promise<void> {
+  if (!store.checkVersion) return;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if ((await store.checkVersion()) || store.dataVersion === version) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -279,7 +294,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
   if (opts.staff) {
     app.register(sessions, { ...opts.staff, now });
-    app.register(staffRoutes, { prefix: '/api/staff' });
+    app.register(staffRoutes, {
+      prefix: '/api/staff',
+      content: { db: opts.staff.db, reload: (version) => serving(store, version) },
+    });
   }
 
   app.register(

@@ -342,6 +342,27 @@ CREATE INDEX staff_sign_ins_by_key ON staff_sign_ins (key, at);
 `;
 }
 
+/**
+ * What the agency's staff edit beside the served data: the dishes sold out at one service (no
+ * references, like the votes: a reseed empties it with the rest of the served data), whether a
+ * news item is shown to diners (the items of before are), and who dealt with a feedback and when.
+ */
+function staffContent(d: Dialect): string {
+  const id = d === 'postgres' ? 'BIGINT' : 'INTEGER';
+  return `
+CREATE TABLE sold_out (
+  canteen_id ${id} NOT NULL,
+  date TEXT NOT NULL,
+  meal INTEGER NOT NULL CHECK (meal IN (1, 2)),
+  dish_id ${id} NOT NULL,
+  PRIMARY KEY (canteen_id, date, meal, dish_id)
+);
+ALTER TABLE news ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE feedback ADD COLUMN handled_at TEXT;
+ALTER TABLE feedback ADD COLUMN handled_by TEXT;
+`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'tables', sql: { sqlite: initial('sqlite'), postgres: initial('postgres') } },
   {
@@ -373,6 +394,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 7,
     name: 'staff accounts and audit',
     sql: { sqlite: staffTables('sqlite'), postgres: staffTables('postgres') },
+  },
+  {
+    version: 8,
+    name: 'staff content',
+    sql: { sqlite: staffContent('sqlite'), postgres: staffContent('postgres') },
   },
 ];
 
