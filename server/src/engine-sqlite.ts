@@ -92,7 +92,8 @@ export class SqliteEngine implements Engine {
     if (this.inTransaction || this.file === ':memory:') {
       const run = () => {
         let changes = 0;
-        for (const [sql, params] of statements) changes += this.statement(sql).run(...params).changes;
+        for (const [sql, params] of statements)
+          changes += this.statement(sql).run(...params).changes;
         return changes;
       };
       // Inside the opening transaction a savepoint; else a transaction of its own.

@@ -1,14 +1,7 @@
 import { TIME_FIELDS, TimeField } from '../dataset';
 import type { Engine, Param } from '../engine';
 import { Conflict, Invalid, NotFound, Refusals } from './errors';
-import {
-  nextId,
-  storedFlag,
-  storedNumber,
-  storedText,
-  storedTime,
-  textOrNull,
-} from './values';
+import { nextId, storedFlag, storedNumber, storedText, storedTime, textOrNull } from './values';
 
 /** A canteen as the staff edit it: the times "HH:MM" or null, the visibilities booleans. */
 export type CanteenRecord = {
@@ -27,8 +20,29 @@ export type CanteenRecord = {
   logo: string | null;
 } & Record<TimeField, string | null>;
 
-export type CanteenInput = Omit<CanteenRecord, 'id' | 'name_en' | 'address_en' | 'info_allergeni_en' | 'ordering' | 'info_allergeni' | 'logo' | TimeField> &
-  Partial<Pick<CanteenRecord, 'name_en' | 'address_en' | 'info_allergeni_en' | 'ordering' | 'info_allergeni' | 'logo' | TimeField>>;
+export type CanteenInput = Omit<
+  CanteenRecord,
+  | 'id'
+  | 'name_en'
+  | 'address_en'
+  | 'info_allergeni_en'
+  | 'ordering'
+  | 'info_allergeni'
+  | 'logo'
+  | TimeField
+> &
+  Partial<
+    Pick<
+      CanteenRecord,
+      | 'name_en'
+      | 'address_en'
+      | 'info_allergeni_en'
+      | 'ordering'
+      | 'info_allergeni'
+      | 'logo'
+      | TimeField
+    >
+  >;
 
 /** One closure: a date and a meal (null: the whole day) at which a canteen is closed. */
 export interface ClosureRecord {
@@ -67,20 +81,12 @@ function record(row: Record<string, unknown>): CanteenRecord {
 
 /**
  * What the directory's readers need beyond the schema: a name and an address with something in
- * them, and each meal's hours both given or both left out (a meal with an opening and no
- * closing time would say "open" at the list and "closed" at the menu).
+ * them. An opening time without its closing time is shown alone by the app, so it may stay.
  */
 function check(input: CanteenInput): void {
   const refusals = new Refusals();
   if (input.name.trim() === '') refusals.add('name', 'blank');
   if (input.address.trim() === '') refusals.add('address', 'blank');
-  for (let i = 0; i < TIME_FIELDS.length; i += 2) {
-    const opening = TIME_FIELDS[i]!;
-    const closing = TIME_FIELDS[i + 1]!;
-    const hasOpening = (input[opening] ?? null) !== null;
-    const hasClosing = (input[closing] ?? null) !== null;
-    if (hasOpening !== hasClosing) refusals.add(hasOpening ? closing : opening, 'timePair');
-  }
   refusals.check();
 }
 
@@ -151,7 +157,11 @@ export const canteens = {
     return { ...blank(id), ...normalized(input), id };
   },
 
-  async update(tx: Engine, id: number, input: CanteenInput): Promise<[CanteenRecord, CanteenRecord]> {
+  async update(
+    tx: Engine,
+    id: number,
+    input: CanteenInput,
+  ): Promise<[CanteenRecord, CanteenRecord]> {
     const before = await canteens.get(tx, id);
     check(input);
     await tx.run(`UPDATE canteens SET ${WRITTEN.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
@@ -270,7 +280,8 @@ export const closures = {
 
   /** Closes a canteen at a date and meal (both meals with `meal` null), replacing a reason. */
   async add(tx: Engine, c: ClosureRecord): Promise<[ClosureRecord[], ClosureRecord]> {
-    if (!(await canteens.exists(tx, c.canteen_id))) throw Invalid.field('canteen_id', 'unknownCanteen');
+    if (!(await canteens.exists(tx, c.canteen_id)))
+      throw Invalid.field('canteen_id', 'unknownCanteen');
     const before = await closures.at(tx, c.canteen_id, c.date, c.meal);
     const reason = textOrNull(c.reason);
     const reasonEn = textOrNull(c.reason_en);
@@ -286,7 +297,12 @@ export const closures = {
   },
 
   /** The closures of one canteen, date and meal (both meals with `meal` null). */
-  async at(db: Engine, canteenId: number, date: string, meal: 1 | 2 | null): Promise<ClosureRecord[]> {
+  async at(
+    db: Engine,
+    canteenId: number,
+    date: string,
+    meal: 1 | 2 | null,
+  ): Promise<ClosureRecord[]> {
     const rows = await db.all<ExceptionRow>(
       `SELECT canteen_id, date, meal, reason, reason_en FROM menu_exceptions
        WHERE canteen_id = ? AND date = ? ORDER BY meal`,
@@ -295,11 +311,19 @@ export const closures = {
     return closuresOf(rows.filter((r) => meal === null || Number(r.meal) === meal));
   },
 
-  async remove(tx: Engine, canteenId: number, date: string, meal: 1 | 2 | null): Promise<ClosureRecord[]> {
+  async remove(
+    tx: Engine,
+    canteenId: number,
+    date: string,
+    meal: 1 | 2 | null,
+  ): Promise<ClosureRecord[]> {
     const before = await closures.at(tx, canteenId, date, meal);
     if (before.length === 0) throw new NotFound();
     if (meal === null) {
-      await tx.run('DELETE FROM menu_exceptions WHERE canteen_id = ? AND date = ?', [canteenId, date]);
+      await tx.run('DELETE FROM menu_exceptions WHERE canteen_id = ? AND date = ?', [
+        canteenId,
+        date,
+      ]);
     } else {
       await tx.run('DELETE FROM menu_exceptions WHERE canteen_id = ? AND date = ? AND meal = ?', [
         canteenId,

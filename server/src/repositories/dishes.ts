@@ -247,7 +247,14 @@ async function checkDish(tx: Engine, input: DishInput): Promise<void> {
   const refusals = new Refusals();
   if (input.name.trim() === '') refusals.add('name', 'blank');
   await checkLinks(tx, refusals, 'flags', 'flags', input.flags, 'unknownFlag');
-  await checkLinks(tx, refusals, 'ingredients', 'ingredients', input.ingredients, 'unknownIngredient');
+  await checkLinks(
+    tx,
+    refusals,
+    'ingredients',
+    'ingredients',
+    input.ingredients,
+    'unknownIngredient',
+  );
   refusals.check();
 }
 
@@ -400,7 +407,10 @@ function ingredientValues(tx: Engine, input: IngredientInput): Param[] {
 
 function ingredientRecord(id: number, input: IngredientInput): IngredientRecord {
   const texts = Object.fromEntries(
-    INGREDIENT_COLUMNS.map((c) => [c, c === 'description' ? input.description : textOrNull(input[c])]),
+    INGREDIENT_COLUMNS.map((c) => [
+      c,
+      c === 'description' ? input.description : textOrNull(input[c]),
+    ]),
   );
   return {
     ...(texts as Omit<IngredientRecord, 'id' | 'flags' | 'allergens'>),

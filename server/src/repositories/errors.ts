@@ -14,7 +14,6 @@ export type Refusal =
   | 'range'
   | 'date'
   | 'time'
-  | 'timePair'
   | 'allergen'
   | 'repeated'
   | 'unknownFlag'

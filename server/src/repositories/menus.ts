@@ -99,7 +99,8 @@ async function plansOf(db: Engine, canteenId: number, from: string, to: string) 
   const dated = new Map<string, number[]>();
   for (const r of rows) {
     const list = dishes.get(Number(r.id)) ?? [];
-    if (r.date === null || r.date === undefined) cycle.set(`${Number(r.cycle_day)} ${Number(r.meal)}`, list);
+    if (r.date === null || r.date === undefined)
+      cycle.set(`${Number(r.cycle_day)} ${Number(r.meal)}`, list);
     else dated.set(`${String(r.date)} ${Number(r.meal)}`, list);
   }
   return { cycle, dated };
@@ -137,13 +138,10 @@ async function writeMenu(
   let menuId = id;
   if (menuId === undefined) {
     menuId = await newId();
-    await tx.run('INSERT INTO menus (id, canteen_id, cycle_day, date, meal) VALUES (?, ?, ?, ?, ?)', [
-      menuId,
-      canteenId,
-      cycleDay,
-      date,
-      meal,
-    ]);
+    await tx.run(
+      'INSERT INTO menus (id, canteen_id, cycle_day, date, meal) VALUES (?, ?, ?, ?, ?)',
+      [menuId, canteenId, cycleDay, date, meal],
+    );
   } else {
     await tx.run('DELETE FROM menu_dishes WHERE menu_id = ?', [menuId]);
   }
@@ -191,7 +189,12 @@ async function servedDishes(
 
 export const menus = {
   /** Every date and meal of a period at one canteen, as its diners would be served. */
-  async services(db: Engine, canteenId: number, from: string, to: string): Promise<ServiceRecord[]> {
+  async services(
+    db: Engine,
+    canteenId: number,
+    from: string,
+    to: string,
+  ): Promise<ServiceRecord[]> {
     const days = period(from, to);
     await requireCanteen(db, canteenId);
     const [c, plans, closed, soldOut] = await Promise.all([
@@ -306,7 +309,8 @@ export const menus = {
     const firsts = request.targets.map((t, i) => {
       if (missing.has(t.canteen_id)) refusals.add(`targets.${i}.canteen_id`, 'unknownCanteen');
       const first = dayNumber(t.from)!;
-      if (calendarDate(first + days.length - 1) === null) refusals.add(`targets.${i}.from`, 'range');
+      if (calendarDate(first + days.length - 1) === null)
+        refusals.add(`targets.${i}.from`, 'range');
       return first;
     });
     refusals.check();
@@ -317,7 +321,8 @@ export const menus = {
     days.forEach((day, offset) => {
       for (const meal of meals) {
         const dishes =
-          plans.dated.get(`${dateOf(day)} ${meal}`) ?? plans.cycle.get(`${cycleDayOf(c, day)} ${meal}`);
+          plans.dated.get(`${dateOf(day)} ${meal}`) ??
+          plans.cycle.get(`${cycleDayOf(c, day)} ${meal}`);
         if (dishes) source.push({ offset, meal, dishes });
       }
     });
@@ -339,7 +344,13 @@ export const menus = {
   },
 
   /** Marks a dish of a service's menu sold out; 422 when the menu does not serve it. */
-  async setSoldOut(tx: Engine, canteenId: number, date: string, meal: Meal, dishId: number): Promise<void> {
+  async setSoldOut(
+    tx: Engine,
+    canteenId: number,
+    date: string,
+    meal: Meal,
+    dishId: number,
+  ): Promise<void> {
     await requireCanteen(tx, canteenId);
     const served = await servedDishes(tx, canteenId, date, meal);
     if (!served?.includes(dishId)) throw Invalid.field('dish_id', 'notOnMenu');
@@ -350,18 +361,22 @@ export const menus = {
     );
   },
 
-  async removeSoldOut(tx: Engine, canteenId: number, date: string, meal: Meal, dishId: number): Promise<void> {
+  async removeSoldOut(
+    tx: Engine,
+    canteenId: number,
+    date: string,
+    meal: Meal,
+    dishId: number,
+  ): Promise<void> {
     await requireCanteen(tx, canteenId);
     const found = await tx.all(
       'SELECT 1 AS found FROM sold_out WHERE canteen_id = ? AND date = ? AND meal = ? AND dish_id = ?',
       [canteenId, date, meal, dishId],
     );
     if (found.length === 0) throw new NotFound();
-    await tx.run('DELETE FROM sold_out WHERE canteen_id = ? AND date = ? AND meal = ? AND dish_id = ?', [
-      canteenId,
-      date,
-      meal,
-      dishId,
-    ]);
+    await tx.run(
+      'DELETE FROM sold_out WHERE canteen_id = ? AND date = ? AND meal = ? AND dish_id = ?',
+      [canteenId, date, meal, dishId],
+    );
   },
 };

@@ -116,7 +116,13 @@ export function crudRoutes<R extends { id: number }, I>(
         const record = await c.create(tx, inputOf(req));
         return {
           answer: record,
-          line: { action: 'create', entity: c.entity, entity_id: record.id, before: null, after: record },
+          line: {
+            action: 'create',
+            entity: c.entity,
+            entity_id: record.id,
+            before: null,
+            after: record,
+          },
         };
       });
       return reply.code(201).send(made);

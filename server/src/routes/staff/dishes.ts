@@ -71,16 +71,13 @@ async function dishRoutes(app: FastifyInstance, { content }: ContentOptions): Pr
     remove: dishes.remove,
   });
 
-  app.get(
-    '/dishes/:id/proposed-allergens',
-    routeOptions(app, { params: IdParams }),
-    (req, reply) =>
-      answering(req, reply, async () => ({
-        allergens: await dishes.proposedAllergens(
-          content.db,
-          Number((req.params as { id: string }).id),
-        ),
-      })),
+  app.get('/dishes/:id/proposed-allergens', routeOptions(app, { params: IdParams }), (req, reply) =>
+    answering(req, reply, async () => ({
+      allergens: await dishes.proposedAllergens(
+        content.db,
+        Number((req.params as { id: string }).id),
+      ),
+    })),
   );
 
   crudRoutes<IngredientRecord, IngredientInput>(app, content, {

@@ -56,15 +56,19 @@ async function feedbackRoutes(app: FastifyInstance, { content }: ContentOptions)
 
   // Every item the filters take, for a spreadsheet: quoted fields, and no cell that the
   // spreadsheet would run as a formula (a diner writes the message).
-  app.get('/feedback.csv', routeOptions(app, { querystring: FeedbackQuery }), async (req, reply) => {
-    const q = req.query as Static<typeof FeedbackQuery>;
-    const limit = q.limit === undefined ? Number.MAX_SAFE_INTEGER : Number(q.limit);
-    const { items } = await feedback.list(db, filterOf(req), limit, Number(q.offset ?? 0));
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="feedback.csv"')
-      .send(feedbackCsv(items));
-  });
+  app.get(
+    '/feedback.csv',
+    routeOptions(app, { querystring: FeedbackQuery }),
+    async (req, reply) => {
+      const q = req.query as Static<typeof FeedbackQuery>;
+      const limit = q.limit === undefined ? Number.MAX_SAFE_INTEGER : Number(q.limit);
+      const { items } = await feedback.list(db, filterOf(req), limit, Number(q.offset ?? 0));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="feedback.csv"')
+        .send(feedbackCsv(items));
+    },
+  );
 
   app.patch(
     '/feedback/:id',
@@ -74,7 +78,13 @@ async function feedbackRoutes(app: FastifyInstance, { content }: ContentOptions)
         const id = Number((req.params as { id: string }).id);
         const { handled } = req.body as Static<typeof MarkBody>;
         return change(app, content, req, async (tx) => {
-          const [before, after] = await feedback.mark(tx, id, handled, req.staff?.email ?? null, now());
+          const [before, after] = await feedback.mark(
+            tx,
+            id,
+            handled,
+            req.staff?.email ?? null,
+            now(),
+          );
           return {
             answer: after,
             line: { action: 'update', entity: 'feedback', entity_id: id, before, after },

@@ -27,7 +27,6 @@ export const REFUSAL_TEXT: Record<Language, Record<Refusal, string>> = {
     range: "Il valore è fuori dall'intervallo consentito.",
     date: 'La data non è valida (yyyy-MM-dd).',
     time: "L'orario non è valido (HH:MM).",
-    timePair: "Servono sia l'orario di apertura sia quello di chiusura.",
     allergen: "L'allergene deve essere un numero da 1 a 14.",
     repeated: 'Il valore è ripetuto.',
     unknownFlag: 'La caratteristica non esiste.',
@@ -48,7 +47,6 @@ export const REFUSAL_TEXT: Record<Language, Record<Refusal, string>> = {
     range: 'The value is out of the allowed range.',
     date: 'The date is not valid (yyyy-MM-dd).',
     time: 'The time is not valid (HH:MM).',
-    timePair: 'Both the opening and the closing time are needed.',
     allergen: 'An allergen is a number from 1 to 14.',
     repeated: 'The value is repeated.',
     unknownFlag: 'The mark does not exist.',
@@ -235,7 +233,10 @@ export function answerFailure(req: FastifyRequest, reply: FastifyReply, e: unkno
   if (e instanceof Invalid) throw fieldErrors(e.fields);
   if (e instanceof NotFound) {
     const language = languageOf(req, reply);
-    return reply.code(404).header('cache-control', 'no-store').send({ error: NOT_FOUND_TEXT[language] });
+    return reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .send({ error: NOT_FOUND_TEXT[language] });
   }
   if (e instanceof Conflict) {
     const language = languageOf(req, reply);
