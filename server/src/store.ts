@@ -283,7 +283,7 @@ export class Store {
   }
 
   /**
-   * Changes whenever the served data changes, which is only by a (re)seed: an answer computed
+   * Changes whenever the served data changes, by a (re)seed or a staff edit: an answer computed
    * under one version may be kept until the version changes. Feedback and tokens leave it alone.
    */
   get dataVersion(): string {

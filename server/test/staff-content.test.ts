@@ -770,6 +770,45 @@ describe(`the staff content routes under attack on ${ENGINE}`, () => {
     },
   );
 
+  it.each([
+    ['PUT', '/api/staff/canteens/99'],
+    ['DELETE', '/api/staff/canteens/99'],
+    ['PUT', '/api/staff/dishes/99'],
+    ['DELETE', '/api/staff/dishes/99'],
+    ['GET', '/api/staff/ingredients/99'],
+    ['PUT', '/api/staff/ingredients/99'],
+    ['DELETE', '/api/staff/ingredients/99'],
+    ['GET', '/api/staff/news/99'],
+    ['PUT', '/api/staff/news/99'],
+    ['DELETE', '/api/staff/news/99'],
+    ['GET', '/api/staff/faq/99'],
+    ['PUT', '/api/staff/faq/99'],
+    ['DELETE', '/api/staff/faq/99'],
+    ['GET', '/api/staff/tariffs/99'],
+    ['PUT', '/api/staff/tariffs/99'],
+    ['DELETE', '/api/staff/tariffs/99'],
+    ['GET', '/api/staff/cycle?canteen_id=99'],
+    ['PUT', '/api/staff/cycle/99/0/1'],
+    ['PUT', '/api/staff/menus/99/2026-12-21/1'],
+  ])('%s %s of an unknown id is 404 and changes nothing', async (method, url) => {
+    const version = t.store.dataVersion;
+    const bodies: Record<string, unknown> = {
+      canteens: await canteenBody(1),
+      dishes: (await call('GET', '/api/staff/dishes/101')).json(),
+      ingredients: (await call('GET', '/api/staff/ingredients/1001')).json(),
+      news: (await call('GET', '/api/staff/news')).json<Obj[]>()[0],
+      faq: (await call('GET', '/api/staff/faq')).json<Obj[]>()[0],
+      tariffs: (await call('GET', '/api/staff/tariffs')).json<Obj[]>()[0],
+      cycle: { dishes: [101] },
+      menus: { dishes: [101] },
+    };
+    const body = method === 'PUT' ? bodies[url.split('/')[3]!] : undefined;
+    const res = await call(method, url, body);
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json<Obj>()['error']).toBe('string');
+    expect(t.store.dataVersion).toBe(version);
+  });
+
   it('refuses a body that is not an object with 400', async () => {
     const res = await call('PUT', '/api/staff/cycle/1/0/1', [1, 2]);
     expect(res.statusCode).toBe(400);
