@@ -1,4 +1,4 @@
-import { bumpDataVersion } from '../data-version';
+import { bumpDataVersion, readDataVersion } from '../data-version';
 import type { Engine, Param, Row } from '../engine';
 import { SqliteEngine } from '../engine-sqlite';
 
@@ -30,9 +30,10 @@ class CollectedWrite implements Engine {
     return this.db.all<T>(sql, params);
   }
 
+  /** How many rows it changes is known only at the commit: it is taken as one. */
   run(sql: string, params: readonly Param[] = []): Promise<number> {
     this.statements.push([sql, [...params]]);
-    return Promise.resolve(0);
+    return Promise.resolve(1);
   }
 
   exec(): Promise<void> {
@@ -71,22 +72,23 @@ export function write<T>(deps: ContentDeps, work: (tx: Engine) => Promise<T>): P
   return oneAtATime(async () => {
     const { db } = deps;
     let result: T;
-    let version: string;
     if (db instanceof SqliteEngine) {
       const tx = new CollectedWrite(db);
       result = await work(tx);
-      version = await bumpDataVersion(tx);
+      await bumpDataVersion(tx);
       await db.batch(tx.statements);
     } else {
-      [result, version] = await db.transaction(async (tx) => {
+      result = await db.transaction(async (tx) => {
         if (tx.dialect === 'postgres') {
           await tx.all('SELECT pg_advisory_xact_lock(?)', [STAFF_WRITE_LOCK]);
         }
         const r = await work(tx);
-        return [r, await bumpDataVersion(tx)] as const;
+        await bumpDataVersion(tx);
+        return r;
       });
     }
-    await deps.reload(version);
+    // The version now is this write's, or a later one of another process.
+    await deps.reload(await readDataVersion(db));
     return result;
   });
 }
