@@ -101,10 +101,11 @@ export function parseArgs(args: string[]): Parsed {
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(prompt: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(prompt);
   return new Promise((resolve, reject) => {
     let text = '';
+    // No echo from before the prompt shows: keys typed once it is out never appear.
     input.setRawMode(true);
+    process.stderr.write(prompt);
     input.resume();
     input.setEncoding('utf8');
     const done = (error?: Error) => {

@@ -409,6 +409,22 @@ describe(`staff sessions on ${ENGINE}`, () => {
     }
   });
 
+  it('goes on after a change that changes nothing, which leaves no audit line', async () => {
+    const admin = await signedIn(t, 'admin');
+    const who = await addAccount(t);
+    const s = await signIn(t.app, who);
+    const lines = await t.count('staff_audit');
+    const res = await staffRequest(t.app, admin, {
+      method: 'PATCH',
+      url: `/api/staff/accounts/${who.id}`,
+      body: {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ account: expect.objectContaining({ id: who.id }) });
+    expect((await me(t, s)).statusCode).toBe(200);
+    expect(await t.count('staff_audit')).toBe(lines);
+  });
+
   it('goes on with a new cookie when admins change their own account', async () => {
     await addAccount(t, { role: 'admin' });
     const s = await signedIn(t, 'admin');

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ENGINE, FIXTURE_DATA, ROOT, tempDir, testDatabase, TestDatabase } from './helpers';
+import { ENGINE, FIXTURE_DATA, ROOT, tempDir, testDatabase, TestDatabase, until } from './helpers';
 import { makeStaffApp, signIn, STAFF_ORIGIN, staffRequest } from './staff';
 
 const STAFF_JS = join(dirname(inject('serverMain')), 'staff.js');
@@ -123,29 +123,25 @@ describe(`the staff command on ${ENGINE}`, () => {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';
-    const seen = (text: string) =>
-      new Promise<void>((resolve, reject) => {
-        const look = () => {
-          if (output.includes(text)) {
-            child.stdout.off('data', look);
-            resolve();
-          }
-        };
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          look();
-        });
-        child.once('exit', () => reject(new Error(`exited before "${text}":\n${output}`)));
-        look();
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let gone = false;
+    void exited.then(() => (gone = true));
+    /** Waits until the `nth` prompt `text` is out: the terminal echoes nothing from then on. */
+    const seen = (text: string, nth = 1) =>
+      until(() => {
+        if (gone) throw new Error(`exited before "${text}":\n${output}`);
+        return output.split(text).length - 1 >= nth;
       });
     await seen('Password: ');
     child.stdin.write('corta\r');
-    await seen('At least 10 characters');
+    await seen('Password: ', 2);
     child.stdin.write('la-password-del-terminale\r');
     await seen('Again: ');
     child.stdin.write('la-password-del-terminale\r');
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const code = await exited;
     expect(code).toBe(0);
+    expect(output).toMatch(/At least 10 characters, please\./);
     expect(output).toMatch(/Account tty@zuroz\.example \(editor\) added/);
     expect(output).not.toMatch(/la-password|corta|shown this once/);
     const t = await makeStaffApp({ database });
