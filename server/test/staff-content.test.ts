@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE, until } from './helpers';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ENGINE, FIXTURE_DATA, ROOT, until } from './helpers';
 import { makeStaffApp, Session, signedIn, STAFF_ORIGIN, staffRequest, StaffTestApp } from './staff';
 
 type Obj = Record<string, unknown>;
@@ -505,6 +507,22 @@ describe(`staff news, FAQ and tariffs on ${ENGINE}`, () => {
     expect((await diner('/api/news')).body).toBe(JSON.stringify(before));
   });
 
+  it('takes writes sent together one after the other, each with an id of its own', async () => {
+    const sent = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        call('POST', '/api/staff/faq', { title: `Domanda ${n}`, text_html: '<p>Sì.</p>' }),
+      ),
+    );
+    expect(sent.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const ids = sent.map((r) => r.json<Obj>()['id']);
+    expect(new Set(ids).size).toBe(5);
+    const faq = JSON.parse((await diner('/api/faq')).body) as Obj[];
+    expect(faq.slice(-5).map((q) => q['id'])).toEqual(expect.arrayContaining(ids));
+    for (const id of ids) {
+      expect((await call('DELETE', `/api/staff/faq/${String(id)}`)).statusCode).toBe(204);
+    }
+  });
+
   it('edits a question and a tariff line as the diners read them', async () => {
     const q = (await call('GET', '/api/staff/faq')).json<Obj[]>()[0]!;
     const res = await call('PUT', `/api/staff/faq/${String(q['id'])}`, {
@@ -839,6 +857,56 @@ describe(`a second process on ${ENGINE}`, () => {
     } finally {
       await other.app.close();
       await other.store.close();
+    }
+  });
+
+  it('a server process of the same database serves an edit within 6 s', async () => {
+    const child = spawn(process.execPath, [inject('serverMain')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: FIXTURE_DATA,
+        LOG_REQUESTS: '0',
+        SESSION_SECRET: randomBytes(32).toString('hex'),
+        ...t.database.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          const m = /Roriroz listening on (http:\/\/\S+)/.exec(output);
+          if (m) resolve(m[1]!);
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+      });
+      const faqOf = async () => (await (await fetch(`${base}/api/faq`)).json()) as Obj[];
+      const question = (await call('GET', '/api/staff/faq')).json<Obj[]>()[1]!;
+      expect((await faqOf()).find((q) => q['id'] === question['id'])?.['title']).toBe(
+        question['title'],
+      );
+      const res = await call('PUT', `/api/staff/faq/${String(question['id'])}`, {
+        ...question,
+        title: 'Vista da un altro processo',
+      });
+      expect(res.statusCode).toBe(200);
+      await until(
+        async () =>
+          (await faqOf()).find((q) => q['id'] === question['id'])?.['title'] ===
+          'Vista da un altro processo',
+        6000,
+      );
+    } finally {
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
     }
   });
 });
