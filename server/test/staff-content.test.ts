@@ -1,8 +1,18 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ENGINE, FIXTURE_DATA, ROOT, until } from './helpers';
-import { makeStaffApp, Session, signedIn, STAFF_ORIGIN, staffRequest, StaffTestApp } from './staff';
+import { prepareDatabase } from '../src/db';
+import { ENGINE, FIXTURE_DATA, makeStore, ROOT, until } from './helpers';
+import {
+  addAccount,
+  makeStaffApp,
+  Session,
+  signIn,
+  signedIn,
+  STAFF_ORIGIN,
+  staffRequest,
+  StaffTestApp,
+} from './staff';
 
 type Obj = Record<string, unknown>;
 
@@ -907,6 +917,59 @@ describe(`a second process on ${ENGINE}`, () => {
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       });
+    }
+  });
+
+  it('two servers writing at once never give one id twice', async () => {
+    const other = await makeStaffApp({ database: t.database, rateLimits: false, now: () => clock });
+    try {
+      const account = await addAccount(other);
+      const s2 = await signIn(other.app, account);
+      const item = (n: number) => ({
+        publication_date: '2026-12-01',
+        title: `Notizia ${n}`,
+        text: '<p>x</p>',
+        published: false,
+      });
+      const sent = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) =>
+          n % 2 === 0
+            ? call('POST', '/api/staff/news', item(n))
+            : staffRequest(other.app, s2, {
+                method: 'POST',
+                url: '/api/staff/news',
+                body: item(n),
+              }),
+        ),
+      );
+      expect(sent.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201, 201]);
+      const ids = sent.map((r) => r.json<Obj>()['id']);
+      expect(new Set(ids).size).toBe(6);
+      const listed = (await call('GET', '/api/staff/news')).json<Obj[]>();
+      expect(listed.filter((n) => ids.includes(n['id']))).toHaveLength(6);
+      for (const id of ids) await call('DELETE', `/api/staff/news/${String(id)}`);
+    } finally {
+      await other.app.close();
+      await other.store.close();
+    }
+  });
+});
+
+describe(`a reseed on ${ENGINE}`, () => {
+  it('empties the sold-out marks with the served data', async () => {
+    const r = await makeStore();
+    try {
+      await r.run(
+        "INSERT INTO sold_out (canteen_id, date, meal, dish_id) VALUES (1, '2026-12-21', 1, 101)",
+      );
+      const [menu] = [await r.store.menu(1, 20808, '2026-12-21', 1)];
+      expect((menu as { recipes: Obj[] }).recipes.find((d) => d['id'] === 101)).toMatchObject({
+        sold_out: true,
+      });
+      await prepareDatabase(r.db, FIXTURE_DATA, { reseed: true });
+      expect(await r.count('sold_out')).toBe(0);
+    } finally {
+      await r.close();
     }
   });
 });
