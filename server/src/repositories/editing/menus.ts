@@ -1,6 +1,6 @@
-import type { Meal } from '../dataset';
-import { dayNumber } from '../dates';
-import type { Engine, Param } from '../engine';
+import type { Meal } from '../../dataset';
+import { dayNumber } from '../../dates';
+import type { Engine, Param } from '../../engine';
 import { canteens } from './canteens';
 import { Invalid, NotFound, Refusals } from './errors';
 import { missingIds, nextId } from './values';

@@ -1,5 +1,5 @@
-import { TIME_FIELDS, TimeField } from '../dataset';
-import type { Engine, Param } from '../engine';
+import { TIME_FIELDS, TimeField } from '../../dataset';
+import type { Engine, Param } from '../../engine';
 import { Conflict, Invalid, NotFound, Refusals } from './errors';
 import { nextId, storedFlag, storedNumber, storedText, storedTime, textOrNull } from './values';
 

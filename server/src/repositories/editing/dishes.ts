@@ -1,5 +1,5 @@
-import type { Typology } from '../dataset';
-import type { Engine, Param } from '../engine';
+import type { Typology } from '../../dataset';
+import type { Engine, Param } from '../../engine';
 import { Conflict, NotFound, Refusals } from './errors';
 import {
   allergenColumn,

@@ -1,4 +1,4 @@
-import type { Engine, Param } from '../engine';
+import type { Engine, Param } from '../../engine';
 import { containing } from './dishes';
 import { NotFound } from './errors';
 import { storedText } from './values';

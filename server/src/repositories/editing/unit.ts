@@ -1,6 +1,6 @@
-import { bumpDataVersion, readDataVersion } from '../data-version';
-import type { Engine, Param, Row } from '../engine';
-import { SqliteEngine } from '../engine-sqlite';
+import { bumpDataVersion, readDataVersion } from '../../data-version';
+import type { Engine, Param, Row } from '../../engine';
+import { SqliteEngine } from '../../engine-sqlite';
 
 /** Any number that the servers of one PostgreSQL database agree on, for the staff's writes. */
 const STAFF_WRITE_LOCK = 0x526f7b;

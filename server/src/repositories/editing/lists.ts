@@ -1,4 +1,4 @@
-import type { Engine, Param } from '../engine';
+import type { Engine, Param } from '../../engine';
 import { NotFound, Refusals } from './errors';
 import { nextId, storedFlag, storedNumber, storedText, textOrNull } from './values';
 
