@@ -254,7 +254,7 @@ export class Store {
   private polling = false;
 
   private constructor(
-    private readonly db: Engine,
+    readonly db: Engine,
     loaded: Loaded,
     private readonly options: StoreOptions,
   ) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { compareVersions } from '../versions';
@@ -40,30 +40,31 @@ const errors = errorsBy([
  * Whether the app's version is below the platform's minimum: Android's for "android", iOS's
  * for any other platform word or none. The answer depends on the query alone.
  */
-export function checkUpdateRoutes(minVersions: MinVersions) {
+export const checkUpdateRoutes: FastifyPluginAsync<{ minVersions: MinVersions }> = async (
+  api,
+  { minVersions },
+) => {
   const answers = {
     true: new Representation({ result: true }),
     false: new Representation({ result: false }),
   };
   // The phones in use run a handful of versions: each is compared once.
   const seen = new Map<string, boolean>();
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get<{ Querystring: UpdateQuery }>(
-      '/checkupdate',
-      { schema, schemaErrorFormatter: errors, compress: false },
-      (req, reply) => {
-        const { version, platform } = req.query;
-        const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
-        let below = seen.get(key);
-        if (below === undefined) {
-          const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
-          below = compareVersions(version, minimum) < 0;
-          if (seen.size >= SEEN_VERSIONS) seen.clear();
-          seen.set(key, below);
-        }
-        const rep = answers[below ? 'true' : 'false'];
-        return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
-      },
-    );
-  };
-}
+  api.get<{ Querystring: UpdateQuery }>(
+    '/checkupdate',
+    { schema, schemaErrorFormatter: errors, compress: false },
+    (req, reply) => {
+      const { version, platform } = req.query;
+      const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
+      let below = seen.get(key);
+      if (below === undefined) {
+        const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
+        below = compareVersions(version, minimum) < 0;
+        if (seen.size >= SEEN_VERSIONS) seen.clear();
+        seen.set(key, below);
+      }
+      const rep = answers[below ? 'true' : 'false'];
+      return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
+    },
+  );
+};

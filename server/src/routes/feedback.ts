@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import { negotiate } from '../languages';
 import { CACHE, addVary } from '../plugins/answers';
-import { bytesOf, Charge } from '../plugins/limits';
+import { bytesOf, DEFAULT_RATE_LIMITS, requireJson, writeVolume } from '../plugins/limits';
 import { errorsBy, repeated } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
@@ -102,34 +101,34 @@ function formErrors(
   return errors;
 }
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
-export function feedbackRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Querystring: FeedbackQuery }>(
-      '/feedback',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        compress: false,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
-        },
+export const feedbackRoutes: FastifyPluginAsync = async (api) => {
+  const { store, now } = api;
+  const limit = api.rateLimits && api.rateLimits.feedback;
+  const guards = [api.writeGuard(limit), requireJson];
+  const charge = writeVolume(limit, DEFAULT_RATE_LIMITS.feedback.bytesPerDay!);
+  api.post<{ Querystring: FeedbackQuery }>(
+    '/feedback',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      compress: false,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
       },
-      async (req, reply) => {
-        const { version = '', platform = '', email = '', message = '' } = req.query;
-        const english = negotiate(req.headers['accept-language']) === 'en';
-        const invalid = formErrors(email, message, english ? MESSAGES_EN : MESSAGES);
-        if (Object.keys(invalid).length > 0) {
-          addVary(reply, 'Accept-Language');
-          return reply.code(422).send(invalid);
-        }
-        charge(req, bytesOf(version, platform, email, message));
-        await store.addFeedback({ version, platform, email, message }, now());
-        return { result: true };
-      },
-    );
-  };
-}
+    },
+    async (req, reply) => {
+      const { version = '', platform = '', email = '', message = '' } = req.query;
+      const english = negotiate(req.headers['accept-language']) === 'en';
+      const invalid = formErrors(email, message, english ? MESSAGES_EN : MESSAGES);
+      if (Object.keys(invalid).length > 0) {
+        addVary(reply, 'Accept-Language');
+        return reply.code(422).send(invalid);
+      }
+      charge(req, bytesOf(version, platform, email, message));
+      await store.addFeedback({ version, platform, email, message }, now());
+      return { result: true };
+    },
+  );
+};

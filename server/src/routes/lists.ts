@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
-  Answers,
   CACHE,
   handled,
   PreparedAnswer,
   Representation,
   sendRepresentation,
 } from '../plugins/answers';
-import type { AppStore } from '../app';
 import { canteenToday } from '../closures';
 import { canteen, errorAnswers, faq, news, rate } from './schemas';
 
@@ -18,8 +16,9 @@ const list = (items: object) => ({ type: 'array', items }) as const;
  * serialized once per data version and then answered from memory, so that the directory of
  * thousands of canteens costs a phone about what a constant answer costs.
  */
-export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
-  const today = canteensDay(now);
+export const listRoutes: FastifyPluginAsync = async (api) => {
+  const { store, answers } = api;
+  const today = canteensDay(api.now);
   // The directory carries the closures from today on, so its answer is made per canteens' day
   // too: again as soon as the day in Rome changes.
   const lists: [string, object, PreparedAnswer][] = [
@@ -40,23 +39,21 @@ export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
     ['/faq', faq, answers.prepared(noKey, async () => Representation.ofList(await store.faq()))],
   ];
 
-  return async (api: FastifyInstance): Promise<void> => {
-    for (const [url, item, answer] of lists) {
-      api.get(
-        url,
-        { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
-        (req, reply) => {
-          answers.check();
-          const found = answer.get();
-          if (found instanceof Representation) {
-            return handled(sendRepresentation(req, reply, found, CACHE.list));
-          }
-          return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
-        },
-      );
-    }
-  };
-}
+  for (const [url, item, answer] of lists) {
+    api.get(
+      url,
+      { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
+      (req, reply) => {
+        answers.check();
+        const found = answer.get();
+        if (found instanceof Representation) {
+          return handled(sendRepresentation(req, reply, found, CACHE.list));
+        }
+        return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
+      },
+    );
+  }
+};
 
 const noKey = () => '';
 

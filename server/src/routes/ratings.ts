@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
 import { negotiate } from '../languages';
-import { AnswerCache, CACHE, Representation, addVary } from '../plugins/answers';
+import { CACHE, addVary } from '../plugins/answers';
+import { requireJson } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
 import { inRatingWindow } from '../rating-window';
 import { menuKey } from './menus';
@@ -87,8 +87,6 @@ const errors = errorsBy([
   { part: 'body', field: 'device_id', message: "L'identificativo del dispositivo non è valido." },
 ]);
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
 /**
  * A diner's stars for one dish of one service, from its opening to the end of the next day.
  * One vote per phone, dish and service: a repeat (a change of mind, or a vote the phone sends
@@ -96,57 +94,54 @@ type Guard = (req: FastifyRequest) => Promise<void>;
  * new mean and count, which the voter sees at once; the kept menu of that service is forgotten,
  * so its next answer (and its ETag) carries them too.
  */
-export function ratingRoutes(
-  store: AppStore,
-  menus: AnswerCache<Representation>,
-  guards: Guard[],
-  now: () => Date,
-) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Body: RatingBody }>(
-      '/ratings',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
+export const ratingRoutes: FastifyPluginAsync = async (api) => {
+  const { store, menuAnswers: menus, now } = api;
+  const limits = api.rateLimits;
+  // Stars are limited as feedback is unless they are given a limit of their own.
+  const guards = [api.writeGuard(limits && (limits.rating ?? limits.feedback)), requireJson];
+  api.post<{ Body: RatingBody }>(
+    '/ratings',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const idMensa = Number(body.id_mensa);
+      const recipeId = Number(body.recipe_id);
+      const meal = Number(body.lunchdinner) as Meal;
+      const words =
+        negotiate(req.headers['accept-language']) === 'en' ? RATING_MESSAGES_EN : RATING_MESSAGES;
+      const refuse = (field: 'date' | 'recipe_id', text: string) => {
+        addVary(reply, 'Accept-Language');
+        return reply.code(422).send({ [field]: [text] });
+      };
+      const at = now();
+      if (!inRatingWindow(body.date, at)) return refuse('date', words.dateOutside);
+      const menu = (await store.menu(idMensa, dayNumber(body.date)!, body.date, meal)) as {
+        recipes?: { id: unknown }[];
+      } | null;
+      const served = menu?.recipes?.some((r) => Number(r.id) === recipeId) ?? false;
+      if (!served) return refuse('recipe_id', words.notOnMenu);
+      await store.saveRating(
+        {
+          device_id: body.device_id,
+          id_mensa: idMensa,
+          date: body.date,
+          lunchdinner: meal,
+          recipe_id: recipeId,
+          stars: body.stars,
         },
-      },
-      async (req, reply) => {
-        const body = req.body;
-        const idMensa = Number(body.id_mensa);
-        const recipeId = Number(body.recipe_id);
-        const meal = Number(body.lunchdinner) as Meal;
-        const words =
-          negotiate(req.headers['accept-language']) === 'en' ? RATING_MESSAGES_EN : RATING_MESSAGES;
-        const refuse = (field: 'date' | 'recipe_id', text: string) => {
-          addVary(reply, 'Accept-Language');
-          return reply.code(422).send({ [field]: [text] });
-        };
-        const at = now();
-        if (!inRatingWindow(body.date, at)) return refuse('date', words.dateOutside);
-        const menu = (await store.menu(idMensa, dayNumber(body.date)!, body.date, meal)) as {
-          recipes?: { id: unknown }[];
-        } | null;
-        const served = menu?.recipes?.some((r) => Number(r.id) === recipeId) ?? false;
-        if (!served) return refuse('recipe_id', words.notOnMenu);
-        await store.saveRating(
-          {
-            device_id: body.device_id,
-            id_mensa: idMensa,
-            date: body.date,
-            lunchdinner: meal,
-            recipe_id: recipeId,
-            stars: body.stars,
-          },
-          at,
-        );
-        menus.delete(menuKey(idMensa, body.date, meal));
-        const rated = (await store.ratings(idMensa, body.date, meal)).get(recipeId);
-        return { result: true, rating: rated?.rating ?? body.stars, votes: rated?.votes ?? 1 };
-      },
-    );
-  };
-}
+        at,
+      );
+      menus.delete(menuKey(idMensa, body.date, meal));
+      const rated = (await store.ratings(idMensa, body.date, meal)).get(recipeId);
+      return { result: true, rating: rated?.rating ?? body.stars, votes: rated?.votes ?? 1 };
+    },
+  );
+};

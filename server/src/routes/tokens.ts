@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
 import { CACHE } from '../plugins/answers';
-import { bytesOf, Charge } from '../plugins/limits';
+import { bytesOf, DEFAULT_RATE_LIMITS, requireJson, writeVolume } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
 import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
 
@@ -46,29 +45,29 @@ const errors = errorsBy([
   { part: 'body', field: 'device_type', message: 'Il tipo di dispositivo non è valido.' },
 ]);
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
 /** The phone's push token: one row per device, a new token replacing the old one. */
-export function tokenRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Body: TokenBody }>(
-      '/sendtoken',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        compress: false,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
-        },
+export const tokenRoutes: FastifyPluginAsync = async (api) => {
+  const { store, now } = api;
+  const limit = api.rateLimits && api.rateLimits.token;
+  const guards = [api.writeGuard(limit), requireJson];
+  const charge = writeVolume(limit, DEFAULT_RATE_LIMITS.token.bytesPerDay!);
+  api.post<{ Body: TokenBody }>(
+    '/sendtoken',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      compress: false,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
       },
-      async (req) => {
-        const { token, device_id, device_type } = req.body;
-        charge(req, bytesOf(token, device_id, device_type));
-        await store.saveToken({ token, device_id, device_type }, now());
-        return { result: true };
-      },
-    );
-  };
-}
+    },
+    async (req) => {
+      const { token, device_id, device_type } = req.body;
+      charge(req, bytesOf(token, device_id, device_type));
+      await store.saveToken({ token, device_id, device_type }, now());
+      return { result: true };
+    },
+  );
+};
