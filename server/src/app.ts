@@ -16,7 +16,9 @@ import { storePlugin } from './plugins/store';
 import { validationPlugin } from './plugins/validation';
 import { dinerRoutes } from './routes/api';
 import type { MinVersions } from './routes/checkupdate';
-import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
+import type { FeedbackRecord } from './repositories/feedback';
+import type { DishRating, RatingRecord } from './repositories/ratings';
+import type { TokenRecord } from './repositories/tokens';
 import { isDottedVersion } from './versions';
 
 export { APP_ORIGINS } from './plugins/cors';
