@@ -220,13 +220,13 @@ export function sendRepresentation(
 
 /**
  * What a route handler returns for an answer that may be sent at once or later: nothing when
- * it was sent at once (a handler without a promise costs less), else the promise of it.
+ * it was sent at once (a handler without a promise costs less), else the promise of its end.
  */
-export function handled(
-  sent: FastifyReply | Promise<FastifyReply>,
-): Promise<FastifyReply> | undefined {
-  return sent instanceof Promise ? sent : undefined;
+export function handled(sent: FastifyReply | Promise<FastifyReply>): Promise<void> | undefined {
+  return sent instanceof Promise ? sent.then(nothing) : undefined;
 }
+
+const nothing = (): void => undefined;
 
 /**
  * Answers kept in memory while the served data stays the same: `get` computes an answer once

@@ -1,8 +1,9 @@
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { compareVersions } from '../versions';
-import { errorAnswers, resultAnswer } from './schemas';
+import { errorAnswers, queryText, resultAnswer } from './schemas';
 
 export interface MinVersions {
   android: string;
@@ -13,20 +14,11 @@ const MAX_VERSION_LENGTH = 100;
 /** Versions and platforms whose answer is kept; beyond it the list starts again. */
 const SEEN_VERSIONS = 1000;
 
-interface UpdateQuery {
-  version: string;
-  platform?: string;
-}
-
 const schema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      version: { type: 'string', maxUnits: MAX_VERSION_LENGTH, format: 'dotted-version' },
-      platform: { type: 'string' },
-    },
-    required: ['version'],
-  },
+  querystring: Type.Object({
+    version: Type.String({ maxUnits: MAX_VERSION_LENGTH, format: 'dotted-version' }),
+    platform: Type.Optional(queryText()),
+  }),
   response: { 200: resultAnswer, ...errorAnswers },
 };
 
@@ -50,21 +42,23 @@ export const checkUpdateRoutes: FastifyPluginAsync<{ minVersions: MinVersions }>
   };
   // The phones in use run a handful of versions: each is compared once.
   const seen = new Map<string, boolean>();
-  api.get<{ Querystring: UpdateQuery }>(
-    '/checkupdate',
-    { schema, schemaErrorFormatter: errors, compress: false },
-    (req, reply) => {
-      const { version, platform } = req.query;
-      const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
-      let below = seen.get(key);
-      if (below === undefined) {
-        const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
-        below = compareVersions(version, minimum) < 0;
-        if (seen.size >= SEEN_VERSIONS) seen.clear();
-        seen.set(key, below);
-      }
-      const rep = answers[below ? 'true' : 'false'];
-      return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
-    },
-  );
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/checkupdate',
+      { schema, schemaErrorFormatter: errors, compress: false },
+      (req, reply) => {
+        const { version, platform } = req.query;
+        const key = `${platform === 'android' ? 'a' : 'i'}${version}`;
+        let below = seen.get(key);
+        if (below === undefined) {
+          const minimum = platform === 'android' ? minVersions.android : minVersions.ios;
+          below = compareVersions(version, minimum) < 0;
+          if (seen.size >= SEEN_VERSIONS) seen.clear();
+          seen.set(key, below);
+        }
+        const rep = answers[below ? 'true' : 'false'];
+        return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
+      },
+    );
 };

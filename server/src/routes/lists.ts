@@ -1,3 +1,4 @@
+import { TSchema, Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CACHE,
@@ -9,8 +10,6 @@ import {
 import { canteenToday } from '../closures';
 import { canteen, errorAnswers, faq, news, rate } from './schemas';
 
-const list = (items: object) => ({ type: 'array', items }) as const;
-
 /**
  * The four lists: the canteen directory, the tariffs, the news and the FAQ. Each is read and
  * serialized once per data version and then answered from memory, so that the directory of
@@ -21,7 +20,7 @@ export const listRoutes: FastifyPluginAsync = async (api) => {
   const today = canteensDay(api.now);
   // The directory carries the closures from today on, so its answer is made per canteens' day
   // too: again as soon as the day in Rome changes.
-  const lists: [string, object, PreparedAnswer][] = [
+  const lists: [string, TSchema, PreparedAnswer][] = [
     [
       '/mensas',
       canteen,
@@ -42,14 +41,14 @@ export const listRoutes: FastifyPluginAsync = async (api) => {
   for (const [url, item, answer] of lists) {
     api.get(
       url,
-      { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
+      { schema: { response: { 200: Type.Array(item), ...errorAnswers } }, compress: false },
       (req, reply) => {
         answers.check();
         const found = answer.get();
         if (found instanceof Representation) {
           return handled(sendRepresentation(req, reply, found, CACHE.list));
         }
-        return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
+        return found.then((rep) => handled(sendRepresentation(req, reply, rep, CACHE.list)));
       },
     );
   }

@@ -1,3 +1,4 @@
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Meal } from '../dataset';
 import { canteenToday } from '../closures';
@@ -6,7 +7,7 @@ import { inRatingWindow } from '../rating-window';
 import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { BadRequest, errorBody } from '../plugins/errors';
 import { errorsBy, repeated } from '../plugins/validation';
-import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
+import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu, queryText } from './schemas';
 
 const MESSAGE_BAD_DATE = 'La data non è valida (yyyy-MM-dd).';
 const MESSAGE_BAD_MEAL = 'Il pasto non è valido (1 o 2).';
@@ -15,21 +16,12 @@ export { MENUS_KEPT } from '../plugins/answers';
 /** Dishes kept in memory; the oldest go first. */
 const DISHES_KEPT = 5000;
 
-interface MenuQuery {
-  date: string;
-  lunchdinner: '1' | '2';
-}
-
 const menuSchema = {
   params: idParams,
-  querystring: {
-    type: 'object',
-    properties: {
-      date: { type: 'string', format: 'calendar-date' },
-      lunchdinner: { type: 'string', enum: ['1', '2'] },
-    },
-    required: ['date', 'lunchdinner'],
-  },
+  querystring: Type.Object({
+    date: Type.String({ format: 'calendar-date' }),
+    lunchdinner: queryText<'1' | '2'>({ enum: ['1', '2'] }),
+  }),
   response: { 200: menu, ...errorAnswers },
 };
 
@@ -55,7 +47,7 @@ export const RATED_MENU_KEEP_MS = 30_000;
 
 const ingredientsSchema = {
   params: idParams,
-  response: { 200: { type: 'array', items: ingredient }, ...errorAnswers },
+  response: { 200: Type.Array(ingredient), ...errorAnswers },
 };
 
 const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESSAGE_BAD_ID }]);
@@ -63,18 +55,9 @@ const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESS
 const upcomingSchema = {
   params: idParams,
   response: {
-    200: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          date: { type: 'string' },
-          lunchdinner: { type: 'integer' },
-          id_mensa: { type: 'integer' },
-        },
-        required: ['date', 'lunchdinner', 'id_mensa'],
-      },
-    },
+    200: Type.Array(
+      Type.Object({ date: Type.String(), lunchdinner: Type.Integer(), id_mensa: Type.Integer() }),
+    ),
     ...errorAnswers,
   },
 };
@@ -84,14 +67,15 @@ const upcomingSchema = {
  * in the next days. They change only with the data (and the services with the canteens' day),
  * so each answer (a 404 included) is computed once and then answered from memory.
  */
-export const menuRoutes: FastifyPluginAsync = async (api) => {
+export const menuRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, answers, menuAnswers: menus, now } = api;
   const dishes = answers.cache<Representation>(DISHES_KEPT);
   const noMenu = new Representation(errorBody(404, 'Nessun menù per questa data e pasto.'));
   const noDish = new Representation(errorBody(404, 'Piatto sconosciuto.'));
   const services = answers.cache<Representation>(DISHES_KEPT);
 
-  api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
+  api.get(
     '/mensas/:id/menu',
     { schema: menuSchema, schemaErrorFormatter: menuErrors, compress: false },
     (req, reply) => {
@@ -111,11 +95,13 @@ export const menuRoutes: FastifyPluginAsync = async (api) => {
       );
       const send = (rep: Representation) =>
         sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
-      return found instanceof Representation ? handled(send(found)) : found.then(send);
+      return found instanceof Representation
+        ? handled(send(found))
+        : found.then((rep) => handled(send(rep)));
     },
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/derratas/:id',
     { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors, compress: false },
     (req, reply) => {
@@ -127,12 +113,14 @@ export const menuRoutes: FastifyPluginAsync = async (api) => {
       });
       const send = (rep: Representation) =>
         sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
-      return found instanceof Representation ? handled(send(found)) : found.then(send);
+      return found instanceof Representation
+        ? handled(send(found))
+        : found.then((rep) => handled(send(rep)));
     },
   );
 
   // An unknown dish is a 404, as for its ingredients; a known one served nowhere is [].
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/recipes/:id/upcoming',
     { schema: upcomingSchema, schemaErrorFormatter: ingredientsErrors },
     async (req, reply) => {

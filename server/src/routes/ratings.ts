@@ -1,3 +1,4 @@
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
@@ -7,7 +8,7 @@ import { requireJson } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
 import { inRatingWindow } from '../rating-window';
 import { menuKey } from './menus';
-import { errorAnswer, errorAnswers, ID, storable } from './schemas';
+import { errorAnswers, fieldErrors, ID, storable, writeErrorAnswers } from './schemas';
 
 const MAX_DEVICE_ID_LENGTH = 256;
 
@@ -23,57 +24,26 @@ export const RATING_MESSAGES_EN: typeof RATING_MESSAGES = {
 };
 
 /** An id as a whole number or as its digits. */
-const id = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: ID },
-  ],
-} as const;
-
-interface RatingBody {
-  id_mensa: number | string;
-  date: string;
-  lunchdinner: number | string;
-  recipe_id: number | string;
-  stars: number;
-  device_id: string;
-}
+const id = Type.Union([
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: ID }),
+]);
 
 const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      id_mensa: id,
-      date: { type: 'string', format: 'calendar-date' },
-      // As the menus name the meal: 1 lunch, 2 dinner, as a number or as the query's text.
-      lunchdinner: { enum: [1, 2, '1', '2'] },
-      recipe_id: id,
-      stars: { type: 'integer', minimum: 1, maximum: 5 },
-      device_id: { ...storable(MAX_DEVICE_ID_LENGTH), minLength: 1 },
-    },
-    required: ['id_mensa', 'date', 'lunchdinner', 'recipe_id', 'stars', 'device_id'],
-  },
+  body: Type.Object({
+    id_mensa: id,
+    date: Type.String({ format: 'calendar-date' }),
+    // As the menus name the meal: 1 lunch, 2 dinner, as a number or as the query's text.
+    lunchdinner: Type.Enum([1, 2, '1', '2']),
+    recipe_id: id,
+    stars: Type.Integer({ minimum: 1, maximum: 5 }),
+    device_id: storable(MAX_DEVICE_ID_LENGTH, { minLength: 1 }),
+  }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        result: { type: 'boolean' },
-        rating: { type: 'number' },
-        votes: { type: 'integer' },
-      },
-      required: ['result', 'rating', 'votes'],
-    },
-    422: {
-      type: 'object',
-      properties: {
-        date: { type: 'array', items: { type: 'string' } },
-        recipe_id: { type: 'array', items: { type: 'string' } },
-      },
-    },
+    200: Type.Object({ result: Type.Boolean(), rating: Type.Number(), votes: Type.Integer() }),
+    422: fieldErrors('date', 'recipe_id'),
     ...errorAnswers,
-    413: errorAnswer,
-    415: errorAnswer,
-    429: errorAnswer,
+    ...writeErrorAnswers,
   },
 };
 
@@ -94,12 +64,13 @@ const errors = errorsBy([
  * new mean and count, which the voter sees at once; the kept menu of that service is forgotten,
  * so its next answer (and its ETag) carries them too.
  */
-export const ratingRoutes: FastifyPluginAsync = async (api) => {
+export const ratingRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, menuAnswers: menus, now } = api;
   const limits = api.rateLimits;
   // Stars are limited as feedback is unless they are given a limit of their own.
   const guards = [api.writeGuard(limits && (limits.rating ?? limits.feedback)), requireJson];
-  api.post<{ Body: RatingBody }>(
+  api.post(
     '/ratings',
     {
       schema,

@@ -1,8 +1,9 @@
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CACHE } from '../plugins/answers';
 import { bytesOf, DEFAULT_RATE_LIMITS, requireJson, writeVolume } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
-import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
+import { errorAnswers, resultAnswer, storable, writeErrorAnswers } from './schemas';
 
 /**
  * Bytes of each field in UTF-8. The push services' tokens are some hundred ASCII letters (a
@@ -13,29 +14,13 @@ const MAX_TOKEN_BYTES = 1024;
 const MAX_DEVICE_ID_BYTES = 128;
 const MAX_DEVICE_TYPE_BYTES = 16;
 
-interface TokenBody {
-  token: string;
-  device_id: string;
-  device_type: string;
-}
-
 const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      token: { ...storable(MAX_TOKEN_BYTES), minLength: 1 },
-      device_id: { ...storable(MAX_DEVICE_ID_BYTES), minLength: 1 },
-      device_type: storable(MAX_DEVICE_TYPE_BYTES),
-    },
-    required: ['token', 'device_id', 'device_type'],
-  },
-  response: {
-    200: resultAnswer,
-    ...errorAnswers,
-    413: errorAnswer,
-    415: errorAnswer,
-    429: errorAnswer,
-  },
+  body: Type.Object({
+    token: storable(MAX_TOKEN_BYTES, { minLength: 1 }),
+    device_id: storable(MAX_DEVICE_ID_BYTES, { minLength: 1 }),
+    device_type: storable(MAX_DEVICE_TYPE_BYTES),
+  }),
+  response: { 200: resultAnswer, ...errorAnswers, ...writeErrorAnswers },
 };
 
 const errors = errorsBy([
@@ -46,12 +31,13 @@ const errors = errorsBy([
 ]);
 
 /** The phone's push token: one row per device, a new token replacing the old one. */
-export const tokenRoutes: FastifyPluginAsync = async (api) => {
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = api;
   const limit = api.rateLimits && api.rateLimits.token;
   const guards = [api.writeGuard(limit), requireJson];
   const charge = writeVolume(limit, DEFAULT_RATE_LIMITS.token.bytesPerDay!);
-  api.post<{ Body: TokenBody }>(
+  api.post(
     '/sendtoken',
     {
       schema,
