@@ -18,7 +18,21 @@ const SQL = {
     'SELECT canteen_id, date, meal, reason, reason_en FROM menu_exceptions WHERE date >= ?',
   closuresBetween:
     'SELECT canteen_id, date, meal FROM menu_exceptions WHERE date >= ? AND date <= ?',
+  // A closure of a canteen, date and meal given again replaces the earlier one, as in the data.
+  putClosure: `INSERT INTO menu_exceptions (canteen_id, date, meal, reason, reason_en)
+    VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (canteen_id, date, meal) DO UPDATE SET
+      reason = excluded.reason, reason_en = excluded.reason_en`,
 };
+
+/** A closure as it is written: one meal of one date of one canteen, with why (or null). */
+export interface Closure {
+  canteen_id: number;
+  date: string;
+  meal: Meal;
+  reason: string | null;
+  reason_en: string | null;
+}
 
 /** One closure (an exception of the weekly hours) of one canteen, date and meal. */
 export interface ClosureKey {
@@ -77,6 +91,14 @@ export class CanteenRepository {
 
   async isClosed(canteenId: number, date: string, meal: Meal): Promise<boolean> {
     return (await this.db.all(SQL.closed, [canteenId, date, meal])).length > 0;
+  }
+
+  /**
+   * Closes a canteen at one meal of a date (replacing a closure there), within the caller's
+   * transaction that also gives the data a new version (see `changeServedData`).
+   */
+  async putClosure(c: Closure): Promise<void> {
+    await this.db.run(SQL.putClosure, [c.canteen_id, c.date, c.meal, c.reason, c.reason_en]);
   }
 
   /** The closures of every canteen from `from` to `to` (dates "yyyy-MM-dd", both included). */
