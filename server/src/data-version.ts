@@ -31,3 +31,15 @@ export async function bumpDataVersion(tx: Engine): Promise<void> {
   const version = newDataVersion();
   if ((await tx.run(UPDATE, [version])) === 0) await tx.run(INSERT, [version]);
 }
+
+/**
+ * Runs `work`, a change of the served data, in one transaction with the new data version: the
+ * change and its version are committed together or not at all. Then `app.dataChanged()`.
+ */
+export function changeServedData<T>(db: Engine, work: (tx: Engine) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await work(tx);
+    await bumpDataVersion(tx);
+    return result;
+  });
+}

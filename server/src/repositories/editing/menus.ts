@@ -326,7 +326,7 @@ export const menus = {
         if (dishes) source.push({ offset, meal, dishes });
       }
     });
-    // Ids given here, as the reads of a SQLite write do not see its own writes.
+    // Ids given once here and counted up: a service written twice (two targets) keeps its own.
     let next = await nextId(tx, 'menus');
     const written = new Map<string, number>();
     for (const [i, target] of request.targets.entries()) {
