@@ -88,19 +88,35 @@ export class SqliteEngine implements Engine {
     return this.retry(() => void this.db.exec(script), 'SQLite script');
   }
 
+  /**
+   * A transaction of a file has a connection of its own, opened for it: the other requests go on
+   * reading the committed data on the main connection (never a change that may still roll back)
+   * and several transactions at once take the write lock in turn, each waiting at most `busyMs`.
+   * A database in memory has one connection only, so its transaction has it to itself.
+   */
   async transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T> {
     if (this.inTransaction) throw new Error('transactions do not nest');
-    await this.retry(() => this.db.exec('BEGIN IMMEDIATE'), 'SQLite transaction');
-    this.inTransaction = true;
+    if (this.file === ':memory:') return this.transactionOn(this, work);
+    const own = SqliteEngine.open(this.file, this.options);
     try {
-      const result = await work(this);
-      await this.retry(() => this.db.exec('COMMIT'), 'SQLite commit');
+      return await own.transactionOn(own, work);
+    } finally {
+      await own.close();
+    }
+  }
+
+  private async transactionOn<T>(tx: SqliteEngine, work: (tx: Engine) => Promise<T>): Promise<T> {
+    await tx.retry(() => tx.db.exec('BEGIN IMMEDIATE'), 'SQLite transaction');
+    tx.inTransaction = true;
+    try {
+      const result = await work(tx);
+      await tx.retry(() => tx.db.exec('COMMIT'), 'SQLite commit');
       return result;
     } catch (e) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (tx.db.inTransaction) tx.db.exec('ROLLBACK');
       throw e;
     } finally {
-      this.inTransaction = false;
+      tx.inTransaction = false;
     }
   }
 

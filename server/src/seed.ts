@@ -1,12 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { AllergenData, Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
+import { newDataVersion } from './data-version';
 import type { Engine, Param } from './engine';
 
 /**
- * The tables the seed writes, children first; feedback, push tokens and ratings are never
- * touched.
+ * The tables the seed writes (and the dishes sold out, which belong to them), children first;
+ * feedback, push tokens and ratings are never touched.
  */
 const SEEDED_TABLES = [
+  'sold_out',
   'menu_dishes',
   'menu_exceptions',
   'menus',
@@ -195,7 +196,7 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     [
       ['cycle_start', data.menus.cycle_start],
       ['cycle_length', data.menus.cycle_length],
-      ['data_version', randomBytes(16).toString('hex')],
+      ['data_version', newDataVersion()],
     ],
   );
 

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
@@ -46,7 +47,7 @@ function isOverlong(path: string): boolean {
  * `/menu/3`), which the app's router resolves. A missing file with an extension stays a 404, so
  * that a wrong asset path shows up instead of loading HTML. API paths never reach the files.
  */
-export function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
+function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
   // The app's pages carry the policy of the build; nothing else of the server is HTML.
   const policy = new PagePolicy(indexFile);
@@ -87,3 +88,13 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
       .sendFile('index.html', { cacheControl: false });
   });
 }
+
+export interface StaticAppOptions {
+  /** The built app; without an index.html there, "/" says how to build it. */
+  staticDir?: string;
+}
+
+export const staticAppPlugin = fp<StaticAppOptions>(
+  async (app, { staticDir }) => registerStaticApp(app, staticDir),
+  { name: 'static-app', dependencies: ['errors'] },
+);
