@@ -92,9 +92,9 @@ describe('an edit of the served data', () => {
   });
 
   it('leaves the others reading the committed data while it runs, and edits take turns', async () => {
-    const closures = () =>
+    const closures = (canteen = '') =>
       t.query<{ n: unknown }>(
-        "SELECT COUNT(*) AS n FROM menu_exceptions WHERE date = '2098-01-01'",
+        `SELECT COUNT(*) AS n FROM menu_exceptions WHERE date = '2098-01-01'${canteen}`,
       );
     let entered!: () => void;
     const inside = new Promise<void>((resolve) => (entered = resolve));
@@ -112,13 +112,21 @@ describe('an edit of the served data', () => {
       entered();
       await gate;
     });
-    await inside;
-    // A second edit meanwhile waits for the first one's lock instead of failing.
-    const second = changeServedData(t.db, (tx) => new CanteenRepository(tx).putClosure(closure(2)));
-    expect(Number((await closures())[0]!.n)).toBe(0);
-    release();
-    await Promise.all([first, second]);
-    expect(Number((await closures())[0]!.n)).toBe(2);
+    try {
+      await inside;
+      // A second edit meanwhile is made (on PostgreSQL) or waits for the first one's lock (on
+      // SQLite) instead of failing.
+      const second = changeServedData(t.db, (tx) =>
+        new CanteenRepository(tx).putClosure(closure(2)),
+      );
+      expect(Number((await closures(' AND canteen_id = 1'))[0]!.n)).toBe(0);
+      release();
+      await Promise.all([first, second]);
+      expect(Number((await closures())[0]!.n)).toBe(2);
+    } finally {
+      release();
+      await first.catch(() => undefined);
+    }
   });
 
   it('is served at once by the process that made it and within 6 s by another', async () => {
