@@ -30,6 +30,7 @@ import {
 import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
 import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
 import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
+import notifications, { NotificationsOptions } from './plugins/notifications';
 import sessions, { SessionsOptions } from './plugins/sessions';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
@@ -89,6 +90,8 @@ export interface AppOptions {
   now?: () => Date;
   /** The staff API under /api/staff/: its database and session secret; absent, no staff API. */
   staff?: Omit<SessionsOptions, 'now'>;
+  /** The push messages of the staff API (with `staff` only); without them sending is off. */
+  notifications?: Omit<NotificationsOptions, 'db' | 'now'>;
   /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
   requestTimeoutMs?: number;
 }
@@ -279,6 +282,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
   if (opts.staff) {
     app.register(sessions, { ...opts.staff, now });
+    app.register(notifications, {
+      sender: null,
+      ...opts.notifications,
+      db: opts.staff.db,
+      now,
+    });
     app.register(staffRoutes, { prefix: '/api/staff' });
   }
 

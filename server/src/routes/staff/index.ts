@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts';
 import { registerStaffErrors } from './errors';
+import notificationRoutes from './notifications';
 import { sessionRoutes } from './session';
 
 /**
@@ -11,4 +12,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   registerStaffErrors(app);
   await app.register(sessionRoutes);
   await app.register(accountRoutes);
+  await app.register(notificationRoutes);
 }
