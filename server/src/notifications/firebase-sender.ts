@@ -61,12 +61,17 @@ async function loadMessaging(account: ServiceAccount): Promise<Messaging> {
   return { send: (m) => messaging.send(m), close: () => deleteApp(app) };
 }
 
-/** The first line of an error, without anything that looks like a key, for the record. */
+/**
+ * The first line of an error for the record, without anything that looks like a key (even a key
+ * cut short).
+ */
 function describe(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
-  const message = e instanceof Error ? e.message : String(e);
-  const text = `${typeof code === 'string' ? `${code}: ` : ''}${message.split('\n', 1)[0]}`;
-  return text.replace(/-----BEGIN[^]*?-----END[^-]*-----/g, '[key]').slice(0, 500);
+  const message = (e instanceof Error ? e.message : String(e)).replace(
+    /-----BEGIN[\s\S]*?(-----END[^-]*-----|$)/g,
+    '[key]',
+  );
+  return `${typeof code === 'string' ? `${code}: ` : ''}${message.split('\n', 1)[0]}`.slice(0, 500);
 }
 
 /** Firebase Cloud Messaging through firebase-admin, with the service account of `path`. */

@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isCalendarDate } from '../../dates';
 import { Language, negotiate } from '../../languages';
 import { addVary } from '../../plugins/answers';
 import { requireJson } from '../../plugins/limits';
@@ -73,7 +74,7 @@ const ListQuery = Type.Object(
 /** The time a draft is to go out, checked against `now`; null for at once. */
 function sendingTime(text: string | null | undefined, now: Date): Date | null {
   if (text === undefined || text === null) return null;
-  const at = DATE_TIME.test(text) ? new Date(text) : null;
+  const at = DATE_TIME.test(text) && isCalendarDate(text.slice(0, 10)) ? new Date(text) : null;
   if (!at || Number.isNaN(at.getTime()))
     throw FieldErrors.of('send_at', NOTIFICATION_TEXTS.badTime);
   if (at.getTime() < now.getTime() - PAST_SLACK_MS) {
