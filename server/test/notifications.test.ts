@@ -1,9 +1,14 @@
 import { ChildProcess, spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pause } from '../src/engine';
-import { FirebaseSender, type Messaging } from '../src/notifications/firebase-sender';
+import {
+  FirebaseSender,
+  loadMessaging,
+  type Messaging,
+} from '../src/notifications/firebase-sender';
 import { dishAlerts, staffMessage } from '../src/notifications/messages';
 import { RecordingSender } from '../src/notifications/recording-sender';
 import type { PushMessage } from '../src/notifications/sender';
@@ -656,6 +661,21 @@ describe('the senders', () => {
     const lines = readFileSync(file, 'utf8').split('\n');
     expect(lines.pop()).toBe('');
     expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([m, WEDNESDAY[0]]);
+  });
+
+  it('Firebase: the SDK signs in with the account without sending anything', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    const messaging = await loadMessaging({
+      project_id: 'roriroz-test',
+      client_email: 'push@roriroz-test.iam.gserviceaccount.com',
+      private_key: privateKey,
+    });
+    expect(typeof messaging.send).toBe('function');
+    await messaging.close();
   });
 
   it('Firebase: checks the service account at start and loads the SDK at the first send', async () => {

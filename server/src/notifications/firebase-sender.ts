@@ -9,7 +9,7 @@ export interface Messaging {
 }
 
 /** What a service account file must hold, checked when the server starts. */
-interface ServiceAccount {
+export interface ServiceAccount {
   project_id: string;
   client_email: string;
   private_key: string;
@@ -43,7 +43,7 @@ export function readServiceAccount(path: string): ServiceAccount {
 }
 
 /** Loads firebase-admin (only now: it takes a while and most starts never send) and signs in. */
-async function loadMessaging(account: ServiceAccount): Promise<Messaging> {
+export async function loadMessaging(account: ServiceAccount): Promise<Messaging> {
   const { cert, initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
   const app = initializeApp(

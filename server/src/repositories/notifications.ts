@@ -98,6 +98,7 @@ const SQL = {
   cancel: `UPDATE notifications SET state = 'cancelled' WHERE id = ? AND state = 'scheduled'`,
   // A process that stopped while sending leaves its claim; what became of the message is not
   // known, and it is never sent again.
+  stale: "SELECT 1 AS found FROM notifications WHERE state = 'sending' AND claimed_at < ? LIMIT 1",
   abandon: `UPDATE notifications SET state = 'failed', error = ?
     WHERE state = 'sending' AND claimed_at < ?`,
   dishDay: 'SELECT 1 AS found FROM dish_alert_days WHERE day = ?',
@@ -221,8 +222,11 @@ export class NotificationsRepository {
   }
 
   /** Marks as failed the claims older than `before`: their process stopped while sending. */
-  abandonStale(before: Date): Promise<number> {
-    return this.db.run(SQL.abandon, [ABANDONED_ERROR, before.toISOString()]);
+  async abandonStale(before: Date): Promise<number> {
+    const at = before.toISOString();
+    // Looked for first, so that an idle server writes nothing every few seconds.
+    if ((await this.db.all(SQL.stale, [at])).length === 0) return 0;
+    return this.db.run(SQL.abandon, [ABANDONED_ERROR, at]);
   }
 
   async dishDayDone(day: string): Promise<boolean> {

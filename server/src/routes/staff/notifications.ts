@@ -2,6 +2,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isCalendarDate } from '../../dates';
+import type { Engine } from '../../engine';
 import { Language, negotiate } from '../../languages';
 import { addVary } from '../../plugins/answers';
 import { requireJson } from '../../plugins/limits';
@@ -96,6 +97,13 @@ async function notificationRoutes(plain: FastifyInstance): Promise<void> {
   const n = app.notifications;
   const staff = app.staffOnly('editor');
   const now = () => app.staffSessions.now();
+  const db = n.repo.db;
+  // A change and its audit line in one transaction on PostgreSQL. SQLite's transaction holds
+  // the process's only connection, and every other write of the moment would join it (the
+  // scheduler's claims too, undone by a rollback after their messages went out): there the
+  // statements follow each other on their own.
+  const atomically = <T>(work: (tx: Engine) => Promise<T>): Promise<T> =>
+    db.dialect === 'postgres' ? db.transaction(work) : work(db);
 
   const refuse = (req: FastifyRequest, reply: FastifyReply, status: number, words: Words) => {
     addVary(reply, 'Accept-Language');
@@ -154,7 +162,7 @@ async function notificationRoutes(plain: FastifyInstance): Promise<void> {
         throw FieldErrors.of('text', NOTIFICATION_TEXTS.tooLong);
       }
       const account = req.staff!;
-      const created = await n.repo.db.transaction(async (tx) => {
+      const created = await atomically(async (tx) => {
         const made = await n.repo.add(
           {
             kind: 'staff',
@@ -197,7 +205,7 @@ async function notificationRoutes(plain: FastifyInstance): Promise<void> {
     { onRequest: staff, schema: { params: Id } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const outcome = await n.repo.db.transaction(async (tx) => {
+      const outcome = await atomically(async (tx) => {
         const before = await n.repo.byId(id, tx);
         if (!before) return 'unknown' as const;
         if (!(await n.repo.cancel(id, tx))) return 'notScheduled' as const;
