@@ -126,23 +126,21 @@ function batchedLog(write: (text: string) => void): { line(l: string): void; flu
  * a session signed by one is refused by the others: on PostgreSQL that file serves the servers
  * of one machine only, so servers on several machines need SESSION_SECRET.
  */
-function sessionSecret(dataFolder: string, postgres: boolean): string {
+function sessionSecret(dataFolder: string, postgres: boolean): { secret: string; note?: string } {
   const given = setting('SESSION_SECRET', '');
   if (given !== '') {
     if (given.length < SECRET_MIN_LENGTH) {
       fatal(`SESSION_SECRET must have at least ${SECRET_MIN_LENGTH} characters`);
     }
-    return given;
+    return { secret: given };
   }
   try {
     const secret = folderSecret(dataFolder);
-    if (postgres) {
-      console.error(
-        `Roriroz: SESSION_SECRET is not set: staff sessions use ${join(dataFolder, SECRET_FILE)}; ` +
-          'servers of this database on other machines need the same SESSION_SECRET',
-      );
-    }
-    return secret;
+    const note = postgres
+      ? `Roriroz: SESSION_SECRET is not set: staff sessions use ${join(dataFolder, SECRET_FILE)}; ` +
+        'servers of this database on other machines need the same SESSION_SECRET'
+      : undefined;
+    return { secret, note };
   } catch (e) {
     fatal(`cannot read or make the session secret in ${dataFolder}: ${(e as Error).message}`);
   }
@@ -222,7 +220,7 @@ async function main(): Promise<void> {
   const origins = corsOrigins();
   const proxy = trustProxy();
 
-  const secret = sessionSecret(dirname(dbPath), databaseUrl !== undefined);
+  const { secret, note } = sessionSecret(dirname(dbPath), databaseUrl !== undefined);
   const sender = notificationSender();
   const zone = timeZone();
   const alertTime = dishAlertTime();
@@ -280,6 +278,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Roriroz listening on http://${urlHost(host)}:${realPort}`);
+  if (note) console.log(note);
 }
 
 void main();

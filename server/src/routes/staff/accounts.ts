@@ -144,6 +144,13 @@ export async function accountRoutes(plain: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const id = Number(req.params.id);
       const change = req.body;
+      // Nothing to change: no audit line, and the account's sessions go on.
+      if (Object.keys(change).length === 0) {
+        const current = await s.accounts.byId(id);
+        if (!current) return refuse(req, reply, 404, ACCOUNT_TEXTS.unknown);
+        reply.header('cache-control', 'no-store');
+        return { account: publicAccount(current) };
+      }
       if (change.name !== undefined && change.name.trim() === '') {
         throw FieldErrors.of('name', ACCOUNT_TEXTS.name);
       }
