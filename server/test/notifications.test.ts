@@ -533,6 +533,45 @@ describe(`staff messages on ${ENGINE}`, () => {
   });
 });
 
+describe(`the scheduler's timer on ${ENGINE}`, () => {
+  it('sends a due message by itself, and closing waits for the send under way', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = false;
+    class HeldSender extends RecordingSender {
+      override async send(message: PushMessage): Promise<string> {
+        started = true;
+        await held;
+        return super.send(message);
+      }
+    }
+    const sender = new HeldSender();
+    const clock = { at: new Date('2027-01-05T09:00:00Z') };
+    const t = await makeStaffApp({
+      dataDir,
+      now: () => clock.at,
+      notifications: { sender, everyMs: 10, dishAlertTime: null },
+    });
+    try {
+      const s = await signedIn(t);
+      const at = new Date(clock.at.getTime() + 60_000);
+      const res = await post(t, s, { ...DRAFT, send_at: at.toISOString() });
+      const { id } = res.json<{ notification: NotificationJson }>().notification;
+      clock.at = at;
+      await until(() => started);
+      const closing = t.app.close();
+      release();
+      await closing;
+      // Recorded before the close ended: the database may be closed right after it.
+      expect(sender.messages).toEqual([staffMessage({ ...DRAFT, news_id: null })]);
+      expect((await t.app.notifications.repo.byId(id))?.outcome).toBe('sent');
+    } finally {
+      release();
+      await t.close();
+    }
+  });
+});
+
 describe(`sending off on ${ENGINE}`, () => {
   let t: Clocked;
   beforeAll(async () => {
