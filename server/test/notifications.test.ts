@@ -12,7 +12,7 @@ import {
 import { dishAlerts, staffMessage } from '../src/notifications/messages';
 import { RecordingSender } from '../src/notifications/recording-sender';
 import type { PushMessage } from '../src/notifications/sender';
-import { ABANDONED_ERROR, NotificationJson } from '../src/repositories/notifications';
+import { ABANDONED_ERROR, LATE_ERROR, NotificationJson } from '../src/repositories/notifications';
 import {
   ENGINE,
   FIXTURE_DATA,
@@ -251,6 +251,24 @@ describe(`a server that was down at the alert time on ${ENGINE}`, () => {
       await tick(t);
       // After midnight it is the next day, whose time has not come yet.
       expect(t.sender.messages).toEqual(expected);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('never sends after midnight a notice written before it', async () => {
+    const t = await notifyApp({ at: romeSix('2027-01-05') });
+    try {
+      // Written at the alert time by a server that stopped before sending them.
+      expect(await t.app.notifications.scheduler!.dishAlertIfDue(t.clock.at)).toBe(3);
+      t.clock.at = new Date('2027-01-05T23:30:00Z');
+      await tick(t);
+      expect(t.sender.messages).toEqual([]);
+      const items = await t.app.notifications.repo.list(10);
+      expect(items.map((n) => [n.outcome, n.error])).toEqual(
+        items.map(() => ['failed', LATE_ERROR]),
+      );
+      expect(items).toHaveLength(3);
     } finally {
       await t.close();
     }

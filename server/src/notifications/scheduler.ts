@@ -1,6 +1,6 @@
 import { dayNumber } from '../dates';
 import type { Engine } from '../engine';
-import { NotificationsRepository } from '../repositories/notifications';
+import { LATE_ERROR, NotificationsRepository } from '../repositories/notifications';
 import { servedMenus } from './dish-alert';
 import { dishAlerts } from './messages';
 import type { PushMessage, Sender } from './sender';
@@ -151,11 +151,25 @@ export class NotificationScheduler {
     for (;;) {
       const claimed = await this.repo.claimDue(this.options.now());
       for (const c of claimed) {
+        if (c.kind === 'dish' && this.isPast(c.message)) {
+          await this.repo.finish(c.id, { at: this.options.now(), error: LATE_ERROR });
+          continue;
+        }
         await this.deliver(c.id, c.message);
         sent++;
       }
       if (claimed.length === 0) return sent;
     }
+  }
+
+  /**
+   * Whether a dish's notice came too late: its "Domani" would name today or a day gone by (its
+   * server stopped between writing it and sending it, until the next day).
+   */
+  private isPast(message: PushMessage): boolean {
+    const date = message.data?.['date'];
+    if (typeof date !== 'string') return false;
+    return date <= localTime(this.options.now(), this.options.timeZone).date;
   }
 
   /** Sends one claimed message and records how it went. */

@@ -29,6 +29,7 @@ export interface NotificationJson {
 /** A notification claimed for sending, with the message to send. */
 export interface Claimed {
   id: number;
+  kind: NotificationKind;
   message: PushMessage;
 }
 
@@ -106,6 +107,9 @@ const SQL = {
     ON CONFLICT (day) DO NOTHING`,
   newsExists: 'SELECT 1 AS found FROM news WHERE id = ?',
 };
+
+/** A followed dish's notice that could not go out before the day of its service. */
+export const LATE_ERROR = 'Non inviata: il servizio annunciato per domani è già oggi.';
 
 export const ABANDONED_ERROR =
   'Invio interrotto: esito sconosciuto, la notifica non viene ripetuta.';
@@ -196,7 +200,13 @@ export class NotificationsRepository {
       for (const { id } of due) {
         if ((await tx.run(SQL.claim, [at, Number(id)])) !== 1) continue;
         const [row] = await tx.all<Row>(SQL.byId, [Number(id)]);
-        if (row) claimed.push({ id: Number(id), message: JSON.parse(row.message) as PushMessage });
+        if (row) {
+          claimed.push({
+            id: Number(id),
+            kind: row.kind,
+            message: JSON.parse(row.message) as PushMessage,
+          });
+        }
       }
       return claimed;
     };
