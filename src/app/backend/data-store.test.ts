@@ -8,7 +8,7 @@ import {
   localDay,
 } from './data-store';
 import { recordsHolding } from './data-layer';
-import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 
 /** A memory store that also writes down every call, in order. */
 class RecordingStore extends MemoryKeyValueStore {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from './kv-store';
+import { KeyValueStore } from '../device/kv-store';
 
 /** Every stored answer lives under this prefix of the phone's store. */
 export const STORED_PREFIX = 'data:';

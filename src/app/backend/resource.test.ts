@@ -3,7 +3,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { RequestOptions } from './api.service';
 import { STORED_PREFIX, StoredAnswers } from './data-store';
 import { DecodeError } from './json';
-import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { AnswerKind, Resource } from './resource';
 import { ServiceError } from './service-error';
 

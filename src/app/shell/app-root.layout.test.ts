@@ -33,6 +33,7 @@ function screenWidth(wide: boolean) {
 async function render(platform: 'android' | 'ios', wide = true) {
   const width = screenWidth(wide);
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideIonicAngular({}),
       provideRouter([]),
@@ -44,6 +45,8 @@ async function render(platform: 'android' | 'ios', wide = true) {
       { provide: UpdateCheckService, useValue: { start: () => undefined } },
     ],
   });
+  // The side menu's entries are a deferred block, compiled before the root is made.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
   return {

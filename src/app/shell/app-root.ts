@@ -21,15 +21,12 @@ import { AppExitPort } from '../device/app-exit.port';
 import { BrowserPort } from '../device/browser.port';
 import { OrientationPort } from '../device/orientation.port';
 import { PlatformPort } from '../device/platform.port';
-import { PushRegistrationService } from '../device/push-registration.service';
 import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
 import { StatusBarLookService } from '../device/status-bar-look.service';
 import { StatusBarPort } from '../device/status-bar.port';
-import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
-import { RatingService } from '../menu/rating.service';
 import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
 import { IconComponent } from './icon';
@@ -122,8 +119,6 @@ export class AppRoot {
   private readonly statusBarLook = inject(StatusBarLookService);
   private readonly sharePort = inject(SharePort);
   private readonly nav = inject(NavController);
-  private readonly pushRegistration = inject(PushRegistrationService);
-  private readonly updateCheck = inject(UpdateCheckService);
   private readonly appExit = inject(AppExitPort);
   private readonly injector = inject(Injector);
   private readonly firstScreenIdle = inject(FirstScreenIdle);
@@ -186,7 +181,13 @@ export class AppRoot {
       // phone's store stays off the way to the first row.
       this.firstScreenIdle.ready
         .pipe(take(1))
-        .subscribe(() => this.injector.get(RatingService).start());
+        .subscribe(() =>
+          fireAndForget(
+            import('../menu/rating.service').then((m) =>
+              this.injector.get(m.RatingService).start(),
+            ),
+          ),
+        );
       this.platform.registerBackButton(1, () => this.onBackButton());
     });
   }
@@ -250,11 +251,23 @@ export class AppRoot {
     await toast.present();
   }
 
+  /**
+   * Push registration and the update check start with the app, their code fetched beside the
+   * first screen's rather than inside its bundle.
+   */
   initPushNotificationHandler(): void {
-    this.pushRegistration.start();
+    fireAndForget(
+      import('../device/push-registration.service').then((m) =>
+        this.injector.get(m.PushRegistrationService).start(),
+      ),
+    );
   }
 
   checkVersionUpdate(): void {
-    this.updateCheck.start();
+    fireAndForget(
+      import('../device/update-check.service').then((m) =>
+        this.injector.get(m.UpdateCheckService).start(),
+      ),
+    );
   }
 }
