@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { InjectionToken, Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../device/kv-store';
+import { answerText } from './answer-text';
+import { IDLE_DEADLINE_MS, IDLE_FALLBACK_MS } from './idle';
 
 /** Every stored answer lives under this prefix of the phone's store. */
 export const STORED_PREFIX = 'data:';
@@ -11,6 +13,22 @@ const INDEX_KEY = `${STORED_PREFIX}#index`;
 export const MAX_ENTRIES = 300;
 /** Menus of days further back than this are dropped. */
 export const MENU_DAYS_KEPT = 14;
+
+/**
+ * The moment a new answer is written to the store: the browser's next idle period, so that the
+ * write is not part of the frame that draws the answer.
+ */
+export const STORE_WRITE_MOMENT = new InjectionToken<() => Promise<void>>('store write moment', {
+  providedIn: 'root',
+  factory: () => () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: IDLE_DEADLINE_MS });
+      } else {
+        setTimeout(resolve, IDLE_FALLBACK_MS);
+      }
+    }),
+});
 
 /** One stored answer: the body as the backend sent it, and when it arrived. */
 export interface StoredCopy {
@@ -59,11 +77,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A stored copy as read back, or absent when the entry is not one (an older format, damage). */
+/**
+ * A stored copy as read back, or absent when the entry is not one (damage). Entries hold the
+ * answer's text (`text`); those of earlier versions the parsed body (`body`).
+ */
 function readCopy(value: unknown): StoredCopy | undefined {
-  if (!isObject(value) || !('body' in value)) return undefined;
+  if (!isObject(value)) return undefined;
   const savedAt = value['savedAt'];
   if (!isSavedTime(savedAt)) return undefined;
+  const text = value['text'];
+  if (typeof text === 'string') {
+    if (text.trim() === '') return { body: undefined, savedAt };
+    try {
+      return { body: JSON.parse(text) as unknown, savedAt };
+    } catch {
+      return undefined;
+    }
+  }
+  if (!('body' in value)) return undefined;
   return { body: value['body'], savedAt };
 }
 
@@ -98,6 +129,7 @@ function writeIndex(index: Map<string, IndexEntry>): unknown[] {
 @Injectable({ providedIn: 'root' })
 export class StoredAnswers {
   private readonly kv = inject(KeyValueStore);
+  private readonly writeMoment = inject(STORE_WRITE_MOMENT);
   private index?: Promise<Map<string, IndexEntry>>;
   /** Writes run one after another, so the index never loses a change. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -125,13 +157,19 @@ export class StoredAnswers {
     return copy;
   }
 
-  /** Stores `body` under `key`, in place of what was there; `day` marks a menu's day. */
+  /**
+   * Stores `body` under `key`, in place of what was there; `day` marks a menu's day. The entry
+   * holds the answer's text (see `answerText`), written at `STORE_WRITE_MOMENT` with the time
+   * of this call.
+   */
   save(key: string, body: unknown, day?: string): Promise<void> {
+    const savedAt = Date.now();
+    const moment = this.writeMoment();
     return this.queue(async () => {
+      await moment;
       const full = STORED_PREFIX + key;
-      const savedAt = Date.now();
       const index = await this.loadIndex();
-      const entry = { savedAt, body };
+      const entry = { savedAt, text: answerText(body) };
       try {
         await this.kv.set(full, entry);
       } catch {
