@@ -330,12 +330,16 @@ describe('a notice whose code does not come', () => {
    */
   const withoutNoticeCode = (page: Page) =>
     page.route(/\.js$/, async (route: Route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (/alert-button-group|toast-wrapper/.test(body)) {
-        return route.abort('internetdisconnected');
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (/alert-button-group|toast-wrapper/.test(body)) {
+          return await route.abort('internetdisconnected');
+        }
+        return await route.fulfill({ response, body });
+      } catch {
+        // The page closed while the script was on its way.
       }
-      return route.fulfill({ response, body });
     });
   const opts: AppOptions = { expectedConsole: /^error |^Failed to load resource/ };
 

@@ -4,6 +4,7 @@ import {
   READ_PATIENCE_MS,
   STORED_PREFIX,
   STORE_WRITE_MOMENT,
+  IDLE_WRITE_FROM,
   StoredAnswers,
   firstKeptDay,
   localDay,
@@ -73,6 +74,8 @@ describe('StoredAnswers', () => {
   });
 
   describe('as text', () => {
+    const LONG = 'x'.repeat(IDLE_WRITE_FROM);
+
     it('keeps the text the answer was read from, not the parsed records', async () => {
       const { kv, store } = setup();
       const text = '[ {"price": 2.5} ]';
@@ -99,17 +102,36 @@ describe('StoredAnswers', () => {
       expect(await store.read('news')).toEqual({ body: [{ title: 'a' }], savedAt: NOW - 1 });
     });
 
+    it('writes when the page is left, not waiting for an idle moment', async () => {
+      const kv = new RecordingStore();
+      TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+      const store = TestBed.inject(StoredAnswers);
+      const saved = store.save('rates', [LONG]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(kv.log).toEqual([]);
+      dispatchEvent(new Event('pagehide'));
+      await saved;
+      expect(kv.log).toEqual(['set data:rates', 'set data:#index']);
+    });
+
     it('writes at the moment given, with the time the answer came', async () => {
       let now: () => void = () => undefined;
       const { kv, store } = setup(new RecordingStore(), () => new Promise((r) => (now = r)));
-      const saved = store.save('rates', ['x']);
+      const saved = store.save('rates', [LONG]);
+      // A short answer waits only for the writes before it.
+      const short = store.save('news', ['x']);
       vi.setSystemTime(NOW + 5000);
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(kv.log).toEqual([]);
       now();
-      await saved;
-      expect(kv.log).toEqual(['set data:rates', 'set data:#index']);
-      expect(await store.read('rates')).toEqual({ body: ['x'], savedAt: NOW });
+      await Promise.all([saved, short]);
+      expect(kv.log).toEqual([
+        'set data:rates',
+        'set data:#index',
+        'set data:news',
+        'set data:#index',
+      ]);
+      expect(await store.read('rates')).toEqual({ body: [LONG], savedAt: NOW });
     });
   });
 

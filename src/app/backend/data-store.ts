@@ -1,7 +1,7 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../device/kv-store';
 import { answerText } from './answer-text';
-import { IDLE_DEADLINE_MS, IDLE_FALLBACK_MS } from './idle';
+import { IDLE_FALLBACK_MS } from './idle';
 
 /** Every stored answer lives under this prefix of the phone's store. */
 export const STORED_PREFIX = 'data:';
@@ -15,19 +15,48 @@ export const MAX_ENTRIES = 300;
 export const MENU_DAYS_KEPT = 14;
 
 /**
+ * An answer whose text is at least this long is written in an idle moment; a shorter one at
+ * once, its write being too short to matter to any frame, and done before the page may be left.
+ */
+export const IDLE_WRITE_FROM = 100_000;
+
+/** A new answer waits at most this long for an idle moment to be written in. */
+export const STORE_WRITE_DEADLINE_MS = 1000;
+
+/**
  * The moment a new answer is written to the store: the browser's next idle period, so that the
- * write is not part of the frame that draws the answer.
+ * write is not part of the frame that draws the answer; at once when the page is being left or
+ * hidden (the app closed, a reload), so that no answer shown goes unstored.
  */
 export const STORE_WRITE_MOMENT = new InjectionToken<() => Promise<void>>('store write moment', {
   providedIn: 'root',
-  factory: () => () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: IDLE_DEADLINE_MS });
-      } else {
-        setTimeout(resolve, IDLE_FALLBACK_MS);
-      }
-    }),
+  factory: () => {
+    const waiting = new Set<() => void>();
+    const flush = () => [...waiting].forEach((go) => go());
+    if (typeof document !== 'undefined') {
+      addEventListener('pagehide', flush);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') flush();
+      });
+    }
+    return () =>
+      new Promise<void>((resolve) => {
+        let cancel = () => undefined as void;
+        const go = () => {
+          if (!waiting.delete(go)) return;
+          cancel();
+          resolve();
+        };
+        waiting.add(go);
+        if (typeof requestIdleCallback === 'function') {
+          const handle = requestIdleCallback(go, { timeout: STORE_WRITE_DEADLINE_MS });
+          cancel = () => cancelIdleCallback(handle);
+        } else {
+          const handle = setTimeout(go, IDLE_FALLBACK_MS);
+          cancel = () => clearTimeout(handle);
+        }
+      });
+  },
 });
 
 /** One stored answer: the body as the backend sent it, and when it arrived. */
@@ -159,17 +188,18 @@ export class StoredAnswers {
 
   /**
    * Stores `body` under `key`, in place of what was there; `day` marks a menu's day. The entry
-   * holds the answer's text (see `answerText`), written at `STORE_WRITE_MOMENT` with the time
-   * of this call.
+   * holds the answer's text (see `answerText`) and the time of this call; a long one is written
+   * at `STORE_WRITE_MOMENT` (see `IDLE_WRITE_FROM`).
    */
   save(key: string, body: unknown, day?: string): Promise<void> {
     const savedAt = Date.now();
-    const moment = this.writeMoment();
+    const text = answerText(body);
+    const moment = text.length >= IDLE_WRITE_FROM ? this.writeMoment() : undefined;
     return this.queue(async () => {
-      await moment;
+      if (moment) await moment;
       const full = STORED_PREFIX + key;
       const index = await this.loadIndex();
-      const entry = { savedAt, text: answerText(body) };
+      const entry = { savedAt, text };
       try {
         await this.kv.set(full, entry);
       } catch {

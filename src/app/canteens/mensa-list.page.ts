@@ -34,7 +34,7 @@ import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
-import { PullRefreshComponent } from '../shell/pull-refresh';
+import { PullRefreshDirective } from '../shell/pull-refresh';
 import { CanteenService } from './canteen.service';
 import { ByDistance, favouritesFirst, nearestFirst, starLabel } from './canteen-order';
 import { CanteenSearch } from './canteen-search';
@@ -121,7 +121,7 @@ function rootFontPx(): number {
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
-    PullRefreshComponent,
+    PullRefreshDirective,
     IonItem,
     IonLabel,
     IconComponent,

@@ -82,7 +82,7 @@ describe('AppRoot layout', () => {
 
   it('shows the banner, then the eleven entries with their dividers, each leading to its place', async () => {
     const { root, el } = await render('android');
-    const content = el.querySelector('ion-menu ion-content')!;
+    const content = el.querySelector('ion-menu ion-content > app-side-menu-entries')!;
     expect(content.firstElementChild?.getAttribute('src')).toBe('assets/img/banner.jpg');
     const list = content.querySelector('ion-list')!;
     expect(list.getAttribute('lines')).toBe('none');

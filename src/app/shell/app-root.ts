@@ -1,15 +1,18 @@
-import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  ViewContainerRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,7 +32,6 @@ import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
 import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
-import { IconComponent } from './icon';
 import { registerSolidIcons, type SolidIconName } from './solid-icons';
 
 export const SHARE_MESSAGE = IT.shell.shareMessage;
@@ -51,7 +53,7 @@ const FIRST_SCREEN = '/tabs/mensa-list';
  * the path of the app or the outside address it leads to (see `goPage`); an entry without a
  * target shares the app.
  */
-type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
+export type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
   | { readonly picture: string; readonly icon?: never }
   | { readonly icon: SolidIconName; readonly picture?: never }
 );
@@ -91,22 +93,8 @@ function fireAndForget(call: Promise<unknown>): void {
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonRouterOutlet,
-    IconComponent,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
 })
 export class AppRoot {
   private readonly menu = inject(MenuController);
@@ -127,6 +115,9 @@ export class AppRoot {
   );
   /** The app's outer outlet: screens shown over the tabs (a canteen's menu, feedback) stack in it. */
   private readonly outlet = viewChild(IonRouterOutlet);
+  /** Where the side menu's entries go, inside the menu's content. */
+  private readonly entries = viewChild('entries', { read: ViewContainerRef });
+  private readonly pendingTasks = inject(PendingTasks);
 
   protected readonly menuGroups = MENU_GROUPS;
   protected readonly say = inject(LanguageService).say;
@@ -136,6 +127,7 @@ export class AppRoot {
    * pictures are drawn (and fetched) only from then on, and stay.
    */
   readonly menuShown = signal(false);
+  private entriesDrawn = false;
 
   constructor() {
     registerSolidIcons();
@@ -144,8 +136,32 @@ export class AppRoot {
     this.initializeApp();
   }
 
+  /**
+   * The entries' code is fetched the first time the menu is shown (the app is stable once they
+   * are drawn); code that did not come (offline) is asked for again the next time.
+   */
+  private drawEntries(): void {
+    if (this.entriesDrawn) return;
+    this.entriesDrawn = true;
+    void this.pendingTasks.run(() =>
+      import('./side-menu-entries')
+        .then(({ SideMenuEntriesComponent }) => {
+          const slot = this.entries();
+          if (!slot) return;
+          const entries = slot.createComponent(SideMenuEntriesComponent);
+          entries.setInput('menuGroups', this.menuGroups);
+          entries.instance.chosen.subscribe((entry) => this.choose(entry));
+        })
+        .catch((err: unknown) => {
+          this.entriesDrawn = false;
+          console.warn('side menu entries not drawn', err);
+        }),
+    );
+  }
+
   showMenu(): void {
     this.menuShown.set(true);
+    this.drawEntries();
   }
 
   private watchSplitPane(): void {
