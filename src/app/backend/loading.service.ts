@@ -35,7 +35,11 @@ export class LoadingService {
   presentLoading(): void {
     this.presented = true;
     this.loadingCtrl()
-      .then((ctrl) => ctrl.create({ message: this.say('load.loading') }))
+      .then((ctrl) => {
+        // Its code came after the request was over: there is nothing left to show it for.
+        if (!this.loadSubject.value) throw new Error('no longer loading');
+        return ctrl.create({ message: this.say('load.loading') });
+      })
       .then((overlay) => {
         const dismiss = () => void overlay.dismiss().then(releaseRoot, releaseRoot);
         overlay.present().then(dismiss, dismiss);

@@ -231,9 +231,20 @@ describe('LoadingInterceptor', () => {
     expect(ctrl.log.filter((l) => l === 'dismiss topmost')).toHaveLength(1);
 
     api.getRates().subscribe();
+    await settle();
     http.expectOne(`${B}rates`).flush('[]');
     await settle();
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toHaveLength(2);
+  });
+
+  it('flashes nothing for a request over before the overlay could be made', async () => {
+    await settle();
+    ctrl.log.length = 0;
+    api.getRates().subscribe();
+    http.expectOne(`${B}rates`).flush('[]');
+    await settle();
+    expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);
+    expect(loading.loadSubject.value).toBe(false);
   });
 
   it('shows no overlay for a background request, answered or failed', async () => {

@@ -32,7 +32,7 @@ import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
 import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
-import { registerSolidIcons, type SolidIconName } from './solid-icons';
+import type { MenuIconName } from './side-menu-icons';
 
 export const SHARE_MESSAGE = IT.shell.shareMessage;
 export const SHARE_SUBJECT = IT.shell.shareSubject;
@@ -55,7 +55,7 @@ const FIRST_SCREEN = '/tabs/mensa-list';
  */
 export type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
   | { readonly picture: string; readonly icon?: never }
-  | { readonly icon: SolidIconName; readonly picture?: never }
+  | { readonly icon: MenuIconName; readonly picture?: never }
 );
 
 /** The side menu's entries in the order shown, in groups with a divider between each two. */
@@ -130,7 +130,6 @@ export class AppRoot {
   private entriesDrawn = false;
 
   constructor() {
-    registerSolidIcons();
     inject(FocusService).follow(this.router);
     this.watchSplitPane();
     this.initializeApp();

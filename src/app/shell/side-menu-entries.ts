@@ -8,6 +8,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { LanguageService } from '../i18n/language.service';
 import type { MenuEntry } from './app-root';
 import { IconComponent } from './icon';
+import { registerMenuIcons } from './side-menu-icons';
 
 /**
  * The side menu's banner and entries, in groups with a divider between each two. A chunk of its
@@ -26,4 +27,8 @@ export class SideMenuEntriesComponent {
   /** The entry tapped. */
   readonly chosen = output<MenuEntry>();
   protected readonly say = inject(LanguageService).say;
+
+  constructor() {
+    registerMenuIcons();
+  }
 }
