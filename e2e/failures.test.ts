@@ -322,3 +322,56 @@ describe('favourites across tabs', () => {
     });
   });
 });
+
+describe('a notice whose code does not come', () => {
+  /**
+   * The app's scripts holding the kit's alert and toast never arrive, as for a browser that lost
+   * its connection before they were preloaded; every other script comes as usual.
+   */
+  const withoutNoticeCode = (page: Page) =>
+    page.route(/\.js$/, async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (/alert-button-group|toast-wrapper/.test(body)) {
+          return await route.abort('internetdisconnected');
+        }
+        return await route.fulfill({ response, body });
+      } catch {
+        // The page closed while the script was on its way.
+      }
+    });
+  const opts: AppOptions = { expectedConsole: /^error |^Failed to load resource/ };
+
+  it('still shows the alert of a first load that failed, and its button closes it', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await withoutNoticeCode(page);
+      await page.route('**/api/mensas', (route) => route.abort('internetdisconnected'));
+      await openApp(app, '/tabs/mensa-list');
+      const alert = page.getByRole('alertdialog');
+      await expect.poll(() => alert.locator('h2, p').allInnerTexts()).toEqual(OFFLINE);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+      await expect
+        .poll(() => stateText(shown(page, 'app-mensa-list')))
+        .toEqual(['Impossibile caricare i dati.']);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    }, opts);
+  });
+
+  it('still shows the toast of a refresh that failed behind the stored list', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      await settled(page);
+      await withoutNoticeCode(page);
+      await page.route('**/api/mensas', (route) => route.abort('internetdisconnected'));
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      await expect.poll(() => page.getByRole('status').allInnerTexts()).toContain(SHOWING_SAVED);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+    }, opts);
+  });
+});

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { fakePlatform, settle } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
 import {

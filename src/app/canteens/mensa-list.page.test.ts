@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ReplaySubject } from 'rxjs';
 import { StoredAnswers } from '../backend/data-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { Resource } from '../backend/resource';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';

@@ -18,8 +18,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { IconComponent } from '../shell/icon';
@@ -36,6 +34,7 @@ import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
+import { PullRefreshDirective } from '../shell/pull-refresh';
 import { CanteenService } from './canteen.service';
 import { ByDistance, favouritesFirst, nearestFirst, starLabel } from './canteen-order';
 import { CanteenSearch } from './canteen-search';
@@ -122,8 +121,7 @@ function rootFontPx(): number {
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshDirective,
     IonItem,
     IonLabel,
     IconComponent,

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { StoredAnswers } from '../backend/data-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { Resource } from '../backend/resource';
 import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
