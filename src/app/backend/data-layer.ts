@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, of, throwError } from 'rxjs';
+import { earlyDirectory } from '../canteens/early-list-handover';
 import { Mensa } from '../canteens/mensa';
 import { DailyMenu } from '../menu/daily-menu';
 import { Derrata } from '../menu/derrata';
@@ -7,7 +8,7 @@ import { FaqItem } from '../pages/faq/faq-item';
 import { NewsItem } from '../pages/news/news-item';
 import { UpcomingService } from '../pages/piatti/upcoming-service';
 import { RateBand } from '../pages/tariffe/rate-band';
-import { ApiService } from './api.service';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api.service';
 import { JsonObject, isObject } from './json';
 import { StoredAnswers } from './data-store';
 import { LoadingService } from './loading.service';
@@ -71,7 +72,8 @@ export class DataLayer {
   readonly canteens = new Resource<Mensa[]>(
     {
       key: 'canteens',
-      request: (opts) => this.api.getCanteens(opts),
+      // The page's early script may have asked already, while the app booted: its answer is used.
+      request: (opts) => earlyDirectory(() => this.api.getCanteens(opts), REQUEST_TIMEOUT_MS),
       decode: (body) => Mensa.decodeMensaArray(body),
       isEmpty: isEmptyList,
       holdsRecords: recordsHolding(['name'], ['id']),
