@@ -398,7 +398,8 @@ async function storedState(browser, url) {
       timeout: 60000,
     });
     // The stored directory, and the rows the page's early script paints from at the next start.
-    const snapshot = () => page.evaluate(() => localStorage.getItem('roz:early-list') !== null);
+    const snapshot = () =>
+      page.evaluate(() => window.localStorage.getItem('roz:early-list') !== null);
     for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')) || !(await snapshot()); i++) {
       if (i > 300) return undefined;
       await page.waitForTimeout(50);

@@ -1,11 +1,12 @@
 import { AppConstants } from '../backend/app-constants';
 import type { TextKey, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
-import { starLabel } from './canteen-order';
+import { favouritesFirst, starLabel } from './canteen-order';
 import {
   EARLY_DAYS,
   EARLY_LIST_KEY,
   EARLY_LIST_VERSION,
+  EARLY_ROWS,
   EarlyRow,
   EarlySnapshot,
   dayStarts,
@@ -14,20 +15,13 @@ import {
 import type { Mensa } from './mensa';
 
 /** The names of the tab bar's buttons, in its order (shell/tabs.page.ts). */
-export const TAB_LABELS: readonly TextKey[] = [
-  'nav.map',
-  'nav.list',
-  'nav.rates',
-  'nav.news',
-  'nav.faq',
-];
+const TAB_LABELS: readonly TextKey[] = ['nav.map', 'nav.list', 'nav.rates', 'nav.news', 'nav.faq'];
 
 const DAY_MS = 86_400_000;
 
 export interface SnapshotContext {
   readonly favourites: ReadonlySet<number>;
   readonly words: Words;
-  readonly labels: EarlySnapshot['words'];
   readonly timeZone: string;
   readonly arrow: (mensa: Mensa) => boolean;
 }
@@ -58,8 +52,12 @@ export class EarlySnapshotWriter {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Works the snapshot of `first` out and stores it; the returned function stops it. */
-  schedule(first: readonly Mensa[], context: SnapshotContext): () => void {
+  /**
+   * Works the snapshot of the directory's first rows, favourites first, out and stores it; the
+   * returned function stops it.
+   */
+  schedule(directory: readonly Mensa[], context: SnapshotContext): () => void {
+    const first = favouritesFirst(directory, context.favourites).slice(0, EARLY_ROWS);
     const rows: EarlyRow[] = [];
     const now = this.now();
     let cancel = () => undefined as void;
@@ -99,6 +97,7 @@ export class EarlySnapshotWriter {
   }
 
   snapshotOf(rows: readonly EarlyRow[], now: number, context: SnapshotContext): EarlySnapshot {
+    const { say } = context.words;
     return {
       v: EARLY_LIST_VERSION,
       language: context.words.language,
@@ -106,7 +105,14 @@ export class EarlySnapshotWriter {
       until: now + EARLY_DAYS * DAY_MS,
       directory: AppConstants.API_MENSA,
       days: dayStarts(now, context.timeZone),
-      words: context.labels,
+      words: {
+        heading: say('nav.list'),
+        search: say('canteens.search'),
+        nearest: say('canteens.nearest'),
+        openMenu: say('shell.openMenu'),
+        logo: say('shell.logo'),
+        tabs: TAB_LABELS.map((key) => say(key)),
+      },
       rows,
     };
   }

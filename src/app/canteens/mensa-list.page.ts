@@ -39,9 +39,9 @@ import { ByDistance, favouritesFirst, nearestFirst, starLabel } from './canteen-
 import { CanteenSearch } from './canteen-search';
 import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
-import { EarlySnapshotWriter, TAB_LABELS } from './early-snapshot-writer';
+import type { EarlySnapshotWriter } from './early-snapshot-writer';
 import { earlyListShown, leaveEarlyList } from './early-list-handover';
-import { EARLY_ROWS, EarlyTap } from './early-snapshot';
+import type { EarlyTap } from './early-snapshot';
 import { DayGroup, groupOfWeekday } from './hours';
 import { MeasuredRowsStrategy } from '../shell/measured-rows';
 import { Mensa, isPresentTime } from './mensa';
@@ -205,9 +205,8 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly i18n = inject(LanguageService);
   private readonly focus = inject(FocusService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly snapshots = new EarlySnapshotWriter((mensa, words) =>
-    hoursLines(mensa, words.say),
-  );
+  /** Loaded once the list is up: nothing of it is needed before the first row. */
+  private snapshots?: Promise<EarlySnapshotWriter>;
 
   protected readonly say = this.i18n.say;
   /**
@@ -312,28 +311,33 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private keepSnapshot(): void {
     effect((onCleanup) => {
       const state = this.load.state();
-      if (state.kind === 'empty') return this.snapshots.clear();
-      if (state.kind !== 'content' || !this.prefs.loaded()) return;
-      const first = favouritesFirst(state.value, this.prefs.favourites()).slice(0, EARLY_ROWS);
+      if (state.kind !== 'content' && state.kind !== 'empty') return;
+      if (!this.prefs.loaded()) return;
       const favourites = this.prefs.favourites();
       const words = this.i18n.words();
-      const labels = {
-        heading: words.say('nav.list'),
-        search: words.say('canteens.search'),
-        nearest: words.say('canteens.nearest'),
-        openMenu: words.say('shell.openMenu'),
-        logo: words.say('shell.logo'),
-        tabs: TAB_LABELS.map((key) => words.say(key)),
-      };
-      const stop = this.snapshots.schedule(first, {
-        favourites,
-        words,
-        labels,
-        timeZone: this.clock.timeZone,
-        arrow: (mensa) => this.isMD && isSet(mensa.visible_on_menu),
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void this.snapshotWriter().then((writer) => {
+        if (stopped) return;
+        if (state.kind === 'empty') return writer.clear();
+        stop = writer.schedule(state.value, {
+          favourites,
+          words,
+          timeZone: this.clock.timeZone,
+          arrow: (mensa) => this.isMD && isSet(mensa.visible_on_menu),
+        });
       });
-      onCleanup(stop);
+      onCleanup(() => {
+        stopped = true;
+        stop?.();
+      });
     });
+  }
+
+  private snapshotWriter(): Promise<EarlySnapshotWriter> {
+    return (this.snapshots ??= import('./early-snapshot-writer').then(
+      (m) => new m.EarlySnapshotWriter((mensa, words) => hoursLines(mensa, words.say)),
+    ));
   }
 
   /**
