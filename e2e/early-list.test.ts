@@ -183,7 +183,10 @@ describe('the canteen list before the app', () => {
       release();
       await page.locator('#roz-early').waitFor({ state: 'detached' });
       await expect.poll(() => appRows(page).allInnerTexts()).toHaveLength(1);
-      expect(await page.locator('app-mensa-list .search-input').inputValue()).toBe('colle');
+      const field = page.locator('app-mensa-list .search-input');
+      expect(await field.inputValue()).toBe('colle');
+      // The focus goes on in the app's own field: the diner types on.
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     });
   });
 

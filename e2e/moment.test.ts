@@ -48,8 +48,7 @@ const onAndroid = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {})
   withApp(body, { platform: 'android', ...opts });
 
 const list = (page: Page) => page.locator('app-mensa-list:not(.ion-page-hidden)');
-const row = (page: Page, name: string) =>
-  list(page).locator('.canteen').filter({ hasText: name });
+const row = (page: Page, name: string) => list(page).locator('.canteen').filter({ hasText: name });
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
 const menuRequests = (app: AppPage, id: number) =>
   app.requests.filter((r) => r.startsWith(`GET /api/mensas/${id}/menu`));

@@ -51,9 +51,10 @@ describe('earlyDirectory', () => {
         { kind: 'open', id: 2 },
       ],
       query: 'colle',
+      searching: false,
     });
     expect(handle.leave).toHaveBeenCalledTimes(1);
-    expect(leaveEarlyList()).toEqual({ taps: [], query: '' });
+    expect(leaveEarlyList()).toEqual({ taps: [], query: '', searching: false });
     expect(await firstValueFrom(earlyDirectory(() => of(['asked']), 1000))).toEqual([]);
   });
 });

@@ -43,13 +43,25 @@ export function earlyDirectory(ask: () => Observable<unknown>, limit: number): O
   });
 }
 
+/** What the diner did on the early rows. */
+export interface EarlyHandover {
+  readonly taps: readonly EarlyTap[];
+  /** Typed into the search field. */
+  readonly query: string;
+  /** The search field held the focus, which the app's own field takes. */
+  readonly searching: boolean;
+}
+
 /**
  * Takes the early rows off the page and gives what the diner did on them, once; nothing when
  * the page painted none.
  */
-export function leaveEarlyList(): { readonly taps: readonly EarlyTap[]; readonly query: string } {
+export function leaveEarlyList(): EarlyHandover {
   const handle = earlyHandle();
-  if (!handle) return { taps: [], query: '' };
+  if (!handle) return { taps: [], query: '', searching: false };
+  const searching =
+    document.activeElement instanceof HTMLInputElement &&
+    document.activeElement.closest('#roz-early') !== null;
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = {
     directory: handle.directory,
     taps: [],
@@ -57,5 +69,5 @@ export function leaveEarlyList(): { readonly taps: readonly EarlyTap[]; readonly
     leave: () => undefined,
   };
   handle.leave();
-  return { taps: [...handle.taps], query: handle.query };
+  return { taps: [...handle.taps], query: handle.query, searching };
 }

@@ -40,8 +40,7 @@ import { CanteenSearch } from './canteen-search';
 import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
 import type { EarlySnapshotWriter } from './early-snapshot-writer';
-import { earlyListShown, leaveEarlyList } from './early-list-handover';
-import type { EarlyTap } from './early-snapshot';
+import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
 import { DayGroup, groupOfWeekday } from './hours';
 import { MeasuredRowsStrategy } from '../shell/measured-rows';
 import { Mensa, isPresentTime } from './mensa';
@@ -368,8 +367,9 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     requestAnimationFrame(step);
   }
 
-  private carryOut({ taps, query }: { readonly taps: readonly EarlyTap[]; query: string }): void {
+  private carryOut({ taps, query, searching }: EarlyHandover): void {
     if (query !== '') this.onSearch(query);
+    if (searching) this.host.nativeElement.querySelector<HTMLElement>('.search-input')?.focus();
     for (const tap of taps) if (tap.kind === 'star') this.prefs.toggleFavourite(tap.id);
     const last = taps.filter((tap) => tap.kind !== 'star').at(-1);
     if (!last) return;
