@@ -57,75 +57,110 @@ interface Box {
   readonly starTop: number;
 }
 
+/** The rows in the first screen (the virtual list draws only those and a few beyond). */
 function boxesOf(page: Page, selector: string): Promise<Box[]> {
   return page.locator(selector).evaluateAll((rows) =>
-    rows.slice(0, 4).map((row) => {
-      const box = row.getBoundingClientRect();
-      return {
-        name: row.querySelector('.name')?.textContent?.trim() ?? '',
-        status: row.querySelector('.status')?.textContent?.trim() ?? '',
-        top: Math.round(box.top),
-        height: Math.round(box.height),
-        starTop: Math.round(row.querySelector('.star')!.getBoundingClientRect().top),
-      };
-    }),
+    rows
+      .filter((row) => row.getBoundingClientRect().top < window.innerHeight)
+      .map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          name: row.querySelector('.name')?.textContent?.trim() ?? '',
+          status: row.querySelector('.status')?.textContent?.trim() ?? '',
+          top: Math.round(box.top),
+          height: Math.round(box.height),
+          starTop: Math.round(row.querySelector('.star')!.getBoundingClientRect().top),
+        };
+      }),
   );
 }
 
 describe('the canteen list before the app', () => {
-  it('paints the stored rows before the app boots, favourites first, in the same place as the app’s, and asks once for the directory', async () => {
-    await withApp(
-      async (app) => {
-        const { page } = app;
-        await firstRun(app);
-        await page.getByRole('button', { name: 'Aggiungi Mensa Colle Verde ai preferiti' }).click();
-        await expect
-          .poll(async () => (await boxesOf(page, 'app-mensa-list .canteen'))[0]?.name)
-          .toBe('Mensa Colle Verde');
-        // The snapshot follows the favourites.
-        await expect
-          .poll(() =>
-            page.evaluate(
-              (key) =>
-                (JSON.parse(localStorage.getItem(key)!) as { rows: { name: string }[] }).rows[0]
-                  .name,
-              KEY,
-            ),
-          )
-          .toBe('Mensa Colle Verde');
-        const drawn = await boxesOf(page, 'app-mensa-list .canteen');
+  it.each([
+    ['on Android', { platform: 'android' }, false],
+    ['on an iPhone', { platform: 'ios' }, false],
+    [
+      'on a narrow phone at 200% text',
+      { platform: 'android', viewport: { width: 320, height: 640 } },
+      true,
+    ],
+    ['in dark mode', { platform: 'android', colorScheme: 'dark' }, false],
+  ] as const)(
+    'paints the stored rows before the app boots, favourites first, in the same place as the app’s, and asks once for the directory: %s',
+    async (_name, opts, largeText) => {
+      await withApp(
+        async (app) => {
+          const { page } = app;
+          if (largeText) {
+            // From before the page's first script: the early rows are drawn at that size too.
+            await page.addInitScript(() => {
+              const apply = () => {
+                const root = document.documentElement as HTMLElement | null;
+                if (root) root.style.fontSize = '200%';
+                return root !== null;
+              };
+              if (!apply()) {
+                new MutationObserver((_, watch) => apply() && watch.disconnect()).observe(
+                  document,
+                  {
+                    childList: true,
+                  },
+                );
+              }
+            });
+          }
+          await firstRun(app);
+          await page
+            .getByRole('button', { name: 'Aggiungi Mensa Borgo Fiorito ai preferiti' })
+            .click();
+          await expect
+            .poll(async () => (await boxesOf(page, 'app-mensa-list .canteen'))[0]?.name)
+            .toBe('Mensa Borgo Fiorito');
+          // The snapshot follows the favourites.
+          await expect
+            .poll(() =>
+              page.evaluate(
+                (key) =>
+                  (JSON.parse(localStorage.getItem(key)!) as { rows: { name: string }[] }).rows[0]
+                    .name,
+                KEY,
+              ),
+            )
+            .toBe('Mensa Borgo Fiorito');
+          const drawn = await boxesOf(page, 'app-mensa-list .canteen');
 
-        const release = await holdApp(page);
-        const before = app.count('/api/mensas');
-        await page.reload({ waitUntil: 'commit' });
-        await earlyRows(page).first().waitFor();
-        expect(await page.locator('app-mensa-list').count()).toBe(0);
-        const early = await boxesOf(page, '#roz-early .canteen');
-        expect(early.map((row) => row.name)).toEqual(drawn.map((row) => row.name));
-        expect(early.map((row) => row.status)).toEqual(drawn.map((row) => row.status));
-        expect(early[1].status).toBe('Aperta ora · chiude alle 14:30');
-        expect(early).toEqual(drawn);
-        await expect
-          .poll(() =>
-            page
-              .locator('#roz-early')
-              .getByRole('button', { name: 'Aggiungi Mensa Colle Verde ai preferiti' })
-              .getAttribute('aria-pressed'),
-          )
-          .toBe('true');
-        // The directory is asked for before the app runs.
-        await expect.poll(() => app.count('/api/mensas') - before).toBe(1);
+          const release = await holdApp(page);
+          const before = app.count('/api/mensas');
+          await page.reload({ waitUntil: 'commit' });
+          await earlyRows(page).first().waitFor();
+          expect(await page.locator('app-mensa-list').count()).toBe(0);
+          const early = await boxesOf(page, '#roz-early .canteen');
+          expect(early.map((row) => row.name)).toEqual(drawn.map((row) => row.name));
+          expect(early.map((row) => row.status)).toEqual(drawn.map((row) => row.status));
+          expect(early[0]?.status).toBe('Chiusa · apre alle 12:15');
+          expect(early).toEqual(drawn);
+          await expect
+            .poll(() =>
+              page
+                .locator('#roz-early')
+                .getByRole('button', { name: 'Aggiungi Mensa Borgo Fiorito ai preferiti' })
+                .getAttribute('aria-pressed'),
+            )
+            .toBe('true');
+          // The directory is asked for before the app runs.
+          await expect.poll(() => app.count('/api/mensas') - before).toBe(1);
 
-        release();
-        await page.locator('#roz-early').waitFor({ state: 'detached' });
-        expect(await boxesOf(page, 'app-mensa-list .canteen')).toEqual(drawn);
-        // The app took the early answer over instead of asking again.
-        await page.locator('app-mensa-list .search-input').waitFor();
-        expect(app.count('/api/mensas') - before).toBe(1);
-      },
-      { now: MONDAY_NOON },
-    );
-  });
+          release();
+          await page.locator('#roz-early').waitFor({ state: 'detached' });
+          expect(await boxesOf(page, 'app-mensa-list .canteen')).toEqual(drawn);
+          // The app took the early answer over instead of asking again.
+          await page.locator('app-mensa-list .search-input').waitFor();
+          expect(app.count('/api/mensas') - before).toBe(1);
+        },
+        { now: MONDAY_NOON, ...opts },
+      );
+    },
+  );
 
   it('paints them on an ordinary start too, and the app’s rows replace them', async () => {
     await withApp(async (app) => {

@@ -238,6 +238,10 @@ function paint(snap: EarlySnapshot, now: number, handle: EarlyHandle): HTMLEleme
   field.autocomplete = 'off';
   field.spellcheck = false;
   field.addEventListener('input', () => (handle.query = field.value));
+  field.addEventListener('focus', () => (handle.searching = true));
+  field.addEventListener('blur', (event) => {
+    if (event.relatedTarget) handle.searching = false;
+  });
   search.append(icon('search', 'search-icon'), field);
   const nearest = el('button', 'nearest');
   nearest.type = 'button';
@@ -318,6 +322,7 @@ function start(): void {
   const handle: EarlyHandle = {
     taps: [],
     query: '',
+    searching: false,
     leave: () => {
       layer?.remove();
       layer = undefined;

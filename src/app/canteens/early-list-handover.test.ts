@@ -5,7 +5,7 @@ import type { EarlyHandle } from './early-snapshot';
 const win = window as unknown as { rozEarly?: EarlyHandle };
 
 function early(directory: Promise<string | undefined> | undefined): EarlyHandle {
-  const handle: EarlyHandle = { directory, taps: [], query: '', leave: vi.fn() };
+  const handle: EarlyHandle = { directory, taps: [], query: '', searching: false, leave: vi.fn() };
   win.rozEarly = handle;
   return handle;
 }

@@ -59,15 +59,13 @@ export interface EarlyHandover {
 export function leaveEarlyList(): EarlyHandover {
   const handle = earlyHandle();
   if (!handle) return { taps: [], query: '', searching: false };
-  const searching =
-    document.activeElement instanceof HTMLInputElement &&
-    document.activeElement.closest('#roz-early') !== null;
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = {
     directory: handle.directory,
     taps: [],
     query: '',
+    searching: false,
     leave: () => undefined,
   };
   handle.leave();
-  return { taps: [...handle.taps], query: handle.query, searching };
+  return { taps: [...handle.taps], query: handle.query, searching: handle.searching };
 }

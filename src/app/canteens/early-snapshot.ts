@@ -83,6 +83,11 @@ export interface EarlyHandle {
   readonly taps: EarlyTap[];
   /** The search text typed before the app was ready. */
   query: string;
+  /**
+   * The diner is in the search field: it took the focus and gave it to nothing else of the
+   * early rows (booting, the app may move it to the page's body meanwhile).
+   */
+  searching: boolean;
   /** Takes the early rows off the page and stops listening. */
   leave(): void;
 }
