@@ -367,9 +367,23 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     requestAnimationFrame(step);
   }
 
+  /**
+   * The diner was typing into the early field: the focus goes on in this one, and back to it
+   * should the app, while it settles, drop it on the page's body in the next frames.
+   */
+  private keepFocusInSearch(): void {
+    let frames = 0;
+    const step = () => {
+      const field = this.host.nativeElement.querySelector<HTMLElement>('.search-input');
+      if (field && (frames === 0 || this.focus.lost())) this.focus.focus(field);
+      if (++frames < 30) requestAnimationFrame(step);
+    };
+    step();
+  }
+
   private carryOut({ taps, query, searching }: EarlyHandover): void {
     if (query !== '') this.onSearch(query);
-    if (searching) this.host.nativeElement.querySelector<HTMLElement>('.search-input')?.focus();
+    if (searching) this.keepFocusInSearch();
     for (const tap of taps) if (tap.kind === 'star') this.prefs.toggleFavourite(tap.id);
     const last = taps.filter((tap) => tap.kind !== 'star').at(-1);
     if (!last) return;
