@@ -6,6 +6,7 @@ import {
 import {
   Component,
   DestroyRef,
+  Signal,
   ElementRef,
   computed,
   effect,
@@ -68,7 +69,7 @@ interface HoursLine {
  */
 class Row {
   private drawnLines?: readonly HoursLine[];
-  private drawnStatus?: OpeningStatus | null;
+  private drawnStatus?: { readonly at: RowMoment; readonly status: OpeningStatus | undefined };
 
   constructor(
     readonly mensa: Mensa,
@@ -79,12 +80,14 @@ class Row {
     /** "1,2 km" while the list is ordered by distance; absent otherwise or without a position. */
     readonly distance: string | undefined,
     readonly arrow: boolean,
-    private readonly at: RowMoment,
+    private readonly words: Words,
+    /** Read by `status`: the row's status follows the clock without the row being made anew. */
+    private readonly moment: Signal<RowMoment>,
   ) {}
 
   /** The weekday, Saturday and Sunday lines, leaving out the day groups without opening time. */
   get lines(): readonly HoursLine[] {
-    return (this.drawnLines ??= hoursLines(this.mensa, this.at.words.say));
+    return (this.drawnLines ??= hoursLines(this.mensa, this.words.say));
   }
 
   get hours(): readonly string[] {
@@ -92,16 +95,17 @@ class Row {
   }
 
   get star(): string {
-    return starLabel(this.name, this.at.words.say);
+    return starLabel(this.name, this.words.say);
   }
 
   /** The opening status at the list's minute; none without hours. */
   get status(): OpeningStatus | undefined {
-    if (this.drawnStatus === undefined) {
-      this.drawnStatus =
-        openingStatus(this.mensa, this.at.now, this.at.timeZone, undefined, this.at.words) ?? null;
+    const at = this.moment();
+    if (this.drawnStatus?.at !== at) {
+      const status = openingStatus(this.mensa, at.now, at.timeZone, undefined, at.words);
+      this.drawnStatus = { at, status };
     }
-    return this.drawnStatus ?? undefined;
+    return this.drawnStatus.status;
   }
 }
 
@@ -123,14 +127,20 @@ function hoursLines(mensa: Mensa, say: Say): HoursLine[] {
     .map(([group, line]) => ({ group, parts: lineParts(line) }));
 }
 
+const lineCounts = new WeakMap<Mensa, number>();
+
 /** How many hours lines a canteen shows, without wording them (see `hoursLines`). */
 function hoursLineCount(mensa: Mensa): number {
+  const known = lineCounts.get(mensa);
+  if (known !== undefined) return known;
   const groups = [
     [mensa.lunven_lunch_opening_time, mensa.lunven_dinner_opening_time],
     [mensa.sab_lunch_opening_time, mensa.sab_dinner_opening_time],
     [mensa.dom_lunch_opening_time, mensa.dom_dinner_opening_time],
   ];
-  return groups.filter((times) => times.some(isPresentTime)).length;
+  const count = groups.filter((times) => times.some(isPresentTime)).length;
+  lineCounts.set(mensa, count);
+  return count;
 }
 
 /**
@@ -254,8 +264,8 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     if (!this.prefs.loaded()) return [];
     const { ordered, km } = this.order();
     const favourites = this.prefs.favourites();
-    const at = this.moment();
-    const language = at.words.language;
+    const words = this.i18n.words();
+    const language = words.language;
     const search = this.search();
     const shown = search ? search.filter(ordered, this.query()) : ordered;
     return shown.map((mensa) => {
@@ -267,7 +277,8 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
         favourites.has(mensa.id),
         distance === undefined ? undefined : formatDistance(distance, language),
         this.isMD && isSet(mensa.visible_on_menu),
-        at,
+        words,
+        this.moment,
       );
     });
   });
