@@ -1,4 +1,4 @@
-import { Observable, defer, from, of, switchMap, timeout } from 'rxjs';
+import { Observable, concatMap, defer, from, map, of, switchMap, timeout, timer } from 'rxjs';
 import type { EarlyHandle, EarlyTap } from './early-snapshot';
 
 /**
@@ -20,9 +20,15 @@ export function earlyListShown(): boolean {
 /**
  * The directory's answer: the one the early script asked for when there is one (taken once, and
  * within `limit`), else `ask()`. An early request that failed or did not answer 200 with JSON is
- * asked again through `ask`, which fails as the app's requests fail.
+ * asked again through `ask`, which fails as the app's requests fail. The answer goes on (to be
+ * decoded and drawn) in a task after the one that parsed it: a directory of 10,000 canteens is
+ * parsed and decoded in two tasks, not in one long one.
  */
 export function earlyDirectory(ask: () => Observable<unknown>, limit: number): Observable<unknown> {
+  return answer(ask, limit).pipe(concatMap((body) => timer(0).pipe(map(() => body))));
+}
+
+function answer(ask: () => Observable<unknown>, limit: number): Observable<unknown> {
   return defer(() => {
     const handle = earlyHandle();
     const early = handle?.directory;
