@@ -41,7 +41,7 @@ const hang = (page: Page, pattern: string) =>
 
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
-const rows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+const rows = (page: Page) => shown(page, 'app-mensa-list').locator('.canteen');
 const stateText = (screen: Locator) => screen.locator('app-load-state .state-text').allInnerTexts();
 
 /** The alert on view: its title and message, read in one go; then closed with its button. */
@@ -293,7 +293,7 @@ describe('favourites across tabs', () => {
       .then((names) => names.map((n) => n.trim()).sort());
 
   const star = (page: Page, name: string) =>
-    rows(page).filter({ hasText: name }).locator('ion-button.star').click();
+    rows(page).filter({ hasText: name }).locator('button.star').click();
 
   it('two tabs of the app never lose each other’s favourites', async () => {
     await onPhone(async (app) => {

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer } from 'rxjs';
-import { ApiService } from '../backend/api.service';
+import { ApiService, REQUEST_TIMEOUT_MS } from '../backend/api.service';
 import { DataLayer, isEmptyList, recordsHolding } from '../backend/data-layer';
 import { Resource } from '../backend/resource';
+import { earlyDirectory } from './early-list-handover';
 import { Mensa } from './mensa';
 
 /**
@@ -16,7 +17,8 @@ export class CanteenService {
   readonly resource: Resource<Mensa[]> = inject(DataLayer).resource<Mensa[]>('canteens', () => {
     const api = inject(ApiService);
     return {
-      request: (opts) => api.getCanteens(opts),
+      // The page's early script may have asked already, while the app booted: its answer is used.
+      request: (opts) => earlyDirectory(() => api.getCanteens(opts), REQUEST_TIMEOUT_MS),
       decode: (body) => Mensa.decodeMensaArray(body),
       isEmpty: isEmptyList,
       holdsRecords: recordsHolding(['name'], ['id']),

@@ -164,7 +164,7 @@ describe('MensaListPage', () => {
     const el = t.fixture.nativeElement as HTMLElement;
     t.page.ionViewDidEnter();
     await t.fixture.whenStable();
-    const first = el.querySelector<HTMLElement>('ion-item.canteen');
+    const first = el.querySelector<HTMLElement>('.canteen');
     expect(first).not.toBeNull();
     expect(first?.querySelector('.name')?.textContent).toBe(' Mensa 4');
     expect(first?.querySelector('.address')?.textContent).toBe('Via 4');
@@ -174,8 +174,8 @@ describe('MensaListPage', () => {
     first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
     // The star is a control of its own beside the canteen's button, not inside it.
-    const star = first?.querySelector<HTMLElement>('ion-button.star');
-    expect(star?.closest('button')).toBeNull();
+    const star = first?.querySelector<HTMLElement>('button.star');
+    expect(star?.parentElement?.closest('button')).toBeNull();
     star?.click();
     await t.fixture.whenStable();
     expect(t.navigate).toHaveBeenCalledTimes(1);
@@ -213,7 +213,7 @@ describe('MensaListPage opening status', () => {
     await t.fixture.whenStable();
     t.page.ionViewDidEnter();
     await t.fixture.whenStable();
-    const row = (i: number) => el.querySelectorAll<HTMLElement>('ion-item.canteen')[i];
+    const row = (i: number) => el.querySelectorAll<HTMLElement>('.canteen')[i];
     return { ...t, el, row };
   }
 

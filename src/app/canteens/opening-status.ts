@@ -137,7 +137,7 @@ export function wallClock(instant: number, timeZone: string): WallClock {
 }
 
 /** The instant at which the zone's clock reads `minutes` after the midnight of `day`. */
-function instantOf(day: number, minutes: number, timeZone: string): number {
+export function instantOf(day: number, minutes: number, timeZone: string): number {
   const wall = day * DAY_MS + minutes * 60_000;
   // The zone's offset at a first guess, then at the corrected guess: right on both sides of a
   // change of offset (a wall time skipped in spring comes out an hour later).
