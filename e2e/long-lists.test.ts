@@ -238,6 +238,57 @@ describe('a menu of 5,000 dishes', () => {
   });
 });
 
+describe('an ingredient sheet of 10,000 ingredients', () => {
+  const ingredients = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    description: `Ingrediente numero ${i + 1}`,
+    producer: `Produttore ${i + 1}`,
+    allergens: i % 2 ? [7] : [],
+    flags: [],
+  }));
+  const LAST = `Ingrediente numero ${COUNT}`;
+
+  it('keeps few rows in the page, reaches the last by scrolling and shows its details', async () => {
+    await onPhone(async (app) => {
+      await serve(app.page, '**/api/mensas/*/menu**', {
+        closed: false,
+        noMenu: false,
+        recipes: [{ id: 7, name: 'Piatto con tanti ingredienti', typology: 'Primo', flags: [] }],
+      });
+      await serve(app.page, '**/api/derratas/*', ingredients);
+      await openApp(app, '/menu/1');
+      await shown(app.page, 'app-menu')
+        .getByText('Piatto con tanti ingredienti', { exact: true })
+        .click();
+      const sheet = app.page.locator('ion-modal app-derrate-modal');
+      const rows = sheet.locator('.ingredient');
+      await timed('ingredient sheet: first row', () =>
+        sheet.getByText('Ingrediente numero 1', { exact: true }).waitFor(),
+      );
+      expect(await rows.count()).toBeLessThan(BOUND);
+      // The rows drawn tell screen readers their place in the whole list.
+      const first = sheet.locator('[role="listitem"]').first();
+      expect(await first.getAttribute('aria-setsize')).toBe(String(COUNT));
+      expect(await first.getAttribute('aria-posinset')).toBe('1');
+      const last = sheet.locator('.ingredient-name', { hasText: LAST });
+      await scrollToLast(sheet, last);
+      expect(await rows.count()).toBeLessThan(BOUND);
+      expect(await last.locator('xpath=../..').getAttribute('aria-posinset')).toBe(String(COUNT));
+      expect(await last.locator('xpath=..').locator('.ingredient-allergens').innerText()).toBe(
+        'Contiene: latte',
+      );
+      await last.click();
+      await expect.poll(() => last.innerText()).toBe(`-> ${LAST} <-`);
+      // The details stand under the list, as with a short one.
+      await expect
+        .poll(() => sheet.locator('.details .producer').innerText())
+        .toContain(`Produttore ${COUNT}`);
+      expect(await rows.count()).toBeLessThan(BOUND);
+      await expectAccessible(app.page, 'ingredient sheet of 10,000 ingredients');
+    });
+  });
+});
+
 describe('a map of 10,000 canteens', () => {
   const LAST = `Mensa numero ${COUNT}`;
   // A grid of canteens close together, in view of the starting camera; the last stands apart.

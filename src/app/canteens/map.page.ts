@@ -147,8 +147,9 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   initMap(): void {
     this.listening?.unsubscribe();
     this.listening = this.canteens.getCanteens().subscribe((list) => {
-      // In slices: the answer is taken (and the loading overlay dropped) before all are added.
-      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
+      // In slices, the first one too: the task that reads the answer (and drops the loading
+      // overlay) adds no marker, so that thousands of canteens never lengthen it.
+      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa), { firstAtOnce: false }));
     });
   }
 
