@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   effect,
@@ -69,7 +70,13 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly platform = inject(PlatformPort);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly clock = inject(ClockService);
+  private readonly injector = inject(Injector);
+  /**
+   * The canteens' clock, taken once the map is drawn: the first one made loads the zone's rules,
+   * tens of milliseconds on a slow phone, which the task opening the screen need not carry when
+   * the map is the first screen.
+   */
+  private readonly clock = signal<ClockService | undefined>(undefined);
   private readonly prefs = inject(PreferencesService);
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
@@ -91,16 +98,17 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private listening: Subscription | undefined;
 
   constructor() {
-    this.destroyRef.onDestroy(this.clock.hold());
     // Thousands of canteens are told in slices, so that a new minute never holds up the page.
     effect(() => {
       this.placedCount();
-      const now = this.clock.now();
+      const clock = this.clock();
+      if (!clock) return;
+      const now = clock.now();
       untracked(() => {
         this.stopStatuses?.();
         const behind = this.placed.filter((p) => p.statusAt !== now);
         this.stopStatuses = inSlices(behind, (p) => {
-          p.marker.setStatus?.(this.clock.statusOf(p.mensa));
+          p.marker.setStatus?.(clock.statusOf(p.mensa));
           p.statusAt = now;
         });
       });
@@ -141,6 +149,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
       return;
     }
     this.map = map;
+    this.takeClock();
     this.initMap();
   }
 
@@ -173,7 +182,14 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
 
   /** Shown again after another screen: the statuses are read from the time now. */
   ionViewWillEnter(): void {
-    this.clock.refresh();
+    this.clock()?.refresh();
+  }
+
+  private takeClock(): void {
+    if (this.clock()) return;
+    const clock = this.injector.get(ClockService);
+    this.destroyRef.onDestroy(clock.hold());
+    this.clock.set(clock);
   }
 
   private addMarker(mensa: Mensa): void {
