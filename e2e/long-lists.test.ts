@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, settle } from './a11y';
-import { AppPage, openApp, withApp } from './harness';
+import { AppPage, nextFrames, openApp, withApp } from './harness';
 
 // Every list screen with 10,000 items, and the map with 10,000 canteens: the first item shows,
 // only the items near the visible area are in the document however far the list is scrolled,
@@ -270,6 +270,41 @@ describe('an ingredient sheet of 10,000 ingredients', () => {
       const first = sheet.locator('[role="listitem"]').first();
       expect(await first.getAttribute('aria-setsize')).toBe(String(COUNT));
       expect(await first.getAttribute('aria-posinset')).toBe('1');
+      // Scrolled down row by row, then a row selected: the rows passed keep the heights measured,
+      // so the row tapped stays where it was under the finger.
+      for (let y = 600; y <= 6000; y += 600) {
+        await scrollContent(sheet, y);
+        await nextFrames(app.page);
+      }
+      // A row in the middle of the sheet (rows above and below the visible part are drawn too).
+      const name = await sheet.evaluate((el) => {
+        const view = el.querySelector('ion-content')!.getBoundingClientRect();
+        const middle = (view.top + view.bottom) / 2;
+        const found = [...el.querySelectorAll('.ingredient')].find(
+          (b) => b.getBoundingClientRect().bottom > middle,
+        );
+        return found?.querySelector('.ingredient-name')?.textContent?.trim() ?? '';
+      });
+      const row = sheet.locator('.ingredient', { hasText: name });
+      // Once the rows drawn last are measured, the list stands still.
+      let before = NaN;
+      await expect
+        .poll(async () => {
+          const was = before;
+          await nextFrames(app.page);
+          before = (await row.boundingBox())!.y;
+          return before === was;
+        })
+        .toBe(true);
+      await row.click();
+      const selected = sheet.locator('.ingredient.selected');
+      await expect
+        .poll(() => selected.locator('.ingredient-name').innerText())
+        .toBe(`-> ${name} <-`);
+      await nextFrames(app.page);
+      expect(Math.abs((await selected.boundingBox())!.y - before)).toBeLessThan(2);
+      await selected.click();
+      await expect.poll(() => selected.count()).toBe(0);
       const last = sheet.locator('.ingredient-name', { hasText: LAST });
       await scrollToLast(sheet, last);
       expect(await rows.count()).toBeLessThan(BOUND);

@@ -133,15 +133,14 @@ export class DerrateModal implements OnInit {
       derrata.isHide = false;
       this.selectedDerrata.set(derrata);
     }
-    // Rows read `isHide` from the records themselves: hand the view a new list to redraw them.
-    const list = this.listaDerrate();
-    if (list) this.listaDerrate.set([...list]);
+    // The rows read the selection from its signal: the list stays the same, and so do the
+    // heights the virtual list has measured, which a new list would set back to estimates.
   }
 
   /** A selected row is marked by arrows around its description. */
-  protected rowText(derrata: Derrata): string {
+  protected rowText(derrata: Derrata, selected: boolean): string {
     const description = this.text(derrata, 'description') ?? '';
-    return derrata.isHide ? description : `-> ${description} <-`;
+    return selected ? `-> ${description} <-` : description;
   }
 
   /** The dish's name in the language shown. */
