@@ -149,7 +149,8 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
       return;
     }
     this.map = map;
-    this.takeClock();
+    // In a task of its own: drawing the map is task enough for the one that does it.
+    setTimeout(() => this.takeClock(), 0);
     this.initMap();
   }
 
@@ -186,7 +187,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   }
 
   private takeClock(): void {
-    if (this.clock()) return;
+    if (this.destroyed || this.clock()) return;
     const clock = this.injector.get(ClockService);
     this.destroyRef.onDestroy(clock.hold());
     this.clock.set(clock);
