@@ -50,7 +50,8 @@ async function sample(): Promise<Sample> {
       const date = new Date(Date.UTC(2026, 0, 5 + d)).toISOString().slice(0, 10);
       const menu = (await get(`/api/mensas/${String(c['id'])}/menu?date=${date}&lunchdinner=1`)) as
         (Json & { recipes?: Json[] }) | undefined;
-      for (const dish of menu?.recipes ?? []) {
+      if (!menu?.recipes) continue;
+      for (const dish of menu.recipes) {
         const ingredients = (await get(`/api/derratas/${String(dish['id'])}`)) as
           Json[] | undefined;
         if (ingredients?.length) {
