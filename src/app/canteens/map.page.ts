@@ -83,13 +83,11 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their
-   * stars the favourites. `statusAt` is the time of the status shown, none before the first.
+   * stars the favourites.
    */
-  private readonly placed: { mensa: Mensa; marker: MapMarker; statusAt?: number }[] = [];
-  private readonly placedCount = signal(0);
-  /** Stops the work left in slices (markers to add, statuses to tell). */
+  private readonly placed: { mensa: Mensa; marker: MapMarker }[] = [];
+  /** Stops the work left in slices (markers to add). */
   private readonly stops: (() => void)[] = [];
-  private stopStatuses: (() => void) | undefined;
 
   private map: MapCanvas | undefined;
   private destroyed = false;
@@ -98,19 +96,12 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private listening: Subscription | undefined;
 
   constructor() {
-    // Thousands of canteens are told in slices, so that a new minute never holds up the page.
+    // A status is told when its info window is drawn; at each new minute only the windows drawn
+    // tell theirs again, however many canteens the map holds.
     effect(() => {
-      this.placedCount();
-      const clock = this.clock();
-      if (!clock) return;
-      const now = clock.now();
+      this.clock()?.now();
       untracked(() => {
-        this.stopStatuses?.();
-        const behind = this.placed.filter((p) => p.statusAt !== now);
-        this.stopStatuses = inSlices(behind, (p) => {
-          p.marker.setStatus?.(clock.statusOf(p.mensa));
-          p.statusAt = now;
-        });
+        for (const { marker } of this.placed) marker.refreshStatus?.();
       });
     });
     // A star tapped here, or on the list of the other tab, shows on every info window.
@@ -127,7 +118,6 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.listening?.unsubscribe();
-      this.stopStatuses?.();
       for (const stop of this.stops) stop();
       this.map?.destroy();
     });
@@ -172,7 +162,6 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.map?.destroy();
     this.map = undefined;
     this.placed.length = 0;
-    this.placedCount.set(0);
     void this.loadMap();
   }
 
@@ -211,13 +200,13 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
           ? { text: this.i18n.say('map.menuLink'), href: `/menu/${mensa.id}` }
           : undefined,
         starred,
+        status: () => this.clock()?.statusOf(mensa),
       })
       .then((marker) => {
         marker.onInfoWindowClick(() => this.openMenu(mensa));
         marker.onStarClick(() => this.prefs.toggleFavourite(mensa.id));
         if (this.destroyed || this.map !== map) return;
         this.placed.push({ mensa, marker });
-        this.placedCount.set(this.placed.length);
         // Starred or unstarred while the marker was being placed.
         if (this.prefs.isFavourite(mensa.id) !== starred) marker.setStarred(!starred);
       });
