@@ -30,7 +30,7 @@
 // - server: server/bench/menu-bench.mjs, the server as `npm start` runs it against a bare
 //   Fastify route, loaded by autocannon in a process of its own.
 // - others: the figures printed by the other browser benchmarks (e2e/bench/canteen-list.*,
-//   canteen-search.*, menu-switch.*, closures.*); not with --quick.
+//   canteen-search.*, menu-switch.*, closures.*, ingredient-sheet.*); not with --quick.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -865,7 +865,7 @@ function serverRows() {
 
 /** The other browser benchmarks that are there, each with the command that runs it. */
 function otherBenchmarks() {
-  return ['canteen-list', 'canteen-search', 'menu-switch', 'closures']
+  return ['canteen-list', 'canteen-search', 'menu-switch', 'closures', 'ingredient-sheet']
     .map((name) => `e2e/bench/${name}.config.ts`)
     .filter((config) => existsSync(join(root, config)))
     .map((config) => ({
