@@ -96,6 +96,18 @@ describe('StoredAnswers', () => {
       expect(await store.read('menu:1')).toEqual({ body, savedAt: NOW });
     });
 
+    it('keeps nothing of a body that cannot be written out, and never throws', async () => {
+      const { kv, store } = setup();
+      const cyclic: Record<string, unknown> = { recipes: [] };
+      cyclic['self'] = cyclic;
+      let deep: unknown = [];
+      for (let i = 0; i < 200_000; i++) deep = [deep];
+      for (const body of [cyclic, deep]) await store.save('menu:1', body);
+      expect(kv.entries.has('data:menu:1')).toBe(false);
+      await store.save('menu:1', { recipes: [] });
+      expect(await store.read('menu:1')).toEqual({ body: { recipes: [] }, savedAt: NOW });
+    });
+
     it('reads a copy of an earlier version, which held the parsed body', async () => {
       const { kv, store } = setup();
       kv.entries.set('data:news', { savedAt: NOW - 1, body: [{ title: 'a' }] });

@@ -193,7 +193,14 @@ export class StoredAnswers {
    */
   save(key: string, body: unknown, day?: string): Promise<void> {
     const savedAt = Date.now();
-    const text = answerText(body);
+    let text: string;
+    try {
+      text = answerText(body);
+    } catch {
+      // A body that cannot be written out (a cycle, a nesting deeper than the stack) is not kept:
+      // the screen still shows it, and the next answer is stored as usual.
+      return Promise.resolve();
+    }
     const moment = text.length >= IDLE_WRITE_FROM ? this.writeMoment() : undefined;
     return this.queue(async () => {
       if (moment) await moment;

@@ -114,7 +114,8 @@ function setup(ready: Promise<void> = Promise.resolve(), favourites?: number[]) 
       { provide: CanteenService, useValue: { getCanteens } },
       { provide: PlatformPort, useValue: fakePlatform('android', ready).platform },
       { provide: MapsView, useValue: mapsView },
-      { provide: Router, useValue: { navigateByUrl } },
+      // Navigated already: the canteens' clock checks its zone once the first screen is idle.
+      { provide: Router, useValue: { navigateByUrl, navigated: true } },
       { provide: KeyValueStore, useValue: store },
     ],
   });

@@ -78,7 +78,7 @@ function setup(platform: 'android' | 'ios', stored: Record<string, unknown> = {}
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: CanteenService, useFactory: directoryOf },
       { provide: PlatformPort, useValue: fakePlatform(platform).platform },
-      { provide: Router, useValue: { navigate } },
+      { provide: Router, useValue: { navigate, navigated: true } },
       { provide: KeyValueStore, useValue: store },
       { provide: GeolocationPort, useValue: { current } },
       { provide: UtilsService, useValue: { presentToast } },
