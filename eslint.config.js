@@ -11,6 +11,63 @@ const promiseRules = {
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
 };
+/**
+ * The kit's Angular wrappers of its form controls are form value accessors: one of them on any
+ * screen brings `@angular/forms` into the code all screens share, the first one's included.
+ * `src/app/pages/form-controls.ts` and `KitFieldValue` define the same elements without it.
+ */
+const formWrappers = {
+  group: [
+    '@ionic/angular/ion-checkbox',
+    '@ionic/angular/ion-datetime',
+    '@ionic/angular/ion-input',
+    '@ionic/angular/ion-input-otp',
+    '@ionic/angular/ion-radio-group',
+    '@ionic/angular/ion-range',
+    '@ionic/angular/ion-searchbar',
+    '@ionic/angular/ion-segment',
+    '@ionic/angular/ion-select',
+    '@ionic/angular/ion-textarea',
+    '@ionic/angular/ion-toggle',
+  ],
+  message: 'a form value accessor of the kit: use the elements of src/app/pages/form-controls.ts',
+};
+
+/**
+ * The layers of the app: `backend/` keeps the generic answers (`Resource`, `DataLayer`, the stored
+ * copies) and knows no feature, each feature owning its records and decoders; `i18n/` knows
+ * nothing of `backend/`. Statically or by `import()`, so that neither layer drags a feature's
+ * code into the first screen.
+ */
+const layers = [
+  { folder: 'backend', forbidden: ['canteens', 'menu', 'pages', 'shell'] },
+  { folder: 'i18n', forbidden: ['backend'] },
+];
+const layerRules = layers.map(({ folder, forbidden }) => ({
+  files: [`src/app/${folder}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          formWrappers,
+          {
+            group: forbidden.map((other) => `**/${other}/**`),
+            message: `${folder}/ imports nothing of ${forbidden.join(', ')}`,
+          },
+        ],
+      },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `ImportExpression[source.value=/(^|\\/)(${forbidden.join('|')})\\//]`,
+        message: `${folder}/ loads nothing of ${forbidden.join(', ')}`,
+      },
+    ],
+  },
+}));
+
 const typed = {
   parserOptions: {
     project: [
@@ -41,9 +98,11 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Modal', 'Root', 'Header', 'Component'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'info', 'log', 'error'] }],
+      'no-restricted-imports': ['error', { patterns: [formWrappers] }],
       ...promiseRules,
     },
   },
+  ...layerRules,
   {
     files: ['src/**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -84,7 +84,7 @@ async function withCanteens(
 const tabButton = (page: Page, tab: 'map' | 'mensa-list') =>
   page.locator('ion-tab-bar ion-tab-button').nth(tab === 'map' ? 0 : 1);
 const list = (page: Page) => page.locator('app-mensa-list');
-const rows = (page: Page) => list(page).locator('ion-item.canteen');
+const rows = (page: Page) => list(page).locator('.canteen');
 const map = (page: Page) => page.locator('app-map');
 const markers = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-marker');
 const clusters = (page: Page) => map(page).locator('.leaflet-marker-icon.roz-cluster');
@@ -161,7 +161,7 @@ describe('canteen list', () => {
       const boxes = await rows(app.page).evaluateAll((items) =>
         items.map((item) => {
           const row = item.getBoundingClientRect();
-          const label = item.querySelector('ion-label')!.getBoundingClientRect();
+          const label = item.querySelector('.label')!.getBoundingClientRect();
           return {
             top: row.top,
             bottom: row.bottom,

@@ -44,7 +44,7 @@ const SIDE_MENU = [
 const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
 
-const listRows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+const listRows = (page: Page) => shown(page, 'app-mensa-list').locator('.canteen');
 const rowNames = async (page: Page) =>
   (await listRows(page).locator('.name').allTextContents()).map((n) => n.trim());
 /** The messages of the toasts on view, the newest last. */
@@ -124,7 +124,7 @@ describe('the app on an English phone', () => {
         expect(await list.locator('input.search-input').getAttribute('placeholder')).toBe(
           'Search canteens',
         );
-        expect(oneLine(await list.locator('ion-button.nearest').innerText())).toMatch(/^nearest$/i);
+        expect(oneLine(await list.locator('button.nearest').innerText())).toMatch(/^nearest$/i);
         await listRows(page)
           .first()
           .getByRole('button', { name: 'Add Tigli Canteen to favourites' })

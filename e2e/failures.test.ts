@@ -41,7 +41,7 @@ const hang = (page: Page, pattern: string) =>
 
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
-const rows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+const rows = (page: Page) => shown(page, 'app-mensa-list').locator('.canteen');
 const stateText = (screen: Locator) => screen.locator('app-load-state .state-text').allInnerTexts();
 
 /** The alert on view: its title and message, read in one go; then closed with its button. */
@@ -293,7 +293,7 @@ describe('favourites across tabs', () => {
       .then((names) => names.map((n) => n.trim()).sort());
 
   const star = (page: Page, name: string) =>
-    rows(page).filter({ hasText: name }).locator('ion-button.star').click();
+    rows(page).filter({ hasText: name }).locator('button.star').click();
 
   it('two tabs of the app never lose each other’s favourites', async () => {
     await onPhone(async (app) => {
@@ -320,5 +320,58 @@ describe('favourites across tabs', () => {
       await second.reload();
       await expect.poll(() => starred(second)).toEqual(['Mensa Via Nuova']);
     });
+  });
+});
+
+describe('a notice whose code does not come', () => {
+  /**
+   * The app's scripts holding the kit's alert and toast never arrive, as for a browser that lost
+   * its connection before they were preloaded; every other script comes as usual.
+   */
+  const withoutNoticeCode = (page: Page) =>
+    page.route(/\.js$/, async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (/alert-button-group|toast-wrapper/.test(body)) {
+          return await route.abort('internetdisconnected');
+        }
+        return await route.fulfill({ response, body });
+      } catch {
+        // The page closed while the script was on its way.
+      }
+    });
+  const opts: AppOptions = { expectedConsole: /^error |^Failed to load resource/ };
+
+  it('still shows the alert of a first load that failed, and its button closes it', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await withoutNoticeCode(page);
+      await page.route('**/api/mensas', (route) => route.abort('internetdisconnected'));
+      await openApp(app, '/tabs/mensa-list');
+      const alert = page.getByRole('alertdialog');
+      await expect.poll(() => alert.locator('h2, p').allInnerTexts()).toEqual(OFFLINE);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+      await expect
+        .poll(() => stateText(shown(page, 'app-mensa-list')))
+        .toEqual(['Impossibile caricare i dati.']);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    }, opts);
+  });
+
+  it('still shows the toast of a refresh that failed behind the stored list', async () => {
+    await onPhone(async (app) => {
+      const { page } = app;
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      await settled(page);
+      await withoutNoticeCode(page);
+      await page.route('**/api/mensas', (route) => route.abort('internetdisconnected'));
+      await openApp(app, '/tabs/mensa-list');
+      await rows(page).first().waitFor();
+      await expect.poll(() => page.getByRole('status').allInnerTexts()).toContain(SHOWING_SAVED);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+    }, opts);
   });
 });

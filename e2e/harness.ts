@@ -180,6 +180,51 @@ function countRequestsInFlight(): void {
   };
 }
 
+/**
+ * Counts, in the page, the work on the phone's store not yet done: idle callbacks not yet run
+ * (the app writes a new answer's copy in the next idle period) and IndexedDB transactions not yet
+ * over. A callback that starts a transaction starts it before it returns, so the count does not
+ * drop to zero between the two.
+ */
+function countStoreWork(): void {
+  let pending = 0;
+  Object.defineProperty(window, '__rozStoreWork', { get: () => pending });
+  if (typeof window.requestIdleCallback === 'function') {
+    const request = window.requestIdleCallback.bind(window);
+    const cancel = window.cancelIdleCallback.bind(window);
+    const waiting = new Set<number>();
+    window.requestIdleCallback = (callback, options) => {
+      pending++;
+      const handle = request((deadline) => {
+        if (waiting.delete(handle)) pending--;
+        callback(deadline);
+      }, options);
+      waiting.add(handle);
+      return handle;
+    };
+    window.cancelIdleCallback = (handle) => {
+      if (waiting.delete(handle)) pending--;
+      cancel(handle);
+    };
+  }
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = transaction.apply(this, args);
+    pending++;
+    let over = false;
+    const done = () => {
+      if (!over) pending--;
+      over = true;
+    };
+    tx.addEventListener('complete', done);
+    tx.addEventListener('abort', done);
+    return tx;
+  };
+}
+
 /** Where the backend of a test runs from: its data folder and extra environment. */
 export interface BackendOptions {
   /** Seed data of the new database; the fixture data when absent. */
@@ -295,6 +340,7 @@ async function newAppPage(
       await context.route(pattern, (route) => handler(route));
     }
     await context.addInitScript(countRequestsInFlight);
+    await context.addInitScript(countStoreWork);
     const cspViolations: string[] = [];
     await recordCspViolations(context, cspViolations);
     const page = await context.newPage();
@@ -371,15 +417,19 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
 /**
  * Waits until the app has nothing left to show of what it has started: every request it sent is
  * answered and handled, the loading overlays those requests flash are gone (each is created
- * before its request can be answered), and the result is drawn. Call it after waiting for a sign
- * that the app started what the test is about; it says nothing of a request not sent yet.
+ * before its request can be answered), the copies of the answers are in the phone's store (see
+ * `countStoreWork`), and the result is drawn. Call it after waiting for a sign that the app
+ * started what the test is about; it says nothing of a request not sent yet.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __rozInFlight: number }).__rozInFlight === 0 &&
-      document.querySelector('ion-loading') === null,
-  );
+  await page.waitForFunction(() => {
+    const counts = window as unknown as { __rozInFlight: number; __rozStoreWork: number };
+    return (
+      counts.__rozInFlight === 0 &&
+      counts.__rozStoreWork === 0 &&
+      document.querySelector('ion-loading') === null
+    );
+  });
   await nextFrames(page);
 }
 

@@ -44,7 +44,7 @@ const TABS = ['Mappa', 'Lista Mense', 'Tariffe', 'News', 'Faq'];
 const tab = (page: Page, label: string) =>
   page.locator('ion-tab-bar ion-tab-button').nth(TABS.indexOf(label));
 
-const rows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+const rows = (page: Page) => shown(page, 'app-mensa-list').locator('.canteen');
 
 /** The alert on view: its title and message, read in one go; then closed with "OK". */
 async function closeAlert(page: Page): Promise<string[]> {

@@ -14,7 +14,7 @@ const onPhone = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {}) =
 
 /** The screen of that selector that is on view (a hidden tab keeps its page in the DOM). */
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
-const rows = (page: Page) => shown(page, 'app-mensa-list').locator('ion-item.canteen');
+const rows = (page: Page) => shown(page, 'app-mensa-list').locator('.canteen');
 
 /**
  * What holds the focus, as a test can name it: the tag and classes of the focused element (the
@@ -28,7 +28,7 @@ function focused(page: Page) {
       tag: el.tagName.toLowerCase(),
       classes: Array.from(el.classList).filter((c) => !/^(ion-|md$|ios$|hydrated$|in-)/.test(c)),
       text: (el.textContent ?? '').trim(),
-      canteen: el.closest<HTMLElement>('ion-item.canteen')?.dataset['canteen'],
+      canteen: el.closest<HTMLElement>('.canteen')?.dataset['canteen'],
       recipe: el.closest<HTMLElement>('button.dish')?.dataset['recipe'],
       page: el.closest('.ion-page')?.tagName.toLowerCase(),
     };
@@ -103,7 +103,7 @@ describe('keyboard focus', () => {
       await openApp(app, '/tabs/mensa-list');
       await rows(page).first().waitFor();
       await settled(page);
-      // Ionic hands the star's name and state to the button inside it.
+      // Each star is named by its canteen and says whether it is pressed.
       const stars = shown(page, 'app-mensa-list').getByRole('button', { name: / ai preferiti$/ });
       await expect
         .poll(() =>
@@ -124,14 +124,14 @@ describe('keyboard focus', () => {
       await expect
         .poll(() => rows(page).first().locator('.name').textContent())
         .toBe(' Mensa Colle Verde');
-      await expect.poll(() => focused(page)).toMatchObject({ tag: 'ion-button', canteen: '3' });
+      await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', canteen: '3' });
       await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
       // Once more: it goes back to its place in the directory, the focus with it.
       await page.keyboard.press('Enter');
       await expect
         .poll(() => rows(page).nth(3).locator('.name').textContent())
         .toBe(' Mensa Colle Verde');
-      await expect.poll(() => focused(page)).toMatchObject({ tag: 'ion-button', canteen: '3' });
+      await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', canteen: '3' });
       await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
     });
   });

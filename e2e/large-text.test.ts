@@ -107,7 +107,7 @@ describe('at 200% text on a 320 px phone', () => {
       name: 'the list',
       path: '/tabs/mensa-list',
       selector: 'app-mensa-list',
-      reach: (page) => shown(page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor(),
+      reach: (page) => shown(page, 'app-mensa-list').locator('.canteen').first().waitFor(),
     },
     {
       name: 'the menu',
@@ -211,10 +211,10 @@ describe('at 200% text on a 320 px phone', () => {
       async (app) => {
         await openApp(app, '/tabs/mensa-list');
         const list = shown(app.page, 'app-mensa-list');
-        await list.locator('ion-item.canteen').first().waitFor();
+        await list.locator('.canteen').first().waitFor();
         await ready(app.page);
         const [field, nearest] = await Promise.all(
-          ['input.search-input', 'ion-button.nearest'].map(
+          ['input.search-input', 'button.nearest'].map(
             async (s) => (await list.locator(s).boundingBox())!,
           ),
         );
@@ -231,7 +231,7 @@ describe('at 200% text on a 320 px phone', () => {
         await largeText(app);
         await openApp(app, '/tabs/mensa-list');
         const list = shown(app.page, 'app-mensa-list');
-        await list.locator('ion-item.canteen').first().waitFor();
+        await list.locator('.canteen').first().waitFor();
         await ready(app.page);
         const layout = await list.evaluate((screen) => {
           const input = screen.querySelector<HTMLInputElement>('input.search-input')!;
@@ -240,7 +240,7 @@ describe('at 200% text on a 320 px phone', () => {
           ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
           const room =
             input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-          const nearest = screen.querySelector('ion-button.nearest')!.getBoundingClientRect();
+          const nearest = screen.querySelector('button.nearest')!.getBoundingClientRect();
           return {
             needs: ctx.measureText(input.placeholder).width,
             room,
@@ -320,7 +320,7 @@ describe('at CSS zoom 2 on a 390 px phone', () => {
         expect(await faults(app.page, 'app-menu')).toEqual([]);
 
         await openApp(app, '/tabs/mensa-list');
-        await shown(app.page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor();
+        await shown(app.page, 'app-mensa-list').locator('.canteen').first().waitFor();
         await ready(app.page);
         expect(await faults(app.page, 'app-mensa-list')).toEqual([]);
       },

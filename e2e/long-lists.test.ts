@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, settle } from './a11y';
-import { AppPage, openApp, withApp } from './harness';
+import { AppPage, nextFrames, openApp, withApp } from './harness';
 
 // Every list screen with 10,000 items, and the map with 10,000 canteens: the first item shows,
 // only the items near the visible area are in the document however far the list is scrolled,
@@ -234,6 +234,92 @@ describe('a menu of 5,000 dishes', () => {
       await expect
         .poll(() => sheet.locator('.dish-name').innerText())
         .toBe(`Piatto numero ${DISHES}`);
+    });
+  });
+});
+
+describe('an ingredient sheet of 10,000 ingredients', () => {
+  const ingredients = Array.from({ length: COUNT }, (_, i) => ({
+    id: i + 1,
+    description: `Ingrediente numero ${i + 1}`,
+    producer: `Produttore ${i + 1}`,
+    allergens: i % 2 ? [7] : [],
+    flags: [],
+  }));
+  const LAST = `Ingrediente numero ${COUNT}`;
+
+  it('keeps few rows in the page, reaches the last by scrolling and shows its details', async () => {
+    await onPhone(async (app) => {
+      await serve(app.page, '**/api/mensas/*/menu**', {
+        closed: false,
+        noMenu: false,
+        recipes: [{ id: 7, name: 'Piatto con tanti ingredienti', typology: 'Primo', flags: [] }],
+      });
+      await serve(app.page, '**/api/derratas/*', ingredients);
+      await openApp(app, '/menu/1');
+      await shown(app.page, 'app-menu')
+        .getByText('Piatto con tanti ingredienti', { exact: true })
+        .click();
+      const sheet = app.page.locator('ion-modal app-derrate-modal');
+      const rows = sheet.locator('.ingredient');
+      await timed('ingredient sheet: first row', () =>
+        sheet.getByText('Ingrediente numero 1', { exact: true }).waitFor(),
+      );
+      expect(await rows.count()).toBeLessThan(BOUND);
+      // The rows drawn tell screen readers their place in the whole list.
+      const first = sheet.locator('[role="listitem"]').first();
+      expect(await first.getAttribute('aria-setsize')).toBe(String(COUNT));
+      expect(await first.getAttribute('aria-posinset')).toBe('1');
+      // Scrolled down row by row, then a row selected: the rows passed keep the heights measured,
+      // so the row tapped stays where it was under the finger.
+      for (let y = 600; y <= 6000; y += 600) {
+        await scrollContent(sheet, y);
+        await nextFrames(app.page);
+      }
+      // A row in the middle of the sheet (rows above and below the visible part are drawn too).
+      const name = await sheet.evaluate((el) => {
+        const view = el.querySelector('ion-content')!.getBoundingClientRect();
+        const middle = (view.top + view.bottom) / 2;
+        const found = [...el.querySelectorAll('.ingredient')].find(
+          (b) => b.getBoundingClientRect().bottom > middle,
+        );
+        return found?.querySelector('.ingredient-name')?.textContent?.trim() ?? '';
+      });
+      const row = sheet.locator('.ingredient', { hasText: name });
+      // Once the rows drawn last are measured, the list stands still.
+      let before = NaN;
+      await expect
+        .poll(async () => {
+          const was = before;
+          await nextFrames(app.page);
+          before = (await row.boundingBox())!.y;
+          return before === was;
+        })
+        .toBe(true);
+      await row.click();
+      const selected = sheet.locator('.ingredient.selected');
+      await expect
+        .poll(() => selected.locator('.ingredient-name').innerText())
+        .toBe(`-> ${name} <-`);
+      await nextFrames(app.page);
+      expect(Math.abs((await selected.boundingBox())!.y - before)).toBeLessThan(2);
+      await selected.click();
+      await expect.poll(() => selected.count()).toBe(0);
+      const last = sheet.locator('.ingredient-name', { hasText: LAST });
+      await scrollToLast(sheet, last);
+      expect(await rows.count()).toBeLessThan(BOUND);
+      expect(await last.locator('xpath=../..').getAttribute('aria-posinset')).toBe(String(COUNT));
+      expect(await last.locator('xpath=..').locator('.ingredient-allergens').innerText()).toBe(
+        'Contiene: latte',
+      );
+      await last.click();
+      await expect.poll(() => last.innerText()).toBe(`-> ${LAST} <-`);
+      // The details stand under the list, as with a short one.
+      await expect
+        .poll(() => sheet.locator('.details .producer').innerText())
+        .toContain(`Produttore ${COUNT}`);
+      expect(await rows.count()).toBeLessThan(BOUND);
+      await expectAccessible(app.page, 'ingredient sheet of 10,000 ingredients');
     });
   });
 });

@@ -48,8 +48,7 @@ const onAndroid = (body: (app: AppPage) => Promise<void>, opts: AppOptions = {})
   withApp(body, { platform: 'android', ...opts });
 
 const list = (page: Page) => page.locator('app-mensa-list:not(.ion-page-hidden)');
-const row = (page: Page, name: string) =>
-  list(page).locator('ion-item.canteen').filter({ hasText: name });
+const row = (page: Page, name: string) => list(page).locator('.canteen').filter({ hasText: name });
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');
 const menuRequests = (app: AppPage, id: number) =>
   app.requests.filter((r) => r.startsWith(`GET /api/mensas/${id}/menu`));
@@ -445,7 +444,7 @@ describe('small truths', () => {
   it('finds canteens where every word of the search appears, in any order', async () => {
     await onAndroid(async (app) => {
       await openApp(app, '/tabs/mensa-list');
-      const names = () => list(app.page).locator('ion-item.canteen .name').allInnerTexts();
+      const names = () => list(app.page).locator('.canteen .name').allInnerTexts();
       await expect.poll(names).toHaveLength(5);
       const search = list(app.page).getByRole('searchbox', { name: 'Cerca una mensa' });
       for (const [query, expected] of [

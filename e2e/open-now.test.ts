@@ -77,7 +77,7 @@ async function withApp(body: (app: AppPage) => Promise<void>, opts: Options = {}
 }
 
 const list = (page: Page) => page.locator('app-mensa-list');
-const rows = (page: Page) => list(page).locator('ion-item.canteen');
+const rows = (page: Page) => list(page).locator('.canteen');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 const map = (page: Page) => page.locator('app-map');
 const menuScreen = (page: Page) => page.locator('app-menu:not(.ion-page-hidden)');

@@ -23,7 +23,7 @@ const shown = (page: Page, selector: string): Locator =>
   page.locator(`${selector}:not(.ion-page-hidden)`).first();
 
 const list = (page: Page) => shown(page, 'app-mensa-list');
-const rows = (page: Page) => list(page).locator('ion-item.canteen');
+const rows = (page: Page) => list(page).locator('.canteen');
 const names = async (page: Page) =>
   (await rows(page).locator('.name').allTextContents()).map((n) => n.trim());
 const toast = (page: Page) => page.locator('ion-toast .toast-message');

@@ -327,11 +327,11 @@ const SHOTS: Shot[] = [
       await list(app);
       const screen = shown(app.page, 'app-mensa-list');
       await screen
-        .locator('ion-item.canteen', { hasText: 'Mensa Collegio Valle Verde' })
+        .locator('.canteen', { hasText: 'Mensa Collegio Valle Verde' })
         .getByRole('button', { name: /^Aggiungi .* ai preferiti$/ })
         .click();
       await screen.getByRole('searchbox', { name: 'Cerca una mensa' }).fill('colle');
-      const first = screen.locator('ion-item.canteen .name').first();
+      const first = screen.locator('.canteen .name').first();
       await expect
         .poll(async () => (await first.textContent())?.trim())
         .toBe('Mensa Collegio Valle Verde');

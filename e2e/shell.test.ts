@@ -1248,7 +1248,7 @@ describe('unknown paths', () => {
         await expectScreen(app.page, 'app-mensa-list', true);
         await expect.poll(() => path(app.page)).toBe('/tabs/mensa-list');
         expect(await selectedTab(app.page)).toBe('mensa-list');
-        await shown(app.page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor();
+        await shown(app.page, 'app-mensa-list').locator('.canteen').first().waitFor();
         expectNoAppErrors(app);
       });
     },
@@ -1283,7 +1283,7 @@ describe('first screen first', () => {
     await withShell(async (app) => {
       await openApp(app, '/');
       await expectScreen(app.page, 'app-mensa-list', true);
-      await shown(app.page, 'app-mensa-list').locator('ion-item.canteen').first().waitFor();
+      await shown(app.page, 'app-mensa-list').locator('.canteen').first().waitFor();
       await settled(app.page);
       expect(menuPictures(app)).toEqual([]);
       await openSideMenu(app.page);

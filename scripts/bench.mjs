@@ -30,7 +30,7 @@
 // - server: server/bench/menu-bench.mjs, the server as `npm start` runs it against a bare
 //   Fastify route, loaded by autocannon in a process of its own.
 // - others: the figures printed by the other browser benchmarks (e2e/bench/canteen-list.*,
-//   canteen-search.*, menu-switch.*, closures.*); not with --quick.
+//   canteen-search.*, menu-switch.*, closures.*, ingredient-sheet.*); not with --quick.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -65,7 +65,7 @@ const CPU_THROTTLING = 4;
 const QUIET_MS = 1000;
 // The first row of the canteen list: an element of the list screen inside its virtual scroll.
 const FIRST_ROW =
-  process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list cdk-virtual-scroll-viewport ion-item';
+  process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list cdk-virtual-scroll-viewport .canteen';
 /** The `elementtiming` name of the canteen name in each row of the list. */
 const ROW_TIMING = 'canteen-name';
 const ANDROID_UA =
@@ -374,6 +374,8 @@ async function coldLoad(browser, url, { app = false, storageState } = {}) {
     fp: marks.paint['first-paint'],
     fcp: marks.paint['first-contentful-paint'],
     row: element ?? marks.visible,
+    /** The app's own first row (not the page's early one), the first frame it is visible in. */
+    own: marks.visible,
     method: element !== undefined ? 'element timing' : 'rAF after visible',
     longest: marks.longest,
     ...network.counted,
@@ -395,7 +397,10 @@ async function storedState(browser, url) {
     await page.waitForFunction(() => window.__bench.visible !== undefined, null, {
       timeout: 60000,
     });
-    for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')); i++) {
+    // The stored directory, and the rows the page's early script paints from at the next start.
+    const snapshot = () =>
+      page.evaluate(() => window.localStorage.getItem('roz:early-list') !== null);
+    for (let i = 0; !(await holdsStoredCopy(page, 'data:canteens')) || !(await snapshot()); i++) {
       if (i > 300) return undefined;
       await page.waitForTimeout(50);
     }
@@ -493,6 +498,7 @@ async function startRows(browser, appDir, shellDir) {
         shells.push(shell);
         log(
           `${what}, pair ${i + 1}/${PAIRS}: first row ${ms(app.row)} (${app.method}), ` +
+            `the app's own ${ms(app.own)}, ` +
             `first paint ${ms(app.fp)}; shell's first paint ${ms(shell.fp)}; ` +
             `load average ${loads.at(-1).toFixed(1)}`,
         );
@@ -859,7 +865,7 @@ function serverRows() {
 
 /** The other browser benchmarks that are there, each with the command that runs it. */
 function otherBenchmarks() {
-  return ['canteen-list', 'canteen-search', 'menu-switch', 'closures']
+  return ['canteen-list', 'canteen-search', 'menu-switch', 'closures', 'ingredient-sheet']
     .map((name) => `e2e/bench/${name}.config.ts`)
     .filter((config) => existsSync(join(root, config)))
     .map((config) => ({

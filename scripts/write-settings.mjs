@@ -2,8 +2,9 @@
 // addresses and keys of a store build never live in the sources, and src/environments/index.html,
 // the page with its content security policy, whose allowed origins follow the same settings.
 // Runs before every build and test.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -161,3 +162,23 @@ writeIfChanged(
     `<meta http-equiv="Content-Security-Policy" content="${csp}" />`,
   ),
 );
+
+// The page's own early script (src/early-list.ts), which paints the canteen list of the last run
+// before the app has booted: one classic script of its own, loaded by index.html before the app's
+// bundle (angular.json, "scripts"), so the security policy's `script-src 'self'` holds for it.
+// It imports nothing of the app but types; esbuild is the Angular builder's own. A copy of this
+// script run without the sources (the policy's tests) writes the settings only.
+const earlySource = join(root, 'src/early-list.ts');
+if (existsSync(earlySource)) {
+  const require = createRequire(join(root, 'node_modules/@angular/build/package.json'));
+  const early = require('esbuild').buildSync({
+    entryPoints: [earlySource],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+    logLevel: 'error',
+  });
+  writeIfChanged(join(root, 'src/environments/early-list.js'), early.outputFiles[0].text);
+}

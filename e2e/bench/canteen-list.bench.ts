@@ -41,7 +41,7 @@ function directory(count: number): unknown[] {
   }));
 }
 
-const ROWS = 'app-mensa-list ion-item.canteen';
+const ROWS = 'app-mensa-list .canteen';
 
 interface Rendered {
   rows: number;

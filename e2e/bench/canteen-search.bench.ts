@@ -35,7 +35,7 @@ it('search over 10,000 canteens, per keystroke', async () => {
       async (app) => {
         const page = app.page;
         await page.goto(`${app.server.url}/tabs/mensa-list`);
-        await page.locator('app-mensa-list ion-item.canteen').first().waitFor();
+        await page.locator('app-mensa-list .canteen').first().waitFor();
         await settled(page);
         const times = await page.evaluate(async (queries) => {
           const input = document.querySelector<HTMLInputElement>(
@@ -43,7 +43,7 @@ it('search over 10,000 canteens, per keystroke', async () => {
           )!;
           const firstRow = () =>
             document
-              .querySelector('app-mensa-list cdk-virtual-scroll-viewport ion-item.canteen .name')
+              .querySelector('app-mensa-list cdk-virtual-scroll-viewport .canteen .name')
               ?.textContent?.trim();
           const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
           const out: number[] = [];

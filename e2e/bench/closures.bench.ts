@@ -113,7 +113,7 @@ it('closure lists of 10,000 entries', async () => {
               }
             }).observe({ type: 'resource', buffered: true });
             const observer = new MutationObserver(() => {
-              if (document.querySelector('app-mensa-list ion-item.canteen .status')) {
+              if (document.querySelector('app-mensa-list .canteen .status')) {
                 marks['row'] = performance.now();
                 observer.disconnect();
               }
@@ -121,7 +121,7 @@ it('closure lists of 10,000 entries', async () => {
             observer.observe(document, { subtree: true, childList: true });
           });
           await page.goto(`${app.server.url}/tabs/mensa-list`);
-          await page.locator('app-mensa-list ion-item.canteen .status').first().waitFor();
+          await page.locator('app-mensa-list .canteen .status').first().waitFor();
           const marks = await page.evaluate(
             () => (window as unknown as Record<string, Record<string, number>>)['__rozMarks'],
           );

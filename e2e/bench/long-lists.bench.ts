@@ -45,7 +45,7 @@ const TOKEN = 'Voce di prova';
 /** The end of the long text: shown once the whole text is in the card. */
 const LONG_END = 'Fine del testo lungo';
 /** The first screen, from which the others are opened. */
-const START = { path: '/tabs/mensa-list', host: 'app-mensa-list', row: 'app-mensa-list ion-item' };
+const START = { path: '/tabs/mensa-list', host: 'app-mensa-list', row: 'app-mensa-list .canteen' };
 
 const DEMO: BackendOptions = { dataDir: join(ROOT, 'server/data') };
 

@@ -7,6 +7,7 @@ import {
 } from '@angular/common/http';
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { Observable, catchError, concatMap, map, throwError, timeout } from 'rxjs';
+import { keepText } from './answer-text';
 import { AppConstants } from './app-constants';
 import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { ServiceError } from './service-error';
@@ -54,11 +55,14 @@ function toServiceError(err: unknown): Observable<never> {
 function parseBody(res: HttpResponse<string>): unknown {
   const text = res.body ?? '';
   if (text.trim() === '') return undefined;
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new ServiceError(res.status, text);
   }
+  keepText(body, text);
+  return body;
 }
 
 /** How a GET goes out: `background` when the screen already shows what it refreshes. */

@@ -3,12 +3,15 @@ import {
   MAX_ENTRIES,
   READ_PATIENCE_MS,
   STORED_PREFIX,
+  STORE_WRITE_MOMENT,
+  IDLE_WRITE_FROM,
   StoredAnswers,
   firstKeptDay,
   localDay,
 } from './data-store';
+import { keepText } from './answer-text';
 import { recordsHolding } from './data-layer';
-import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 
 /** A memory store that also writes down every call, in order. */
 class RecordingStore extends MemoryKeyValueStore {
@@ -25,8 +28,14 @@ class RecordingStore extends MemoryKeyValueStore {
 
 const NOW = new Date(2026, 11, 23, 12, 5).getTime();
 
-function setup(kv = new RecordingStore()) {
-  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+/** Writes go at once, unless `moment` says when. */
+function setup(kv = new RecordingStore(), moment = () => Promise.resolve()) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: kv },
+      { provide: STORE_WRITE_MOMENT, useValue: moment },
+    ],
+  });
   return { kv, store: TestBed.inject(StoredAnswers) };
 }
 
@@ -64,7 +73,82 @@ describe('StoredAnswers', () => {
     expect(await store.read('canteens')).toEqual({ body: ['new'], savedAt: NOW + 60_000 });
   });
 
+  describe('as text', () => {
+    const LONG = 'x'.repeat(IDLE_WRITE_FROM);
+
+    it('keeps the text the answer was read from, not the parsed records', async () => {
+      const { kv, store } = setup();
+      const text = '[ {"price": 2.5} ]';
+      const body: unknown = JSON.parse(text);
+      keepText(body, text);
+      await store.save('rates', body);
+      expect(kv.entries.get('data:rates')).toEqual({ savedAt: NOW, text });
+      expect(await store.read('rates')).toEqual({ body: [{ price: 2.5 }], savedAt: NOW });
+    });
+
+    it.each([
+      ['a body made here', { recipes: [], noMenu: true }],
+      ['null', null],
+      ['no body at all', undefined],
+    ])('writes out %s and reads it back', async (_name, body) => {
+      const { store } = setup();
+      await store.save('menu:1', body);
+      expect(await store.read('menu:1')).toEqual({ body, savedAt: NOW });
+    });
+
+    it('keeps nothing of a body that cannot be written out, and never throws', async () => {
+      const { kv, store } = setup();
+      const cyclic: Record<string, unknown> = { recipes: [] };
+      cyclic['self'] = cyclic;
+      let deep: unknown = [];
+      for (let i = 0; i < 200_000; i++) deep = [deep];
+      for (const body of [cyclic, deep]) await store.save('menu:1', body);
+      expect(kv.entries.has('data:menu:1')).toBe(false);
+      await store.save('menu:1', { recipes: [] });
+      expect(await store.read('menu:1')).toEqual({ body: { recipes: [] }, savedAt: NOW });
+    });
+
+    it('reads a copy of an earlier version, which held the parsed body', async () => {
+      const { kv, store } = setup();
+      kv.entries.set('data:news', { savedAt: NOW - 1, body: [{ title: 'a' }] });
+      expect(await store.read('news')).toEqual({ body: [{ title: 'a' }], savedAt: NOW - 1 });
+    });
+
+    it('writes when the page is left, not waiting for an idle moment', async () => {
+      const kv = new RecordingStore();
+      TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+      const store = TestBed.inject(StoredAnswers);
+      const saved = store.save('rates', [LONG]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(kv.log).toEqual([]);
+      dispatchEvent(new Event('pagehide'));
+      await saved;
+      expect(kv.log).toEqual(['set data:rates', 'set data:#index']);
+    });
+
+    it('writes at the moment given, with the time the answer came', async () => {
+      let now: () => void = () => undefined;
+      const { kv, store } = setup(new RecordingStore(), () => new Promise((r) => (now = r)));
+      const saved = store.save('rates', [LONG]);
+      // A short answer waits only for the writes before it.
+      const short = store.save('news', ['x']);
+      vi.setSystemTime(NOW + 5000);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(kv.log).toEqual([]);
+      now();
+      await Promise.all([saved, short]);
+      expect(kv.log).toEqual([
+        'set data:rates',
+        'set data:#index',
+        'set data:news',
+        'set data:#index',
+      ]);
+      expect(await store.read('rates')).toEqual({ body: [LONG], savedAt: NOW });
+    });
+  });
+
   it.each([
+    ['a text that is not JSON', { savedAt: NOW, text: '[{"a":' }],
     ['a bare body of an older version', ['a', 'b']],
     ['an entry without a body', { savedAt: NOW }],
     ['an entry whose time is not a number', { savedAt: 'ieri', body: [] }],

@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { KeyValueStore } from './kv-store';
+import { InjectionToken, Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../device/kv-store';
+import { answerText } from './answer-text';
+import { IDLE_FALLBACK_MS } from './idle';
 
 /** Every stored answer lives under this prefix of the phone's store. */
 export const STORED_PREFIX = 'data:';
@@ -11,6 +13,51 @@ const INDEX_KEY = `${STORED_PREFIX}#index`;
 export const MAX_ENTRIES = 300;
 /** Menus of days further back than this are dropped. */
 export const MENU_DAYS_KEPT = 14;
+
+/**
+ * An answer whose text is at least this long is written in an idle moment; a shorter one at
+ * once, its write being too short to matter to any frame, and done before the page may be left.
+ */
+export const IDLE_WRITE_FROM = 100_000;
+
+/** A new answer waits at most this long for an idle moment to be written in. */
+export const STORE_WRITE_DEADLINE_MS = 1000;
+
+/**
+ * The moment a new answer is written to the store: the browser's next idle period, so that the
+ * write is not part of the frame that draws the answer; at once when the page is being left or
+ * hidden (the app closed, a reload), so that no answer shown goes unstored.
+ */
+export const STORE_WRITE_MOMENT = new InjectionToken<() => Promise<void>>('store write moment', {
+  providedIn: 'root',
+  factory: () => {
+    const waiting = new Set<() => void>();
+    const flush = () => [...waiting].forEach((go) => go());
+    if (typeof document !== 'undefined') {
+      addEventListener('pagehide', flush);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') flush();
+      });
+    }
+    return () =>
+      new Promise<void>((resolve) => {
+        let cancel = () => undefined as void;
+        const go = () => {
+          if (!waiting.delete(go)) return;
+          cancel();
+          resolve();
+        };
+        waiting.add(go);
+        if (typeof requestIdleCallback === 'function') {
+          const handle = requestIdleCallback(go, { timeout: STORE_WRITE_DEADLINE_MS });
+          cancel = () => cancelIdleCallback(handle);
+        } else {
+          const handle = setTimeout(go, IDLE_FALLBACK_MS);
+          cancel = () => clearTimeout(handle);
+        }
+      });
+  },
+});
 
 /** One stored answer: the body as the backend sent it, and when it arrived. */
 export interface StoredCopy {
@@ -59,11 +106,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A stored copy as read back, or absent when the entry is not one (an older format, damage). */
+/**
+ * A stored copy as read back, or absent when the entry is not one (damage). Entries hold the
+ * answer's text (`text`); those of earlier versions the parsed body (`body`).
+ */
 function readCopy(value: unknown): StoredCopy | undefined {
-  if (!isObject(value) || !('body' in value)) return undefined;
+  if (!isObject(value)) return undefined;
   const savedAt = value['savedAt'];
   if (!isSavedTime(savedAt)) return undefined;
+  const text = value['text'];
+  if (typeof text === 'string') {
+    if (text.trim() === '') return { body: undefined, savedAt };
+    try {
+      return { body: JSON.parse(text) as unknown, savedAt };
+    } catch {
+      return undefined;
+    }
+  }
+  if (!('body' in value)) return undefined;
   return { body: value['body'], savedAt };
 }
 
@@ -98,6 +158,7 @@ function writeIndex(index: Map<string, IndexEntry>): unknown[] {
 @Injectable({ providedIn: 'root' })
 export class StoredAnswers {
   private readonly kv = inject(KeyValueStore);
+  private readonly writeMoment = inject(STORE_WRITE_MOMENT);
   private index?: Promise<Map<string, IndexEntry>>;
   /** Writes run one after another, so the index never loses a change. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -125,13 +186,27 @@ export class StoredAnswers {
     return copy;
   }
 
-  /** Stores `body` under `key`, in place of what was there; `day` marks a menu's day. */
+  /**
+   * Stores `body` under `key`, in place of what was there; `day` marks a menu's day. The entry
+   * holds the answer's text (see `answerText`) and the time of this call; a long one is written
+   * at `STORE_WRITE_MOMENT` (see `IDLE_WRITE_FROM`).
+   */
   save(key: string, body: unknown, day?: string): Promise<void> {
+    const savedAt = Date.now();
+    let text: string;
+    try {
+      text = answerText(body);
+    } catch {
+      // A body that cannot be written out (a cycle, a nesting deeper than the stack) is not kept:
+      // the screen still shows it, and the next answer is stored as usual.
+      return Promise.resolve();
+    }
+    const moment = text.length >= IDLE_WRITE_FROM ? this.writeMoment() : undefined;
     return this.queue(async () => {
+      if (moment) await moment;
       const full = STORED_PREFIX + key;
-      const savedAt = Date.now();
       const index = await this.loadIndex();
-      const entry = { savedAt, body };
+      const entry = { savedAt, text };
       try {
         await this.kv.set(full, entry);
       } catch {

@@ -1,16 +1,20 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { BehaviorSubject, distinctUntilChanged } from 'rxjs';
 import { LanguageService } from '../i18n/language.service';
+import { lazyController } from './lazy-controller';
 
 /**
  * The loading switch. A change to true shows an overlay that dismisses itself as soon as it has
  * been presented, so it only flashes at the start of a request; a change to false dismisses the
- * topmost loading overlay, if any.
+ * topmost loading overlay, if any. The overlay's code comes after the first screen (see
+ * `lazyController`): before any overlay was asked for there is nothing to dismiss.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loadingCtrl = lazyController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  private presented = false;
   private readonly say = inject(LanguageService).say;
   readonly loadSubject = new BehaviorSubject<boolean>(false);
 
@@ -29,8 +33,13 @@ export class LoadingService {
   }
 
   presentLoading(): void {
-    this.loadingCtrl
-      .create({ message: this.say('load.loading') })
+    this.presented = true;
+    this.loadingCtrl()
+      .then((ctrl) => {
+        // Its code came after the request was over: there is nothing left to show it for.
+        if (!this.loadSubject.value) throw new Error('no longer loading');
+        return ctrl.create({ message: this.say('load.loading') });
+      })
       .then((overlay) => {
         const dismiss = () => void overlay.dismiss().then(releaseRoot, releaseRoot);
         overlay.present().then(dismiss, dismiss);
@@ -39,8 +48,11 @@ export class LoadingService {
   }
 
   dismissLoading(): void {
+    if (!this.presented) return;
     // Fails when no loading overlay is open, which is expected and harmless.
-    this.loadingCtrl.dismiss().then(releaseRoot, releaseRoot);
+    this.loadingCtrl()
+      .then((ctrl) => ctrl.dismiss())
+      .then(releaseRoot, releaseRoot);
   }
 }
 

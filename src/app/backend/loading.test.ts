@@ -63,10 +63,13 @@ describe('LoadingService', () => {
     loading = TestBed.inject(LoadingService);
   });
 
-  it('starts off and asks for one harmless dismissal of nothing', async () => {
+  it('starts off and asks nothing of the overlays before one was shown', async () => {
     await settle();
     expect(loading.loadSubject.value).toBe(false);
-    expect(ctrl.log).toEqual(['dismiss topmost']);
+    expect(ctrl.log).toEqual([]);
+    loading.stopLoading();
+    await settle();
+    expect(ctrl.log).toEqual([]);
   });
 
   it('shows an overlay that dismisses itself once presented', async () => {
@@ -74,7 +77,6 @@ describe('LoadingService', () => {
     await settle();
     expect(loading.loadSubject.value).toBe(true);
     expect(ctrl.log).toEqual([
-      'dismiss topmost',
       'create 1 Caricamento in corso...',
       'present 1',
       'overlay 1 dismiss',
@@ -85,7 +87,7 @@ describe('LoadingService', () => {
     ctrl.presentFails = true;
     loading.startLoading();
     await settle();
-    expect(ctrl.log.slice(1)).toEqual([
+    expect(ctrl.log).toEqual([
       'create 1 Caricamento in corso...',
       'present 1',
       'overlay 1 dismiss',
@@ -96,7 +98,7 @@ describe('LoadingService', () => {
     ctrl.createFails = true;
     loading.startLoading();
     await settle();
-    expect(ctrl.log.slice(1)).toEqual(['create 1 Caricamento in corso...']);
+    expect(ctrl.log).toEqual(['create 1 Caricamento in corso...']);
   });
 
   it('closes an overlay still being presented when switched off', async () => {
@@ -106,7 +108,7 @@ describe('LoadingService', () => {
     loading.stopLoading();
     ctrl.finishPresent();
     await settle();
-    expect(ctrl.log.slice(1)).toEqual([
+    expect(ctrl.log).toEqual([
       'create 1 Caricamento in corso...',
       'present 1',
       'dismiss topmost',
@@ -122,7 +124,7 @@ describe('LoadingService', () => {
     loading.startLoading();
     await settle();
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toHaveLength(2);
-    expect(ctrl.log.filter((l) => l === 'dismiss topmost')).toHaveLength(2);
+    expect(ctrl.log.filter((l) => l === 'dismiss topmost')).toHaveLength(1);
   });
 });
 
@@ -229,9 +231,20 @@ describe('LoadingInterceptor', () => {
     expect(ctrl.log.filter((l) => l === 'dismiss topmost')).toHaveLength(1);
 
     api.getRates().subscribe();
+    await settle();
     http.expectOne(`${B}rates`).flush('[]');
     await settle();
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toHaveLength(2);
+  });
+
+  it('flashes nothing for a request over before the overlay could be made', async () => {
+    await settle();
+    ctrl.log.length = 0;
+    api.getRates().subscribe();
+    http.expectOne(`${B}rates`).flush('[]');
+    await settle();
+    expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);
+    expect(loading.loadSubject.value).toBe(false);
   });
 
   it('shows no overlay for a background request, answered or failed', async () => {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { RequestOptions } from './api.service';
-import { STORED_PREFIX, StoredAnswers } from './data-store';
+import { STORED_PREFIX, STORE_WRITE_MOMENT, StoredAnswers } from './data-store';
 import { DecodeError } from './json';
-import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { AnswerKind, Resource } from './resource';
 import { ServiceError } from './service-error';
 
@@ -34,7 +34,13 @@ function setup(
   const kv = new MemoryKeyValueStore();
   kv.failing = opts.failing ?? false;
   if (opts.stored !== undefined) kv.entries.set(`${STORED_PREFIX}cards`, opts.stored);
-  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: kv },
+      // Answers are written at once, not when the page is idle.
+      { provide: STORE_WRITE_MOMENT, useValue: () => Promise.resolve() },
+    ],
+  });
   const replies: (() => Observable<unknown>)[] = [];
   const requests: RequestOptions[] = [];
   const report = vi.fn();
@@ -72,7 +78,13 @@ function setup(
   resource.changes.subscribe((state) =>
     shown.push(state.kind === 'content' ? state.value.map((c) => c.id) : state.kind),
   );
-  const stored = () => kv.entries.get(`${STORED_PREFIX}cards`);
+  /** The stored entry, its text read back as the body it holds. */
+  const stored = () => {
+    const entry = kv.entries.get(`${STORED_PREFIX}cards`) as
+      { text?: string; savedAt: number } | undefined;
+    if (typeof entry?.text !== 'string') return entry;
+    return { savedAt: entry.savedAt, body: JSON.parse(entry.text) as unknown };
+  };
   return { resource, kv, replies, requests, report, reportQuietly, stored, overlay, shown };
 }
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LanguageService } from '../i18n/language.service';
 import { DecodeError } from './json';
 import { lazyController } from './lazy-controller';
+import { plainAlert, plainToast } from './plain-notice';
 import { LoadingService, releaseRoot } from './loading.service';
 
 function statusOf(failure: unknown): number | undefined {
@@ -178,19 +179,34 @@ export class UtilsService {
    * assistive technology once both are gone: the root is released when the alert is closed.
    */
   showErrorMessage(header: string, message: string): void {
+    const ok = this.say('alert.ok');
     this.alertCtrl()
-      .then((alerts) => alerts.create({ header, message, buttons: [this.say('alert.ok')] }))
-      .then((alert) => {
-        void alert.onDidDismiss().then(releaseRoot);
-        return alert.present();
-      })
+      .then(
+        (alerts) =>
+          alerts
+            .create({ header, message, buttons: [ok] })
+            .then((alert) => {
+              void alert.onDidDismiss().then(releaseRoot);
+              return alert.present();
+            })
+            .catch(() => undefined),
+        // The alert's code could not be fetched (offline): the same notice, drawn plainly.
+        () => plainAlert(header, message, ok),
+      )
       .catch(() => undefined);
   }
 
   presentToast(message: string): void {
+    const duration = 3000;
     this.toastCtrl()
-      .then((toasts) => toasts.create({ message, duration: 3000, position: 'bottom' }))
-      .then((toast) => toast.present())
+      .then(
+        (toasts) =>
+          toasts
+            .create({ message, duration, position: 'bottom' })
+            .then((toast) => toast.present())
+            .catch(() => undefined),
+        () => plainToast(message, duration),
+      )
       .catch(() => undefined);
   }
 }

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer } from 'rxjs';
-import { DataLayer } from '../backend/data-layer';
+import { ApiService, REQUEST_TIMEOUT_MS } from '../backend/api.service';
+import { DataLayer, isEmptyList, recordsHolding } from '../backend/data-layer';
 import { Resource } from '../backend/resource';
+import { earlyDirectory } from './early-list-handover';
 import { Mensa } from './mensa';
 
 /**
@@ -12,7 +14,19 @@ import { Mensa } from './mensa';
 @Injectable({ providedIn: 'root' })
 export class CanteenService {
   /** The directory as the screens show it: loading, content (stale?), empty or failed. */
-  readonly resource: Resource<Mensa[]> = inject(DataLayer).canteens;
+  readonly resource: Resource<Mensa[]> = inject(DataLayer).resource<Mensa[]>('canteens', () => {
+    const api = inject(ApiService);
+    return {
+      // The page's early script may have asked already, while the app booted: its answer is used.
+      request: (opts) => earlyDirectory(() => api.getCanteens(opts), REQUEST_TIMEOUT_MS),
+      decode: (body) => Mensa.decodeMensaArray(body),
+      isEmpty: isEmptyList,
+      holdsRecords: recordsHolding(['name'], ['id']),
+      oncePerRun: true,
+      // The first screen: its answer is wanted at every start, stored copy or not.
+      askWhileRestoring: true,
+    };
+  });
 
   /** The canteens in memory, in the backend's order; empty before any arrived. */
   get _canteens(): Mensa[] {

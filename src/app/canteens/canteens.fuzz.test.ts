@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiService } from '../backend/api.service';
 import { DataLayer } from '../backend/data-layer';
+import { LoadingService } from '../backend/loading.service';
 import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
 import { CanteenService } from './canteen.service';
@@ -199,6 +200,8 @@ describe('canteen directory under random answers', () => {
         providers: [
           { provide: ApiService, useValue: { getCanteens: () => respond() } },
           { provide: UtilsService, useValue: { handleError: (f: unknown) => reported.push(f) } },
+          // No overlay: what is drawn while waiting is not what this property is about.
+          { provide: LoadingService, useValue: { startLoading: () => {}, stopLoading: () => {} } },
         ],
       });
     });

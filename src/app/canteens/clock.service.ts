@@ -1,12 +1,20 @@
 import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { take } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { FirstScreenIdle } from '../backend/idle';
 import { ResumePort } from '../device/resume.port';
 import { LanguageService } from '../i18n/language.service';
 import { Meal } from './hours';
 import type { Mensa } from './mensa';
 import { MenuMoment, menuMomentAt } from './next-service';
-import { OpeningStatus, isKnownTimeZone, openingStatus, wallClock } from './opening-status';
+import {
+  OpeningStatus,
+  checkZoneRule,
+  isKnownTimeZone,
+  openingStatus,
+  wallClock,
+} from './opening-status';
 
 /** The time now, in ms since the epoch; tests put a clock of their own in its place. */
 export const NOW = new InjectionToken<() => number>('NOW', {
@@ -46,6 +54,13 @@ export class ClockService {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    // The zone's rule, read without the browser's zone data on the way to the first row, is
+    // checked against them once the screen is up; should they differ, the time is told anew.
+    inject(FirstScreenIdle)
+      .ready.pipe(take(1))
+      .subscribe(() => {
+        if (!checkZoneRule(this.timeZone, this.read())) this.refresh();
+      });
     inject(ResumePort)
       .resumed.pipe(takeUntilDestroyed())
       .subscribe(() => {

@@ -118,7 +118,6 @@ function drawStar(star: HTMLButtonElement, starred: boolean, name: string, say: 
 class LeafletMarker implements MapMarker {
   private readonly listeners: (() => void)[] = [];
   private readonly starListeners: (() => void)[] = [];
-  private status: MarkerStatus | undefined;
   private starred: boolean | undefined;
   private window: InfoWindow | undefined;
 
@@ -160,15 +159,14 @@ class LeafletMarker implements MapMarker {
     this.listeners.push(listener);
   }
 
-  setStatus(status: MarkerStatus | undefined): void {
-    this.status = status;
+  refreshStatus(): void {
     this.drawStatus();
   }
 
   private drawStatus(): void {
     const line = this.window?.status;
     if (!line) return;
-    const status = this.status;
+    const status: MarkerStatus | undefined = this.options.status?.();
     line.hidden = status === undefined;
     line.textContent = status?.text ?? '';
     line.classList.toggle('roz-open', status?.open === true);

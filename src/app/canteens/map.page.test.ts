@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { fakePlatform, settle } from '../device/fakes';
 import { PlatformPort } from '../device/platform.port';
 import {
@@ -29,12 +29,19 @@ class FakeMarker implements MapMarker {
   readonly listeners: (() => void)[] = [];
   readonly starListeners: (() => void)[] = [];
   starred: boolean | undefined;
-  status: MarkerStatus | undefined;
+  /** What the info window's status line shows, read when the window is drawn. */
+  shownStatus: MarkerStatus | undefined;
+  drawn = false;
   constructor(readonly options: MarkerOptions) {
     this.starred = options.starred;
   }
-  setStatus(status: MarkerStatus | undefined): void {
-    this.status = status;
+  /** The user opens the info window: it is drawn, with its status. */
+  open(): void {
+    this.drawn = true;
+    this.shownStatus = this.options.status?.();
+  }
+  refreshStatus(): void {
+    if (this.drawn) this.shownStatus = this.options.status?.();
   }
   onInfoWindowClick(listener: () => void): void {
     this.listeners.push(listener);
@@ -107,7 +114,8 @@ function setup(ready: Promise<void> = Promise.resolve(), favourites?: number[]) 
       { provide: CanteenService, useValue: { getCanteens } },
       { provide: PlatformPort, useValue: fakePlatform('android', ready).platform },
       { provide: MapsView, useValue: mapsView },
-      { provide: Router, useValue: { navigateByUrl } },
+      // Navigated already: the canteens' clock checks its zone once the first screen is idle.
+      { provide: Router, useValue: { navigateByUrl, navigated: true } },
       { provide: KeyValueStore, useValue: store },
     ],
   });
@@ -172,6 +180,7 @@ describe('MapPage', () => {
         animation: 'bounce',
         link: { text: 'Vedi menù', href: '/menu/4' },
         starred: false,
+        status: expect.any(Function),
       },
       expect.objectContaining({ title: 'Mensa 1', position: { lat: 43.2, lng: 12.3 } }),
     ]);
@@ -269,13 +278,16 @@ describe('MapPage opening status', () => {
     await settle();
     await t.fixture.whenStable();
     const [first, second] = t.canvases[0].markers;
-    expect(first.status).toEqual({ open: true, text: 'Aperta ora · chiude alle 14:30' });
-    expect(second.status).toBeUndefined();
+    first.open();
+    second.open();
+    expect(first.shownStatus).toEqual({ open: true, text: 'Aperta ora · chiude alle 14:30' });
+    expect(second.shownStatus).toBeUndefined();
     expect(first.options.link).toEqual({ text: 'Vedi menù', href: '/menu/1' });
     now = Date.parse('2026-12-21T15:00:00+01:00');
     t.page.ionViewWillEnter();
     await t.fixture.whenStable();
-    expect(first.status).toEqual({ open: false, text: 'Chiusa · riapre domani alle 12:00' });
+    // The window drawn tells the time now, without being opened again.
+    expect(first.shownStatus).toEqual({ open: false, text: 'Chiusa · riapre domani alle 12:00' });
   });
 });
 

@@ -2,6 +2,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   effect,
@@ -69,20 +70,24 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private readonly platform = inject(PlatformPort);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly clock = inject(ClockService);
+  private readonly injector = inject(Injector);
+  /**
+   * The canteens' clock, taken once the map is drawn: the first one made loads the zone's rules,
+   * tens of milliseconds on a slow phone, which the task opening the screen need not carry when
+   * the map is the first screen.
+   */
+  private readonly clock = signal<ClockService | undefined>(undefined);
   private readonly prefs = inject(PreferencesService);
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');
   /**
    * The markers placed so far, with their canteens: their status lines follow the clock, their
-   * stars the favourites. `statusAt` is the time of the status shown, none before the first.
+   * stars the favourites.
    */
-  private readonly placed: { mensa: Mensa; marker: MapMarker; statusAt?: number }[] = [];
-  private readonly placedCount = signal(0);
-  /** Stops the work left in slices (markers to add, statuses to tell). */
+  private readonly placed: { mensa: Mensa; marker: MapMarker }[] = [];
+  /** Stops the work left in slices (markers to add). */
   private readonly stops: (() => void)[] = [];
-  private stopStatuses: (() => void) | undefined;
 
   private map: MapCanvas | undefined;
   private destroyed = false;
@@ -91,18 +96,12 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
   private listening: Subscription | undefined;
 
   constructor() {
-    this.destroyRef.onDestroy(this.clock.hold());
-    // Thousands of canteens are told in slices, so that a new minute never holds up the page.
+    // A status is told when its info window is drawn; at each new minute only the windows drawn
+    // tell theirs again, however many canteens the map holds.
     effect(() => {
-      this.placedCount();
-      const now = this.clock.now();
+      this.clock()?.now();
       untracked(() => {
-        this.stopStatuses?.();
-        const behind = this.placed.filter((p) => p.statusAt !== now);
-        this.stopStatuses = inSlices(behind, (p) => {
-          p.marker.setStatus?.(this.clock.statusOf(p.mensa));
-          p.statusAt = now;
-        });
+        for (const { marker } of this.placed) marker.refreshStatus?.();
       });
     });
     // A star tapped here, or on the list of the other tab, shows on every info window.
@@ -119,7 +118,6 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.listening?.unsubscribe();
-      this.stopStatuses?.();
       for (const stop of this.stops) stop();
       this.map?.destroy();
     });
@@ -141,14 +139,17 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
       return;
     }
     this.map = map;
+    // In a task of its own: drawing the map is task enough for the one that does it.
+    setTimeout(() => this.takeClock(), 0);
     this.initMap();
   }
 
   initMap(): void {
     this.listening?.unsubscribe();
     this.listening = this.canteens.getCanteens().subscribe((list) => {
-      // In slices: the answer is taken (and the loading overlay dropped) before all are added.
-      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa)));
+      // In slices, the first one too: the task that reads the answer (and drops the loading
+      // overlay) adds no marker, so that thousands of canteens never lengthen it.
+      this.stops.push(inSlices(list, (mensa) => this.addMarker(mensa), { firstAtOnce: false }));
     });
   }
 
@@ -161,7 +162,6 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
     this.map?.destroy();
     this.map = undefined;
     this.placed.length = 0;
-    this.placedCount.set(0);
     void this.loadMap();
   }
 
@@ -172,7 +172,14 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
 
   /** Shown again after another screen: the statuses are read from the time now. */
   ionViewWillEnter(): void {
-    this.clock.refresh();
+    this.clock()?.refresh();
+  }
+
+  private takeClock(): void {
+    if (this.destroyed || this.clock()) return;
+    const clock = this.injector.get(ClockService);
+    this.destroyRef.onDestroy(clock.hold());
+    this.clock.set(clock);
   }
 
   private addMarker(mensa: Mensa): void {
@@ -193,13 +200,13 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
           ? { text: this.i18n.say('map.menuLink'), href: `/menu/${mensa.id}` }
           : undefined,
         starred,
+        status: () => this.clock()?.statusOf(mensa),
       })
       .then((marker) => {
         marker.onInfoWindowClick(() => this.openMenu(mensa));
         marker.onStarClick(() => this.prefs.toggleFavourite(mensa.id));
         if (this.destroyed || this.map !== map) return;
         this.placed.push({ mensa, marker });
-        this.placedCount.set(this.placed.length);
         // Starred or unstarred while the marker was being placed.
         if (this.prefs.isFavourite(mensa.id) !== starred) marker.setStarred(!starred);
       });

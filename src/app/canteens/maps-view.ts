@@ -35,6 +35,12 @@ export interface MarkerOptions {
   readonly link?: { readonly text: string; readonly href: string };
   /** When present, the info window shows a star beside the title: starred or not. */
   readonly starred?: boolean;
+  /**
+   * The status line of the info window (none when it gives undefined): asked for when the window
+   * is drawn, and again at each `refreshStatus`, so that of thousands of markers only those whose
+   * window the user opened are ever told.
+   */
+  readonly status?: () => MarkerStatus | undefined;
 }
 
 /** A line of the info window under the snippet, in words, coloured by `open`. */
@@ -49,8 +55,8 @@ export interface MarkerStatus {
 export interface MapMarker {
   /** `listener` runs on every tap of the marker's info window (or of its link). */
   onInfoWindowClick(listener: () => void): void;
-  /** Shows `status` in the info window, or no status line when it is undefined. */
-  setStatus?(status: MarkerStatus | undefined): void;
+  /** Asks `MarkerOptions.status` again for an info window already drawn; else does nothing. */
+  refreshStatus?(): void;
   /** `listener` runs on every tap of the info window's star. */
   onStarClick(listener: () => void): void;
   /** Draws the info window's star starred or not. */

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ReplaySubject } from 'rxjs';
 import { StoredAnswers } from '../backend/data-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { Resource } from '../backend/resource';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
@@ -78,7 +78,7 @@ function setup(platform: 'android' | 'ios', stored: Record<string, unknown> = {}
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: CanteenService, useFactory: directoryOf },
       { provide: PlatformPort, useValue: fakePlatform(platform).platform },
-      { provide: Router, useValue: { navigate } },
+      { provide: Router, useValue: { navigate, navigated: true } },
       { provide: KeyValueStore, useValue: store },
       { provide: GeolocationPort, useValue: { current } },
       { provide: UtilsService, useValue: { presentToast } },
@@ -164,7 +164,7 @@ describe('MensaListPage', () => {
     const el = t.fixture.nativeElement as HTMLElement;
     t.page.ionViewDidEnter();
     await t.fixture.whenStable();
-    const first = el.querySelector<HTMLElement>('ion-item.canteen');
+    const first = el.querySelector<HTMLElement>('.canteen');
     expect(first).not.toBeNull();
     expect(first?.querySelector('.name')?.textContent).toBe(' Mensa 4');
     expect(first?.querySelector('.address')?.textContent).toBe('Via 4');
@@ -174,8 +174,8 @@ describe('MensaListPage', () => {
     first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
     // The star is a control of its own beside the canteen's button, not inside it.
-    const star = first?.querySelector<HTMLElement>('ion-button.star');
-    expect(star?.closest('button')).toBeNull();
+    const star = first?.querySelector<HTMLElement>('button.star');
+    expect(star?.parentElement?.closest('button')).toBeNull();
     star?.click();
     await t.fixture.whenStable();
     expect(t.navigate).toHaveBeenCalledTimes(1);
@@ -213,7 +213,7 @@ describe('MensaListPage opening status', () => {
     await t.fixture.whenStable();
     t.page.ionViewDidEnter();
     await t.fixture.whenStable();
-    const row = (i: number) => el.querySelectorAll<HTMLElement>('ion-item.canteen')[i];
+    const row = (i: number) => el.querySelectorAll<HTMLElement>('.canteen')[i];
     return { ...t, el, row };
   }
 

@@ -6,6 +6,7 @@ import {
 import {
   Component,
   DestroyRef,
+  Signal,
   ElementRef,
   computed,
   effect,
@@ -14,12 +15,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { IconComponent } from '../shell/icon';
@@ -29,6 +25,7 @@ import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
+import type { Say, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
@@ -36,15 +33,18 @@ import { PreferencesService } from '../pages/preferenze/preferences.service';
 import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
+import { PullRefreshDirective } from '../shell/pull-refresh';
 import { CanteenService } from './canteen.service';
 import { ByDistance, favouritesFirst, nearestFirst, starLabel } from './canteen-order';
 import { CanteenSearch } from './canteen-search';
 import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
+import type { EarlySnapshotWriter } from './early-snapshot-writer';
+import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
 import { DayGroup, groupOfWeekday } from './hours';
 import { MeasuredRowsStrategy } from '../shell/measured-rows';
-import { Mensa } from './mensa';
-import { OpeningStatus } from './opening-status';
+import { Mensa, isPresentTime } from './mensa';
+import { OpeningStatus, openingStatus } from './opening-status';
 
 export const SEARCH_PLACEHOLDER = IT.canteens.search;
 export const NEAREST = IT.canteens.nearest;
@@ -53,25 +53,93 @@ export const NO_CANTEENS = IT.canteens.empty;
 export const LOCATION_REFUSED = IT.canteens.locationRefused;
 export const LOCATION_UNAVAILABLE = IT.canteens.locationUnavailable;
 
-/** What a row shows of its canteen that never changes while the directory stays the same. */
-interface RowBase {
-  /** The weekday, Saturday and Sunday lines, leaving out the day groups without opening time. */
-  readonly hours: readonly string[];
-  /** The day group of each line of `hours`. */
-  readonly groups: readonly DayGroup[];
-  readonly arrow: boolean;
+type LineParts = readonly { readonly text: string; readonly whole: boolean }[];
+
+/** One hours line as drawn: its day group (today's is in bold) and its parts (see `lineParts`). */
+interface HoursLine {
+  readonly group: DayGroup;
+  readonly parts: LineParts;
 }
 
-const NO_BASE: RowBase = { hours: [], groups: [], arrow: false };
+/**
+ * What the template reads of one row. The hours lines, the star's name and the opening status
+ * are worked out when the row is first drawn, not for every canteen of the directory: a list
+ * of 10,000 draws a screenful of them.
+ */
+class Row {
+  private drawnLines?: readonly HoursLine[];
+  private drawnStatus?: { readonly at: RowMoment; readonly status: OpeningStatus | undefined };
 
-interface Row extends RowBase {
-  readonly mensa: Mensa;
-  /** The canteen's name and address in the language shown. */
-  readonly name: string;
-  readonly address: string;
-  readonly favourite: boolean;
-  /** "1,2 km" while the list is ordered by distance; absent otherwise or without a position. */
-  readonly distance: string | undefined;
+  constructor(
+    readonly mensa: Mensa,
+    /** The canteen's name and address in the language shown. */
+    readonly name: string,
+    readonly address: string,
+    readonly favourite: boolean,
+    /** "1,2 km" while the list is ordered by distance; absent otherwise or without a position. */
+    readonly distance: string | undefined,
+    readonly arrow: boolean,
+    private readonly words: Words,
+    /** Read by `status`: the row's status follows the clock without the row being made anew. */
+    private readonly moment: Signal<RowMoment>,
+  ) {}
+
+  /** The weekday, Saturday and Sunday lines, leaving out the day groups without opening time. */
+  get lines(): readonly HoursLine[] {
+    return (this.drawnLines ??= hoursLines(this.mensa, this.words.say));
+  }
+
+  get hours(): readonly string[] {
+    return this.lines.map((line) => line.parts.map((part) => part.text).join(''));
+  }
+
+  get star(): string {
+    return starLabel(this.name, this.words.say);
+  }
+
+  /** The opening status at the list's minute; none without hours. */
+  get status(): OpeningStatus | undefined {
+    const at = this.moment();
+    if (this.drawnStatus?.at !== at) {
+      const status = openingStatus(this.mensa, at.now, at.timeZone, undefined, at.words);
+      this.drawnStatus = { at, status };
+    }
+    return this.drawnStatus.status;
+  }
+}
+
+/** The minute, zone and words the rows of one drawing are told in. */
+interface RowMoment {
+  readonly now: number;
+  readonly timeZone: string;
+  readonly words: Words;
+}
+
+function hoursLines(mensa: Mensa, say: Say): HoursLine[] {
+  const lines: [DayGroup, string][] = [
+    ['lunven', mensa.getLunVenOpeningTimes(say)],
+    ['sab', mensa.getSabOpeningTimes(say)],
+    ['dom', mensa.getDomOpeningTimes(say)],
+  ];
+  return lines
+    .filter(([, line]) => line !== '')
+    .map(([group, line]) => ({ group, parts: lineParts(line) }));
+}
+
+const lineCounts = new WeakMap<Mensa, number>();
+
+/** How many hours lines a canteen shows, without wording them (see `hoursLines`). */
+function hoursLineCount(mensa: Mensa): number {
+  const known = lineCounts.get(mensa);
+  if (known !== undefined) return known;
+  const groups = [
+    [mensa.lunven_lunch_opening_time, mensa.lunven_dinner_opening_time],
+    [mensa.sab_lunch_opening_time, mensa.sab_dinner_opening_time],
+    [mensa.dom_lunch_opening_time, mensa.dom_dinner_opening_time],
+  ];
+  const count = groups.filter((times) => times.some(isPresentTime)).length;
+  lineCounts.set(mensa, count);
+  return count;
 }
 
 /**
@@ -80,7 +148,7 @@ interface Row extends RowBase {
  * virtual list starts from it and measures the row once it is drawn, so a name that wraps onto
  * two lines is no fault.
  */
-export function estimatedRowRem(row: Pick<Row, 'hours'>): number {
+export function estimatedRowRem(row: { readonly hours: { readonly length: number } }): number {
   const margins = 1.25 + 0.125 + 0.25;
   const name = 1.625;
   const address = 1.2;
@@ -122,17 +190,12 @@ function rootFontPx(): number {
     StaleLineComponent,
     LoadStateComponent,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonItem,
-    IonLabel,
+    PullRefreshDirective,
     IconComponent,
-    IonButton,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
   templateUrl: './mensa-list.page.html',
-  styleUrl: './mensa-list.page.scss',
   // Rows are as tall as their content: at a large text size or on a narrow phone they grow.
   providers: [
     { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(200, 400) },
@@ -149,9 +212,10 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly i18n = inject(LanguageService);
   private readonly focus = inject(FocusService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** Loaded once the list is up: nothing of it is needed before the first row. */
+  private snapshots?: Promise<EarlySnapshotWriter>;
 
   protected readonly say = this.i18n.say;
-  protected readonly starLabel = (name: string) => starLabel(name, this.say);
   /**
    * About the width of the search field's placeholder in its own text size, half an em a letter:
    * the field never grows narrower, so the placeholder is never cut.
@@ -176,26 +240,10 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   /** The position has been asked for and has not come yet. */
   readonly locating = signal(false);
 
-  private readonly bases = computed(() => {
-    const bases = new Map<Mensa, RowBase>();
-    const say = this.i18n.words().say;
-    for (const mensa of this.items() ?? []) {
-      const lines: [DayGroup, string][] = [
-        ['lunven', mensa.getLunVenOpeningTimes(say)],
-        ['sab', mensa.getSabOpeningTimes(say)],
-        ['dom', mensa.getDomOpeningTimes(say)],
-      ];
-      const shown = lines.filter(([, line]) => line !== '');
-      bases.set(mensa, {
-        hours: shown.map(([, line]) => line),
-        groups: shown.map(([group]) => group),
-        arrow: this.isMD && isSet(mensa.visible_on_menu),
-      });
-    }
-    return bases;
-  });
-  private readonly search = computed(
-    () => new CanteenSearch(this.items() ?? [], this.i18n.language()),
+  private readonly searching = computed(() => this.query().trim() !== '');
+  /** Built only once the diner searches: a list of 10,000 opens without it. */
+  private readonly search = computed(() =>
+    this.searching() ? new CanteenSearch(this.items() ?? [], this.i18n.language()) : undefined,
   );
   private readonly order = computed<ByDistance>(() => {
     const list = this.items() ?? [];
@@ -203,28 +251,34 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     if (here) return nearestFirst(list, here);
     return { ordered: favouritesFirst(list, this.prefs.favourites()), km: new Map() };
   });
+  private readonly moment = computed<RowMoment>(() => ({
+    now: this.clock.now(),
+    timeZone: this.clock.timeZone,
+    words: this.i18n.words(),
+  }));
 
   /** Waits for the stored favourites, so that the rows do not move once they are read. */
   protected readonly rows = computed<Row[]>(() => {
     if (!this.prefs.loaded()) return [];
     const { ordered, km } = this.order();
-    const bases = this.bases();
     const favourites = this.prefs.favourites();
-    const language = this.i18n.language();
-    return this.search()
-      .filter(ordered, this.query())
-      .map((mensa) => {
-        const distance = km.get(mensa);
-        const base = bases.get(mensa) ?? NO_BASE;
-        return {
-          mensa,
-          name: localText(mensa, 'name', language),
-          address: localText(mensa, 'address', language),
-          ...base,
-          favourite: favourites.has(mensa.id),
-          distance: distance === undefined ? undefined : formatDistance(distance, language),
-        };
-      });
+    const words = this.i18n.words();
+    const language = words.language;
+    const search = this.search();
+    const shown = search ? search.filter(ordered, this.query()) : ordered;
+    return shown.map((mensa) => {
+      const distance = km.get(mensa);
+      return new Row(
+        mensa,
+        localText(mensa, 'name', language),
+        localText(mensa, 'address', language),
+        favourites.has(mensa.id),
+        distance === undefined ? undefined : formatDistance(distance, language),
+        this.isMD && isSet(mensa.visible_on_menu),
+        words,
+        this.moment,
+      );
+    });
   });
 
   /**
@@ -247,12 +301,119 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
       const rem = rootFontPx();
       // The viewport may still hold the data of before a search or a new order: a row beyond
       // these gets the estimate of a row with one hours line.
-      this.strategy.setEstimates(
-        rows.length,
-        (i) => estimatedRowRem(rows.at(i) ?? { hours: [''] }) * rem,
-      );
+      this.strategy.setEstimates(rows.length, (i) => {
+        const row = rows.at(i);
+        return estimatedRowRem({ hours: { length: row ? hoursLineCount(row.mensa) : 1 } }) * rem;
+      });
     });
+    this.keepSnapshot();
+    this.takeOverEarlyRows();
     void inject(CanteenService).resource.need();
+  }
+
+  /**
+   * The rows of a first screen as drawn now, kept for the page's early script at the next start:
+   * written when the browser is idle, after each change of the directory, the favourites or the
+   * language. An empty directory leaves nothing to paint early.
+   */
+  private keepSnapshot(): void {
+    effect((onCleanup) => {
+      const state = this.load.state();
+      if (state.kind !== 'content' && state.kind !== 'empty') return;
+      if (!this.prefs.loaded()) return;
+      const favourites = this.prefs.favourites();
+      const words = this.i18n.words();
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void this.snapshotWriter().then((writer) => {
+        if (stopped) return;
+        if (state.kind === 'empty') return writer.clear();
+        stop = writer.schedule(state.value, {
+          favourites,
+          words,
+          timeZone: this.clock.timeZone,
+          arrow: (mensa) => this.isMD && isSet(mensa.visible_on_menu),
+        });
+      });
+      onCleanup(() => {
+        stopped = true;
+        stop?.();
+      });
+    });
+  }
+
+  private snapshotWriter(): Promise<EarlySnapshotWriter> {
+    return (this.snapshots ??= import('./early-snapshot-writer').then(
+      (m) => new m.EarlySnapshotWriter((mensa, words) => hoursLines(mensa, words.say)),
+    ));
+  }
+
+  /**
+   * Once the list's own rows are drawn (or the screen shows no rows: empty, failed), the page's
+   * early rows go, and what the diner tapped on them is done.
+   */
+  private takeOverEarlyRows(): void {
+    if (!earlyListShown()) return;
+    let frames = 0;
+    const ready = () => {
+      const kind = this.load.state().kind;
+      if (kind === 'empty' || kind === 'failed') return true;
+      const first = this.host.nativeElement.querySelector('.canteen');
+      return (
+        first !== null &&
+        first.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        first.getBoundingClientRect().height > 0
+      );
+    };
+    const step = () => {
+      if (!ready() && ++frames < 600) {
+        requestAnimationFrame(step);
+        return;
+      }
+      // One more frame: the app's rows are painted under the early ones before these go.
+      requestAnimationFrame(() => this.carryOut(leaveEarlyList()));
+    };
+    requestAnimationFrame(step);
+  }
+
+  /**
+   * The diner was typing into the early field: the focus goes on in this one, and back to it
+   * should the app, while it settles, drop it on the page's body in the next frames.
+   */
+  private keepFocusInSearch(): void {
+    let frames = 0;
+    const step = () => {
+      const field = this.host.nativeElement.querySelector<HTMLElement>('.search-input');
+      if (field && (frames === 0 || this.focus.lost())) this.focus.focus(field);
+      if (++frames < 30) requestAnimationFrame(step);
+    };
+    step();
+  }
+
+  private carryOut({ taps, query, searching }: EarlyHandover): void {
+    if (query !== '') this.onSearch(query);
+    if (searching) this.keepFocusInSearch();
+    for (const tap of taps) if (tap.kind === 'star') this.prefs.toggleFavourite(tap.id);
+    const last = taps.filter((tap) => tap.kind !== 'star').at(-1);
+    if (!last) return;
+    switch (last.kind) {
+      case 'open': {
+        const mensa = this.items()?.find((m) => m.id === last.id);
+        if (mensa) this.openMensa(mensa);
+        break;
+      }
+      case 'nearest':
+        this.toggleNearest();
+        break;
+      case 'tab':
+        void this.router.navigate(['/tabs', last.tab]);
+        break;
+      case 'menu':
+        void (
+          document.querySelector('ion-menu') as unknown as { open?: () => Promise<boolean> } | null
+        )?.open?.();
+        break;
+    }
   }
 
   /** Shown again after another screen: the statuses are read from the time now. */
@@ -268,13 +429,6 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
 
   ionViewDidLeave(): void {
     this.load.leave();
-  }
-
-  protected readonly lineParts = lineParts;
-
-  /** The row's opening status now (read for the rows drawn only); none without hours. */
-  protected statusOf(row: Row): OpeningStatus | undefined {
-    return this.clock.statusOf(row.mensa);
   }
 
   openMensa(mensa: Mensa): void {
@@ -296,7 +450,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     let scrolled = false;
     const step = () => {
       const star = this.host.nativeElement.querySelector(
-        `ion-item[data-canteen="${id}"] ion-button.star`,
+        `.canteen[data-canteen="${id}"] button.star`,
       );
       if (star) {
         if (!this.focus.holds(star)) this.focus.focus(star);

@@ -43,18 +43,32 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Whether the phone knows the zone by that name. */
-export function isKnownTimeZone(timeZone: string): boolean {
-  try {
-    formatter(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Zones whose clock the app reads by the European Union's summer-time rule (an hour ahead from
+ * 01:00 UTC of the last Sunday of March to 01:00 UTC of the last Sunday of October, since 1996),
+ * with their offset from UTC in winter, in minutes. Making the browser's formatter for a zone
+ * loads its zone data, tens of milliseconds on a slow phone on the way to the first row; for
+ * these zones it is made only to check the rule (see `checkZoneRule`) once the screen is up.
+ */
+const EU_RULE_ZONES = new Map<string, number>([['Europe/Rome', 60]]);
+const EU_RULE_SINCE = Date.UTC(1996, 0, 1);
+
+/** 01:00 UTC of the last Sunday of `month` (0-based) of `year`. */
+function lastSundayOneUtc(year: number, month: number): number {
+  const last = new Date(Date.UTC(year, month + 1, 0));
+  return Date.UTC(year, month, last.getUTCDate() - last.getUTCDay(), 1);
 }
 
-/** The zone's wall-clock reading of `instant` (ms since the epoch), as if it were UTC. */
-function wallMs(instant: number, timeZone: string): number {
+/** The wall-clock reading by the rule, or undefined where the rule does not speak. */
+function ruleWallMs(instant: number, timeZone: string): number | undefined {
+  const winter = EU_RULE_ZONES.get(timeZone);
+  if (winter === undefined || !(instant >= EU_RULE_SINCE)) return undefined;
+  const year = new Date(instant).getUTCFullYear();
+  const summer = instant >= lastSundayOneUtc(year, 2) && instant < lastSundayOneUtc(year, 9);
+  return instant + (winter + (summer ? 60 : 0)) * 60_000;
+}
+
+function formattedWallMs(instant: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(instant)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -65,6 +79,50 @@ function wallMs(instant: number, timeZone: string): number {
     (parts['second'] ?? 0) * 1000 +
     (instant - whole)
   );
+}
+
+/** Whether the phone knows the zone by that name. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  if (EU_RULE_ZONES.has(timeZone)) return true;
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks the rule of `timeZone` against the browser's zone data over the year from `around`;
+ * where they differ (the zone left the rule), the zone is read from the data from then on.
+ * False when it did differ; true for a zone read from the data anyway.
+ */
+export function checkZoneRule(timeZone: string, around: number): boolean {
+  if (!EU_RULE_ZONES.has(timeZone)) return true;
+  let formatted: (instant: number) => number;
+  try {
+    formatter(timeZone);
+    formatted = (instant) => formattedWallMs(instant, timeZone);
+  } catch {
+    // A phone without the zone's data: the rule is all there is.
+    return true;
+  }
+  const year = new Date(around).getUTCFullYear();
+  const samples = [around];
+  for (const y of [year, year + 1]) {
+    for (const month of [2, 9]) {
+      const change = lastSundayOneUtc(y, month);
+      samples.push(change - 60_000, change, change + 60_000);
+    }
+  }
+  const agree = samples.every((instant) => ruleWallMs(instant, timeZone) === formatted(instant));
+  if (!agree) EU_RULE_ZONES.delete(timeZone);
+  return agree;
+}
+
+/** The zone's wall-clock reading of `instant` (ms since the epoch), as if it were UTC. */
+function wallMs(instant: number, timeZone: string): number {
+  return ruleWallMs(instant, timeZone) ?? formattedWallMs(instant, timeZone);
 }
 
 /** Date, weekday and time of day of the zone at `instant`, whatever the phone's own zone. */
@@ -79,7 +137,7 @@ export function wallClock(instant: number, timeZone: string): WallClock {
 }
 
 /** The instant at which the zone's clock reads `minutes` after the midnight of `day`. */
-function instantOf(day: number, minutes: number, timeZone: string): number {
+export function instantOf(day: number, minutes: number, timeZone: string): number {
   const wall = day * DAY_MS + minutes * 60_000;
   // The zone's offset at a first guess, then at the corrected guess: right on both sides of a
   // change of offset (a wall time skipped in spring comes out an hour later).

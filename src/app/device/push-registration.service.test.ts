@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from './kv-store';
 import { LanguageService } from '../i18n/language.service';
 import { followedKey } from '../pages/piatti/followed-dishes.service';
 import { DeviceIdPort } from './device-id.port';

@@ -1,8 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { PhoneLanguagePort } from '../device/phone-language.port';
-import { LANGUAGE_KEY, LanguageService, languageOfPhone } from './language.service';
+import {
+  LANGUAGE_HINT_KEY,
+  LANGUAGE_KEY,
+  LanguageService,
+  languageOfPhone,
+} from './language.service';
 
 function setup(phone: readonly string[], stored?: unknown) {
   const store = new MemoryKeyValueStore();
@@ -33,7 +38,10 @@ describe('languageOfPhone', () => {
 });
 
 describe('LanguageService', () => {
-  afterEach(() => (document.documentElement.lang = 'it'));
+  afterEach(() => {
+    document.documentElement.lang = 'it';
+    localStorage.clear();
+  });
 
   it('speaks Italian before the language is known, and an Italian phone stays so', async () => {
     const { service } = setup(['it-IT']);
@@ -64,9 +72,61 @@ describe('LanguageService', () => {
     async (stored, phone, shown) => {
       const { service } = setup(phone, stored);
       await service.start();
-      expect(service.language()).toBe(shown);
+      await vi.waitFor(() => expect(service.language()).toBe(shown));
+      expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe(shown === stored ? shown : null);
     },
   );
+
+  describe('at start, beside a store that does not answer', () => {
+    function stuck(phone: readonly string[]) {
+      const t = setup(phone);
+      let answer: (value: unknown) => void = () => undefined;
+      vi.spyOn(t.store, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      return { ...t, answer: (value: unknown) => answer(value) };
+    }
+
+    it('draws an Italian phone in Italian without waiting, then shows the choice once read', async () => {
+      const { service, answer } = stuck(['it-IT']);
+      await service.start(60_000);
+      expect(service.language()).toBe('it');
+      answer('en');
+      await vi.waitFor(() => expect(service.language()).toBe('en'));
+      expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('en');
+    });
+
+    it('takes the copy of the choice at once', async () => {
+      localStorage.setItem(LANGUAGE_HINT_KEY, 'en');
+      const { service } = stuck(['it-IT']);
+      await service.start(60_000);
+      expect(service.language()).toBe('en');
+      expect(service.choice()).toBe('en');
+    });
+
+    it.each([
+      ['a copy that is no language', 'de', 'it'],
+      ['no copy', null, 'it'],
+    ])('with %s follows the phone', async (_, hint, shown) => {
+      if (hint !== null) localStorage.setItem(LANGUAGE_HINT_KEY, hint);
+      const { service } = stuck(['it-IT']);
+      await service.start(60_000);
+      expect(service.language()).toBe(shown);
+    });
+
+    it('keeps the copy when the store fails, and forgets it when the store holds no choice', async () => {
+      localStorage.setItem(LANGUAGE_HINT_KEY, 'en');
+      const failing = setup(['it-IT']);
+      failing.store.failing = true;
+      await failing.service.start();
+      expect(failing.service.language()).toBe('en');
+      expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('en');
+
+      TestBed.resetTestingModule();
+      const empty = setup(['it-IT']);
+      await empty.service.start();
+      await vi.waitFor(() => expect(empty.service.language()).toBe('it'));
+      expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBeNull();
+    });
+  });
 
   it('keeps a choice, which the next start finds, and shows it without waiting', async () => {
     const { service, store } = setup(['it-IT']);

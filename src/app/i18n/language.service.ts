@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import type { TranslateService } from '@ngx-translate/core';
-import type { KeyValueStore } from '../backend/kv-store';
+import { KeyValueStore } from '../device/kv-store';
 import { PhoneLanguagePort } from '../device/phone-language.port';
 import { Language, Say, Words, italian, isLanguage } from './catalogue';
 import { localeOf } from './format';
@@ -17,10 +17,36 @@ import { localeOf } from './format';
 export const LANGUAGE_KEY = 'prefs:language';
 
 /**
- * How long the first screen waits for the language before it is drawn: the stored choice and,
- * for English, its catalogue. Past it the app shows Italian and changes once they are there.
+ * How long the first screen waits for the catalogue of a language other than Italian before it
+ * is drawn. Past it the app shows Italian and changes once the catalogue is there.
  */
 export const LANGUAGE_PATIENCE_MS = 1500;
+
+/**
+ * A copy of the diner's choice that can be read at once (the page's local storage): the first
+ * screen is drawn in it without waiting for the phone's store, which stays the record of the
+ * choice and corrects the copy once read.
+ */
+export const LANGUAGE_HINT_KEY = 'roz.language';
+
+function readHint(): Language | undefined {
+  try {
+    const hint = globalThis.localStorage?.getItem(LANGUAGE_HINT_KEY);
+    return isLanguage(hint) ? hint : undefined;
+  } catch {
+    // Storage refused (a sandboxed view): the phone's store tells it a moment later.
+    return undefined;
+  }
+}
+
+function writeHint(language: Language | undefined): void {
+  try {
+    if (language === undefined) globalThis.localStorage?.removeItem(LANGUAGE_HINT_KEY);
+    else globalThis.localStorage?.setItem(LANGUAGE_HINT_KEY, language);
+  } catch {
+    // Without the copy the next start reads the choice from the phone's store.
+  }
+}
 
 /**
  * The language of a phone set to `tags` (most preferred first): Italian for an Italian first
@@ -47,7 +73,7 @@ export function languageOfPhone(tags: readonly string[]): Language {
 export class LanguageService {
   private readonly phone = inject(PhoneLanguagePort);
   private readonly injector = inject(EnvironmentInjector);
-  private storeReady?: Promise<KeyValueStore>;
+  private readonly store = inject(KeyValueStore);
   private readonly current = signal<Language>('it');
   private readonly picked = signal<Language | undefined>(undefined);
   private readonly phoneLanguage = signal<Language>('it');
@@ -84,9 +110,11 @@ export class LanguageService {
   }
 
   /**
-   * Settles the language at start: the stored choice, else the phone's. Resolves once it is
-   * shown, or after `patience` ms, whichever comes first; a slower catalogue still shows when it
-   * arrives. Called once; later calls join the first.
+   * Settles the language at start: the choice (its copy read at once, see `LANGUAGE_HINT_KEY`),
+   * else the phone's. Resolves once it is shown, or after `patience` ms, whichever comes first;
+   * Italian is shown at once, another language once its catalogue is here. The phone's store is
+   * read meanwhile, never waited for: a choice found there that the copy lacked is shown when it
+   * is read. Called once; later calls join the first.
    */
   start(patience = LANGUAGE_PATIENCE_MS): Promise<void> {
     this.starting ??= this.settle();
@@ -96,15 +124,27 @@ export class LanguageService {
   }
 
   private async settle(): Promise<void> {
-    const [stored, tags] = await Promise.all([
-      this.store()
-        .then((store) => store.get(LANGUAGE_KEY))
-        .catch(() => undefined),
-      this.phone.languages().catch((): readonly string[] => []),
-    ]);
+    // A store that cannot be read says nothing of the choice: the copy stays as it is.
+    const stored = this.store.get(LANGUAGE_KEY).then(
+      (value) => ({ value }),
+      () => undefined,
+    );
+    const hint = readHint();
+    if (hint !== undefined) this.picked.set(hint);
+    const tags = await this.phone.languages().catch((): readonly string[] => []);
     this.phoneLanguage.set(languageOfPhone(tags));
     if (this.pickedNow) return;
-    if (isLanguage(stored)) this.picked.set(stored);
+    void stored.then((read) => (read ? this.takeStored(read.value) : undefined));
+    await this.show(this.wanted());
+  }
+
+  /** The choice as the phone's store keeps it, which the copy follows. */
+  private async takeStored(stored: unknown): Promise<void> {
+    if (this.pickedNow) return;
+    const choice = isLanguage(stored) ? stored : undefined;
+    writeHint(choice);
+    if (choice === this.picked()) return;
+    this.picked.set(choice);
     await this.show(this.wanted());
   }
 
@@ -112,10 +152,9 @@ export class LanguageService {
   choose(language: Language): Promise<void> {
     this.pickedNow = true;
     this.picked.set(language);
+    writeHint(language);
     // Without storage the choice lasts for this run only.
-    this.store()
-      .then((store) => store.set(LANGUAGE_KEY, language))
-      .catch(() => undefined);
+    this.store.set(LANGUAGE_KEY, language).catch(() => undefined);
     return this.show(language);
   }
 
@@ -134,21 +173,6 @@ export class LanguageService {
     if (this.asked !== language) return;
     this.current.set(language);
     if (typeof document !== 'undefined') document.documentElement.lang = language;
-  }
-
-  /**
-   * The phone's store, where the choices are kept: a chunk that the screens load anyway, so the
-   * first screen's own code does not carry it.
-   */
-  private store(): Promise<KeyValueStore> {
-    this.storeReady ??= import('../backend/kv-store').then(
-      (m) => this.injector.get(m.KeyValueStore),
-      (failure: unknown) => {
-        this.storeReady = undefined;
-        throw failure;
-      },
-    );
-    return this.storeReady;
   }
 
   private load(): Promise<TranslateService> {

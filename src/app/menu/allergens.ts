@@ -42,9 +42,15 @@ export function isAllergen(value: unknown): value is Allergen {
  */
 export function decodeAllergens(json: unknown): AllergenList {
   if (!Array.isArray(json)) return undefined;
-  if (!json.every((n) => typeof n === 'number' && Number.isInteger(n))) return undefined;
-  const present = new Set<unknown>(json);
-  return ALLERGENS.filter((a) => present.has(a.id)).map((a) => a.id);
+  // One bit per allergen: read for every dish and ingredient of a list, thousands at a time.
+  let present = 0;
+  for (const n of json as unknown[]) {
+    if (typeof n !== 'number' || !Number.isInteger(n)) return undefined;
+    if (n >= 1 && n <= 14) present |= 1 << n;
+  }
+  const ids: Allergen[] = [];
+  for (const a of ALLERGENS) if (present & (1 << a.id)) ids.push(a.id);
+  return ids;
 }
 
 /** The allergens a diner avoids, as kept in the profile: the numbers it knows, in order. */

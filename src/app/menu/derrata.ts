@@ -22,6 +22,12 @@ const TWINS = [
   'secondary_classification_en',
 ] as const;
 
+function twinsOf(ingredient: Record<string, unknown>): DerrataTwins {
+  const twins: Record<string, unknown> = {};
+  for (const twin of TWINS) twins[twin] = ingredient[twin];
+  return twins;
+}
+
 /**
  * One ingredient of a dish, its seven product characteristics (`PRODUCT_MARKS`) as booleans. The
  * English twins of its texts are kept apart from the fields read from the ingredient; the
@@ -41,7 +47,7 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
     readonly notes: unknown,
     readonly primary_classification: unknown,
     readonly secondary_classification: unknown,
-    flags: readonly Flag[],
+    flags: readonly Pick<Flag, 'id'>[],
     twins: DerrataTwins = {},
     /** What the ingredient contains of the 14 allergens; undefined when nobody said. */
     readonly allergens: AllergenList = undefined,
@@ -86,8 +92,8 @@ export class Derrata extends withMarks(PRODUCT_MARKS) {
       ingredient['notes'],
       ingredient['primary_classification'],
       ingredient['secondary_classification'],
-      Flag.decodeFlags(ingredient['flags']),
-      Object.fromEntries(TWINS.map((twin) => [twin, ingredient[twin]])),
+      Flag.decodeFlagIds(ingredient['flags']),
+      twinsOf(ingredient),
       decodeAllergens(ingredient['allergens']),
     );
   }

@@ -1,6 +1,9 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { LoadState, Resource } from '../backend/resource';
+import { ContentScrollDirective } from '../shell/content-scroll';
 import { LoadStateComponent } from '../shell/load-state';
+import { estimateRows, provideMeasuredRows } from '../shell/measured-rows';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,12 +29,34 @@ function filled(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-/** The ingredient sheet of one dish, opened over the menu screen with the dish as `recipe`. */
+/**
+ * An ingredient row's expected height in rem before it is drawn and measured: its name and its
+ * allergens line. Rather low than high: the rows drawn first then fill the sheet.
+ */
+export const INGREDIENT_ROW_REM = 3.5;
+
+/**
+ * The ingredient sheet of one dish, opened over the menu screen with the dish as `recipe`. Only
+ * the rows in and near the visible part of the sheet are in the document, whatever the length of
+ * the list; the selected ingredient's details stay under the list.
+ */
 @Component({
   selector: 'app-derrate-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, LoadStateComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    ContentScrollDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    LoadStateComponent,
+  ],
   templateUrl: './derrate.modal.html',
   styleUrl: './derrate.modal.scss',
+  providers: [provideMeasuredRows()],
 })
 export class DerrateModal implements OnInit {
   // Not named `modal`: Ionic sets a member of that name on the component it presents.
@@ -56,8 +81,12 @@ export class DerrateModal implements OnInit {
   protected readonly pictures = PRODUCT_MARKS;
   protected readonly filled = filled;
 
+  /** The rows drawn: none before the list arrives. */
+  protected readonly rows = computed(() => this.listaDerrate() ?? []);
+
   constructor() {
     addIcons({ close });
+    estimateRows(this.rows, () => INGREDIENT_ROW_REM);
   }
 
   /**
@@ -104,15 +133,14 @@ export class DerrateModal implements OnInit {
       derrata.isHide = false;
       this.selectedDerrata.set(derrata);
     }
-    // Rows read `isHide` from the records themselves: hand the view a new list to redraw them.
-    const list = this.listaDerrate();
-    if (list) this.listaDerrate.set([...list]);
+    // The rows read the selection from its signal: the list stays the same, and so do the
+    // heights the virtual list has measured, which a new list would set back to estimates.
   }
 
   /** A selected row is marked by arrows around its description. */
-  protected rowText(derrata: Derrata): string {
+  protected rowText(derrata: Derrata, selected: boolean): string {
     const description = this.text(derrata, 'description') ?? '';
-    return derrata.isHide ? description : `-> ${description} <-`;
+    return selected ? `-> ${description} <-` : description;
   }
 
   /** The dish's name in the language shown. */

@@ -34,8 +34,20 @@ export class Flag {
     );
   }
 
+  /**
+   * The ids of a flag list, each as `{ id }`: all a record that keeps only its marks reads, without
+   * the other seven members of each flag. An absent, null or non-array list gives none.
+   */
+  static decodeFlagIds(json: unknown): { readonly id: unknown }[] {
+    if (!Array.isArray(json)) return [];
+    const ids = new Array<{ readonly id: unknown }>(json.length);
+    for (let i = 0; i < json.length; i++) ids[i] = { id: member(json[i], 'id') };
+    return ids;
+  }
+
   /** Whether any flag of the list carries `id`, compared as numbers. */
-  static has(flags: readonly Flag[], id: number): boolean {
-    return flags.some((f) => f.id === id);
+  static has(flags: readonly Pick<Flag, 'id'>[], id: number): boolean {
+    for (const f of flags) if (f.id === id) return true;
+    return false;
   }
 }

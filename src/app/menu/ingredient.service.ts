@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, map, tap } from 'rxjs';
-import { DataLayer } from '../backend/data-layer';
+import { ApiService } from '../backend/api.service';
+import { DataLayer, isEmptyList, recordsHolding } from '../backend/data-layer';
 import { Resource } from '../backend/resource';
 import { Derrata } from './derrata';
 
@@ -22,13 +23,21 @@ function keyText(key: unknown): string | number {
 @Injectable({ providedIn: 'root' })
 export class IngredientService {
   private readonly data = inject(DataLayer);
+  private readonly api = inject(ApiService);
 
   /** The list of the last request; never served in place of a request. */
   _ingredients: Derrata[] = [];
 
   /** `key` goes unchanged into the request: the dish's id as the backend sent it. */
   ingredients(key: unknown): Resource<Derrata[]> {
-    return this.data.ingredients(keyText(key));
+    const id = keyText(key);
+    return this.data.resource<Derrata[]>(`ingredients:${id}`, () => ({
+      request: (opts) => this.api.getListaDerrate(id, opts),
+      decode: (body) => Derrata.decodeDerrataArray(body),
+      isEmpty: isEmptyList,
+      holdsRecords: recordsHolding(['description', 'id']),
+      oncePerRun: false,
+    }));
   }
 
   /**

@@ -123,11 +123,14 @@ export type MarkBooleans<M extends Mark> = { readonly [F in M['flag']]: boolean 
  * true exactly when the list holds a flag with the mark's id, compared as numbers.
  */
 export function withMarks<M extends Mark>(marks: readonly M[]) {
+  // Thousands of records are made at a time (a long menu, a long ingredient list): a plain loop,
+  // with no table built per record.
   class Marked {
-    constructor(flags: readonly Flag[]) {
-      Object.assign(this, Object.fromEntries(marks.map((m) => [m.flag, Flag.has(flags, m.id)])));
+    constructor(flags: readonly Pick<Flag, 'id'>[]) {
+      const self = this as unknown as Record<string, boolean>;
+      for (const mark of marks) self[mark.flag] = Flag.has(flags, mark.id);
     }
   }
   // The members come from the table at run time; the compiler learns their names from its type.
-  return Marked as new (flags: readonly Flag[]) => MarkBooleans<M>;
+  return Marked as new (flags: readonly Pick<Flag, 'id'>[]) => MarkBooleans<M>;
 }

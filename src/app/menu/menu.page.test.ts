@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Observable, Subject, of, throwError } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
 import { StoredAnswers } from '../backend/data-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { Resource } from '../backend/resource';
 import { ServiceError } from '../backend/service-error';
 import { UtilsService } from '../backend/utils.service';
@@ -15,7 +15,8 @@ import { CanteenService } from '../canteens/canteen.service';
 import { CANTEEN_TIME_ZONE, NOW } from '../canteens/clock.service';
 import { Mensa } from '../canteens/mensa';
 import { DailyMenu } from './daily-menu';
-import { PREFERENCE_KEYS } from '../pages/preferenze/preferences.service';
+import { LanguageService } from '../i18n/language.service';
+import { PREFERENCE_KEYS, PreferencesService } from '../pages/preferenze/preferences.service';
 import { DerrateModal } from './derrate.modal';
 import { MenuPage, parseCanteenId } from './menu.page';
 import { MenuQuery, MenuService } from './menu.service';
@@ -617,6 +618,38 @@ describe('MenuPage content', () => {
       'Piatto 2, Senza glutine,',
       'Piatto 3,',
     ]);
+  });
+
+  it('draws the cards anew when the profile or the language changes while the menu is shown', async () => {
+    const t = setup();
+    const el = await t.render();
+    t.calls[0].answer.next(
+      menuOf({
+        recipes: [
+          { ...dish(1, 'Primo', [15]), name_en: 'Dish 1' },
+          { ...dish(2, 'Primo'), allergens: [7] },
+        ],
+      }),
+    );
+    await t.render();
+    expect(text(el, '.unsuitable-note')).toEqual([]);
+    expect(text(el, '.allergen-warning')).toEqual([]);
+    const prefs = TestBed.inject(PreferencesService);
+    prefs.setDiet('flag_no_gluten', true);
+    prefs.setAllergen(7, true);
+    await t.render();
+    expect(Array.from(el.querySelectorAll('.dish')).map((d) => d.className)).toEqual([
+      'dish',
+      'dish unsuitable avoided',
+    ]);
+    expect(text(el, '.allergen-warning')).toEqual([
+      'Allergeni non indicati: chiedi in cassa',
+      'Contiene latte, che eviti',
+    ]);
+    await TestBed.inject(LanguageService).choose('en');
+    await t.render();
+    expect(text(el, '.dish-name')).toEqual(['Dish 1', 'Piatto 2']);
+    expect(text(el, '.unsuitable-note')).toEqual(['Doesn’t match your preferences']);
   });
 
   it('dims a sold-out dish and says "Esaurito", only for a real true', async () => {

@@ -38,7 +38,7 @@ import { ClockService } from '../canteens/clock.service';
 import { closuresOf, dayNumberOf, reasonIn } from '../canteens/closures';
 import { Mensa } from '../canteens/mensa';
 import { isClosedOn } from '../canteens/next-service';
-import type { TextKey } from '../i18n/catalogue';
+import type { Language, Say, TextKey } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { formatDay, weekdayName } from '../i18n/format';
 import { LanguageService } from '../i18n/language.service';
@@ -56,8 +56,8 @@ import { dishIdOf } from '../pages/piatti/followed-dish';
 import { FollowedDishesService } from '../pages/piatti/followed-dishes.service';
 import { myPriceLine } from '../pages/tariffe/my-price';
 import { RateService } from '../pages/tariffe/rate.service';
-import { AllergenCard, allergenCard } from './allergens';
-import { markToast, marksReading, suitsDiet } from './diet';
+import { Allergen, AllergenCard, allergenCard } from './allergens';
+import { DietFlag, markToast, marksReading, suitsDiet } from './diet';
 import { DIETARY_MARKS, DietaryMark } from './marks';
 import { MenuService, closedMessageIn } from './menu.service';
 import { Recipe } from './recipe';
@@ -109,6 +109,58 @@ export function dishRowRem(row: DishRow | undefined, rated = false): number {
   // follow control is left out of the guess: measured once drawn, it only makes the first rows
   // drawn more.
   return (row.recipe.may_contain?.length ? 7.75 : 6.5) + (rated ? 3 : 0);
+}
+
+/** A dietary mark's picture on a dish card: lit when the dish has the mark. */
+export interface MarkPicture {
+  readonly flag: DietaryMark['flag'];
+  readonly lit: boolean;
+  readonly src: string;
+}
+
+/**
+ * What a dish card shows of its dish, in the language and for the profile shown: made once for
+ * each dish that is drawn (the list draws only those in and near view), not for every dish of the
+ * menu, and made again only when the language or the profile changes.
+ */
+export interface DishView {
+  readonly name: string;
+  /** After the name, for screen readers: the marks the dish has, not seven yes/no pictures. */
+  readonly reading: string;
+  /** Whether the dish carries every mark of the profile (dishes are never hidden). */
+  readonly suits: boolean;
+  /** The allergens of the dish, with the warnings of the profile. */
+  readonly allergens: AllergenCard;
+  readonly marks: readonly MarkPicture[];
+  /** The id under which the dish can be followed; none for a dish without a whole-number id. */
+  readonly followId: string | undefined;
+  /** The name of the dish's group of stars, for screen readers. */
+  readonly rateGroup: string;
+}
+
+/** The card of `recipe` in `language`, for a profile of `diet` marks and `avoided` allergens. */
+export function dishView(
+  recipe: Recipe,
+  language: Language,
+  diet: ReadonlySet<DietFlag>,
+  avoided: ReadonlySet<Allergen>,
+  say: Say,
+): DishView {
+  const name = localText(recipe, 'name', language);
+  const suits = suitsDiet(recipe, diet);
+  return {
+    name,
+    reading: marksReading(recipe, suits, say),
+    suits,
+    allergens: allergenCard(recipe, avoided, say),
+    marks: DIETARY_MARKS.map((mark) => {
+      const lit = recipe[mark.flag];
+      const state = lit ? 'active' : 'inactive';
+      return { flag: mark.flag, lit, src: `assets/img/caratteristiche/${state}/${mark.image}.png` };
+    }),
+    followId: dishIdOf(recipe.id),
+    rateGroup: say('menu.rateGroup', { name }),
+  };
 }
 
 /** The star buttons, from one to five. */
@@ -200,8 +252,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   private readonly announcer = inject(LiveAnnouncer);
 
   protected readonly say = this.i18n.say;
-  protected readonly marks = DIETARY_MARKS;
-  protected readonly stars = STARS;
 
   readonly lunchDinner = signal(AppConstants.LUNCHDINNER_PRANZO);
   readonly currentDate = signal(new Date());
@@ -216,6 +266,30 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   });
   /** The course headers and dishes of the menu shown. */
   protected readonly dishRows = computed(() => dishRows(this.selectedMenu()));
+  /**
+   * The card of a dish (see `DishView`), made when the dish is first drawn and kept for as long as
+   * the language and the profile stay the same; a change of either starts anew.
+   */
+  protected readonly dishView = computed(() => {
+    const language = this.i18n.language();
+    const diet = this.prefs.diet();
+    const avoided = this.prefs.allergens();
+    const say = this.say;
+    const views = new WeakMap<Recipe, DishView>();
+    return (recipe: Recipe): DishView => {
+      let view = views.get(recipe);
+      if (!view) {
+        view = dishView(recipe, language, diet, avoided, say);
+        views.set(recipe, view);
+      }
+      return view;
+    };
+  });
+  /** The five star buttons with their names for screen readers, in the language shown. */
+  protected readonly starButtons = computed(() => {
+    const words = this.i18n.words();
+    return STARS.map((n) => ({ n, label: starLabel(n, words) }));
+  });
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The path's id matched no canteen, even after loading the directory. */
   readonly notFound = signal(false);
@@ -654,29 +728,9 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     else void this.navCtrl.navigateBack(CANTEEN_LIST);
   }
 
-  protected markImage(recipe: Recipe, mark: DietaryMark): string {
-    const state = recipe[mark.flag] ? 'active' : 'inactive';
-    return `assets/img/caratteristiche/${state}/${mark.image}.png`;
-  }
-
   /** The dish's name in the language shown. */
   protected dishName(recipe: Recipe): string {
     return localText(recipe, 'name', this.i18n.language());
-  }
-
-  /** Whether the dish carries every mark of the diner's profile (dishes are never hidden). */
-  protected suits(recipe: Recipe): boolean {
-    return suitsDiet(recipe, this.prefs.diet());
-  }
-
-  /** The allergens of the dish, with the warnings of the diner's profile. */
-  protected allergenCard(recipe: Recipe): AllergenCard {
-    return allergenCard(recipe, this.prefs.allergens(), this.say);
-  }
-
-  /** For screen readers, after the dish's name: the marks it has, not seven yes/no pictures. */
-  protected reading(recipe: Recipe): string {
-    return marksReading(recipe, this.suits(recipe), this.say);
   }
 
   /** This phone's vote for a dish of the service shown. */
@@ -692,10 +746,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
   protected ratingLine(recipe: Recipe, vote: MyVote): string | undefined {
     const stars = vote.mean ?? recipe.stars;
     return stars ? ratingLine(stars, this.i18n.words()) : undefined;
-  }
-
-  protected starLabel(stars: number): string {
-    return starLabel(stars, this.i18n.words());
   }
 
   protected rate(recipe: Recipe, stars: number): void {
@@ -714,11 +764,6 @@ export class MenuPage implements OnInit, ViewWillEnter, ViewDidEnter, ViewDidLea
     const mark = DIETARY_MARKS.find((m) => m.flag === flag);
     if (mark) this.utils.presentToast(markToast(recipe, mark, this.say));
     else this.openAlert(recipe);
-  }
-
-  /** The id under which a dish can be followed; none for a dish without a whole-number id. */
-  protected followIdOf(recipe: Recipe): string | undefined {
-    return dishIdOf(recipe.id);
   }
 
   protected isFollowed(id: string): boolean {

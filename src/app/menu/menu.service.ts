@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, EMPTY, Observable, defer, from, mergeMap, of, tap } from 'rxjs';
 import { AppConstants } from '../backend/app-constants';
-import { DataLayer } from '../backend/data-layer';
-import { isSet } from '../backend/json';
+import { ApiService } from '../backend/api.service';
+import { DataLayer, notFoundAs, recordsHolding } from '../backend/data-layer';
+import { isObject, isSet } from '../backend/json';
 import { Resource } from '../backend/resource';
 import { CanteenService } from '../canteens/canteen.service';
 import { closuresOf } from '../canteens/closures';
@@ -67,10 +68,13 @@ function openingTime(canteen: Mensa, weekday: number, lunchdinner: number): unkn
   }
 }
 
+const dishes = recordsHolding(['name', 'id']);
+
 /** Holds the shared menu query and the menus; a 404 becomes a menu built from the hours. */
 @Injectable({ providedIn: 'root' })
 export class MenuService {
   private readonly data = inject(DataLayer);
+  private readonly api = inject(ApiService);
   private readonly canteens = inject(CanteenService);
 
   readonly state = new BehaviorSubject<MenuQuery>({
@@ -90,9 +94,17 @@ export class MenuService {
    * `buildMissingMenu` describes, kept like an answer.
    */
   menu(idMensa: number, date: string, lunchdinner: number): Resource<DailyMenu> {
-    return this.data.menu(idMensa, date, lunchdinner, () =>
-      this.missingMenuJson(idMensa, date, lunchdinner),
-    );
+    return this.data.resource(`menu:${idMensa}:${date}:${lunchdinner}`, () => ({
+      request: (opts) =>
+        notFoundAs(this.api.getMenu(idMensa, date, lunchdinner, opts), () =>
+          this.missingMenuJson(idMensa, date, lunchdinner),
+        ),
+      decode: (body) => DailyMenu.decodeDailyMenu(body),
+      isEmpty: () => false,
+      holdsRecords: (body) => isObject(body) && dishes(body['recipes']),
+      oncePerRun: false,
+      day: date,
+    }));
   }
 
   /**

@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http'
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../backend/app-constants';
-import { KeyValueStore, MemoryKeyValueStore } from '../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
 import { CANTEEN_TIME_ZONE, NOW } from '../canteens/clock.service';
 import { DeviceIdPort } from '../device/device-id.port';
 import { settle } from '../device/fakes';

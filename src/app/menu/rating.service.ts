@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../backend/api.service';
-import { KeyValueStore } from '../backend/kv-store';
+import { KeyValueStore } from '../device/kv-store';
 import { isObject } from '../backend/json';
 import { ServiceError } from '../backend/service-error';
 import { CANTEEN_TIME_ZONE, NOW } from '../canteens/clock.service';

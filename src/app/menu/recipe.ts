@@ -33,7 +33,7 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
     readonly name: string,
     /** The course, from `typology`: a code, the same in every language. */
     readonly type: string,
-    flags: readonly Flag[],
+    flags: readonly Pick<Flag, 'id'>[],
     nameEn?: unknown,
     /** What the dish contains of the 14 allergens; undefined when nobody said. */
     readonly allergens: AllergenList = undefined,
@@ -59,7 +59,7 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
       dish['id'],
       textOf(dish['name']) ?? '',
       textOf(dish['typology']) ?? '',
-      Flag.decodeFlags(dish['flags']),
+      Flag.decodeFlagIds(dish['flags']),
       dish['name_en'],
       decodeAllergens(dish['allergens']),
       decodeAllergens(dish['may_contain']),
@@ -69,6 +69,9 @@ export class Recipe extends withMarks(DIETARY_MARKS) {
   }
 
   static decodeRecipeArray(json: unknown): Recipe[] {
-    return arrayOf(json, 'dishes').map((d) => Recipe.decodeRecipe(d));
+    const list = arrayOf(json, 'dishes');
+    const recipes = new Array<Recipe>(list.length);
+    for (let i = 0; i < list.length; i++) recipes[i] = Recipe.decodeRecipe(list[i]);
+    return recipes;
   }
 }

@@ -33,6 +33,7 @@ function screenWidth(wide: boolean) {
 async function render(platform: 'android' | 'ios', wide = true) {
   const width = screenWidth(wide);
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideIonicAngular({}),
       provideRouter([]),
@@ -44,6 +45,8 @@ async function render(platform: 'android' | 'ios', wide = true) {
       { provide: UpdateCheckService, useValue: { start: () => undefined } },
     ],
   });
+  // The side menu's entries are a deferred block, compiled before the root is made.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppRoot);
   await fixture.whenStable();
   return {
@@ -79,7 +82,7 @@ describe('AppRoot layout', () => {
 
   it('shows the banner, then the eleven entries with their dividers, each leading to its place', async () => {
     const { root, el } = await render('android');
-    const content = el.querySelector('ion-menu ion-content')!;
+    const content = el.querySelector('ion-menu ion-content > app-side-menu-entries')!;
     expect(content.firstElementChild?.getAttribute('src')).toBe('assets/img/banner.jpg');
     const list = content.querySelector('ion-list')!;
     expect(list.getAttribute('lines')).toBe('none');

@@ -153,23 +153,23 @@ describe('AppRoot', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('ready sequence', () => {
-    it('waits for the ready signal, then takes its seven steps in order', async () => {
+    it('waits for the ready signal, then takes its seven steps in order, the two whose code is fetched last', async () => {
       const world = new World();
       createRoot(world);
       await settle();
       expect(world.calls).toEqual([]);
       world.releaseReady();
-      await settle();
-      expect(world.calls).toEqual([
+      await vi.waitFor(() => expect(world.calls).toHaveLength(8));
+      expect(world.calls.slice(0, 6)).toEqual([
         'statusBar overlay false',
         'statusBar background #2e7d32',
         'statusBar content light',
         'splash hide',
         'orientation portrait',
-        'push start',
-        'update start',
         'backButton 1',
       ]);
+      // Each of the two starts as soon as its own code is there.
+      expect(world.calls.slice(6).sort()).toEqual(['push start', 'update start']);
     });
 
     it('does not wait for the outcome of any phone service', async () => {
@@ -177,8 +177,7 @@ describe('AppRoot', () => {
       world.phoneAnswer = () => new Promise(() => undefined);
       createRoot(world);
       world.releaseReady();
-      await settle();
-      expect(world.calls).toHaveLength(8);
+      await vi.waitFor(() => expect(world.calls).toHaveLength(8));
     });
 
     it('goes on when the phone services fail, leaving the failures to the console', async () => {
@@ -188,8 +187,7 @@ describe('AppRoot', () => {
       world.phoneAnswer = () => Promise.reject(new Error('not implemented on web'));
       createRoot(world);
       world.releaseReady();
-      await settle();
-      expect(world.calls).toHaveLength(8);
+      await vi.waitFor(() => expect(world.calls).toHaveLength(8));
       expect(warn).toHaveBeenCalledTimes(5);
       expect(error).not.toHaveBeenCalled();
     });

@@ -1,15 +1,18 @@
-import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  ViewContainerRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -21,19 +24,15 @@ import { AppExitPort } from '../device/app-exit.port';
 import { BrowserPort } from '../device/browser.port';
 import { OrientationPort } from '../device/orientation.port';
 import { PlatformPort } from '../device/platform.port';
-import { PushRegistrationService } from '../device/push-registration.service';
 import { SharePort } from '../device/share.port';
 import { SplashPort } from '../device/splash.port';
 import { StatusBarLookService } from '../device/status-bar-look.service';
 import { StatusBarPort } from '../device/status-bar.port';
-import { UpdateCheckService } from '../device/update-check.service';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
-import { RatingService } from '../menu/rating.service';
 import { FocusService } from './focus.service';
 import { LanguageService } from '../i18n/language.service';
-import { IconComponent } from './icon';
-import { registerSolidIcons, type SolidIconName } from './solid-icons';
+import type { MenuIconName } from './side-menu-icons';
 
 export const SHARE_MESSAGE = IT.shell.shareMessage;
 export const SHARE_SUBJECT = IT.shell.shareSubject;
@@ -54,9 +53,9 @@ const FIRST_SCREEN = '/tabs/mensa-list';
  * the path of the app or the outside address it leads to (see `goPage`); an entry without a
  * target shares the app.
  */
-type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
+export type MenuEntry = { readonly label: TextKey; readonly target?: string } & (
   | { readonly picture: string; readonly icon?: never }
-  | { readonly icon: SolidIconName; readonly picture?: never }
+  | { readonly icon: MenuIconName; readonly picture?: never }
 );
 
 /** The side menu's entries in the order shown, in groups with a divider between each two. */
@@ -94,22 +93,8 @@ function fireAndForget(call: Promise<unknown>): void {
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonRouterOutlet,
-    IconComponent,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
 })
 export class AppRoot {
   private readonly menu = inject(MenuController);
@@ -122,8 +107,6 @@ export class AppRoot {
   private readonly statusBarLook = inject(StatusBarLookService);
   private readonly sharePort = inject(SharePort);
   private readonly nav = inject(NavController);
-  private readonly pushRegistration = inject(PushRegistrationService);
-  private readonly updateCheck = inject(UpdateCheckService);
   private readonly appExit = inject(AppExitPort);
   private readonly injector = inject(Injector);
   private readonly firstScreenIdle = inject(FirstScreenIdle);
@@ -132,6 +115,9 @@ export class AppRoot {
   );
   /** The app's outer outlet: screens shown over the tabs (a canteen's menu, feedback) stack in it. */
   private readonly outlet = viewChild(IonRouterOutlet);
+  /** Where the side menu's entries go, inside the menu's content. */
+  private readonly entries = viewChild('entries', { read: ViewContainerRef });
+  private readonly pendingTasks = inject(PendingTasks);
 
   protected readonly menuGroups = MENU_GROUPS;
   protected readonly say = inject(LanguageService).say;
@@ -141,16 +127,40 @@ export class AppRoot {
    * pictures are drawn (and fetched) only from then on, and stay.
    */
   readonly menuShown = signal(false);
+  private entriesDrawn = false;
 
   constructor() {
-    registerSolidIcons();
     inject(FocusService).follow(this.router);
     this.watchSplitPane();
     this.initializeApp();
   }
 
+  /**
+   * The entries' code is fetched the first time the menu is shown (the app is stable once they
+   * are drawn); code that did not come (offline) is asked for again the next time.
+   */
+  private drawEntries(): void {
+    if (this.entriesDrawn) return;
+    this.entriesDrawn = true;
+    void this.pendingTasks.run(() =>
+      import('./side-menu-entries')
+        .then(({ SideMenuEntriesComponent }) => {
+          const slot = this.entries();
+          if (!slot) return;
+          const entries = slot.createComponent(SideMenuEntriesComponent);
+          entries.setInput('menuGroups', this.menuGroups);
+          entries.instance.chosen.subscribe((entry) => this.choose(entry));
+        })
+        .catch((err: unknown) => {
+          this.entriesDrawn = false;
+          console.warn('side menu entries not drawn', err);
+        }),
+    );
+  }
+
   showMenu(): void {
     this.menuShown.set(true);
+    this.drawEntries();
   }
 
   private watchSplitPane(): void {
@@ -186,7 +196,13 @@ export class AppRoot {
       // phone's store stays off the way to the first row.
       this.firstScreenIdle.ready
         .pipe(take(1))
-        .subscribe(() => this.injector.get(RatingService).start());
+        .subscribe(() =>
+          fireAndForget(
+            import('../menu/rating.service').then((m) =>
+              this.injector.get(m.RatingService).start(),
+            ),
+          ),
+        );
       this.platform.registerBackButton(1, () => this.onBackButton());
     });
   }
@@ -250,11 +266,23 @@ export class AppRoot {
     await toast.present();
   }
 
+  /**
+   * Push registration and the update check start with the app, their code fetched beside the
+   * first screen's rather than inside its bundle.
+   */
   initPushNotificationHandler(): void {
-    this.pushRegistration.start();
+    fireAndForget(
+      import('../device/push-registration.service').then((m) =>
+        this.injector.get(m.PushRegistrationService).start(),
+      ),
+    );
   }
 
   checkVersionUpdate(): void {
-    this.updateCheck.start();
+    fireAndForget(
+      import('../device/update-check.service').then((m) =>
+        this.injector.get(m.UpdateCheckService).start(),
+      ),
+    );
   }
 }

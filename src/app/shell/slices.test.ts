@@ -34,6 +34,20 @@ describe('inSlices', () => {
     expect(t.queued).toHaveLength(0);
   });
 
+  it('leaves the first slice to a later task too when asked, and a stop before it does nothing', () => {
+    const t = setup();
+    inSlices([1, 2, 3, 4], t.work, { ...t.options, firstAtOnce: false });
+    expect(t.done).toEqual([]);
+    expect(t.queued).toHaveLength(1);
+    t.runLater();
+    expect(t.done).toEqual([1, 2, 3, 4]);
+    const t2 = setup();
+    const stop = inSlices([1, 2], t2.work, { ...t2.options, firstAtOnce: false });
+    stop();
+    t2.runLater();
+    expect(t2.done).toEqual([]);
+  });
+
   it('does at least one item a slice, however slow', () => {
     const t = setup(100);
     inSlices([1, 2, 3], t.work, t.options);

@@ -8,6 +8,11 @@ export interface SliceOptions {
   readonly now?: () => number;
   /** Runs `next` in a task of its own, after the page has had its turn; a timer by default. */
   readonly later?: (next: () => void) => void;
+  /**
+   * Whether the first slice runs at once (the default), or in a task of its own like the others:
+   * for work that should not lengthen the task that hands it over (the one reading an answer).
+   */
+  readonly firstAtOnce?: boolean;
 }
 
 const wallClock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -15,7 +20,7 @@ const timer = (next: () => void) => void setTimeout(next, 0);
 
 /**
  * Runs `work` on each of `items` in order, in slices of about `budgetMs`: the first slice at
- * once, each further one in a task of its own, so that the page draws and answers taps in
+ * once (unless `firstAtOnce` is false), each further one in a task of its own, so that the page draws and answers taps in
  * between. A slice does at least one item, so the work always moves on. A copy of the list is
  * taken: items added to it later are not done. The returned function stops what is left; an item
  * whose `work` throws is skipped and the rest goes on.
@@ -44,7 +49,10 @@ export function inSlices<T>(
     } while (next < list.length && !stopped && now() - start < budget);
     if (next < list.length && !stopped) later(slice);
   };
-  if (list.length > 0) slice();
+  if (list.length > 0) {
+    if (options.firstAtOnce === false) later(slice);
+    else slice();
+  }
   return () => {
     stopped = true;
   };

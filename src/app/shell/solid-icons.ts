@@ -1,16 +1,5 @@
 import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import {
-  faChevronLeft,
-  faChevronRight,
-  faClock,
-  faHeart,
-  faMessage,
-  faPager,
-  faShareNodes,
-  faShieldHalved,
-  faSliders,
-  faTowerBroadcast,
-} from '@fortawesome/free-solid-svg-icons';
+import { faChevronLeft, faChevronRight, faClock } from '@fortawesome/free-solid-svg-icons';
 import { addIcons } from 'ionicons';
 
 /**
@@ -22,13 +11,6 @@ export const SOLID_ICONS = {
   'fa-chevron-left': faChevronLeft,
   'fa-chevron-right': faChevronRight,
   'fa-clock': faClock,
-  'fa-heart': faHeart,
-  'fa-message': faMessage,
-  'fa-pager': faPager,
-  'fa-share-nodes': faShareNodes,
-  'fa-shield-halved': faShieldHalved,
-  'fa-sliders': faSliders,
-  'fa-tower-broadcast': faTowerBroadcast,
 } as const satisfies Record<string, IconDefinition>;
 
 export type SolidIconName = keyof typeof SOLID_ICONS;

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore } from '../../device/kv-store';
 
 /** The longest message the backend takes. */
 export const MAX_MESSAGE_LENGTH = 5000;

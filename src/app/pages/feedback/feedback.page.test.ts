@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../device/kv-store';
 import { ServiceError } from '../../backend/service-error';
 import { UtilsService } from '../../backend/utils.service';
 import { AppVersionPort } from '../../device/app-version.port';

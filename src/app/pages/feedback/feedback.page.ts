@@ -1,13 +1,18 @@
-import { Component, computed, effect, inject, untracked } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  computed,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { finalize, map } from 'rxjs';
 import { ApiService } from '../../backend/api.service';
 import { UtilsService } from '../../backend/utils.service';
@@ -17,6 +22,7 @@ import { IT } from '../../i18n/it';
 import { LanguageService } from '../../i18n/language.service';
 import { PageHeader } from '../../shell/page-header';
 import { FeedbackDraft, MAX_MESSAGE_LENGTH } from './feedback-draft';
+import { KitFieldValue } from './field-value';
 
 export const SEND_LABEL = IT.feedback.send;
 export const SENDING_LABEL = IT.feedback.sending;
@@ -32,10 +38,11 @@ export const counterText = (length: number, max: number) => `${length}/${max}`;
     IonContent,
     IonList,
     IonItem,
-    IonInput,
-    IonTextarea,
+    KitFieldValue,
     IonButton,
   ],
+  // The text fields are the kit's elements themselves, bound to the form by `KitFieldValue`.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-page-header />
     <ion-content>

@@ -13,8 +13,10 @@ const PREVIEW_LENGTH = 90;
  * `markupPieces`) until one holds a paragraph, so that a text of a megabyte is not read whole
  * for the start of its preview.
  */
+let parser: DOMParser | undefined;
+
 function firstParagraph(text: string): string {
-  const parser = new DOMParser();
+  parser ??= new DOMParser();
   for (const piece of markupPieces(text, PIECE_SIZE)) {
     // A paragraph needs a tag of its own: a "<p>", or a "</p>" standing alone.
     if (!/<\/?p[\t\n\f\r />]/i.test(piece)) continue;
@@ -27,7 +29,8 @@ function firstParagraph(text: string): string {
 /** One news item; `visible` tells whether its card shows the whole text. */
 export class NewsItem {
   visible = false;
-  readonly #previews = new Map<string, string>();
+  /** Made on the first preview: of thousands of items, only those drawn ever need one. */
+  #previews: Map<string, string> | undefined;
   readonly #twins: { readonly title?: unknown; readonly text?: unknown };
 
   constructor(
@@ -60,11 +63,12 @@ export class NewsItem {
    */
   getPreview(language: Language = 'it'): string {
     const text = localText(this, 'text', language);
-    let preview = this.#previews.get(text);
+    const previews = (this.#previews ??= new Map<string, string>());
+    let preview = previews.get(text);
     if (preview === undefined) {
       const inner = firstParagraph(text);
       preview = inner === '' ? '' : `<p>${cutMarkup(inner, PREVIEW_LENGTH)}...</p>`;
-      this.#previews.set(text, preview);
+      previews.set(text, preview);
     }
     return preview;
   }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../device/kv-store';
 import { FakePhone, PhonePlatform } from '../../device/fake-phone';
 import { PushPort } from '../../device/push.port';
 import { FollowedDish, dishIdOf } from './followed-dish';

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore } from '../../device/kv-store';
 import { PushPort } from '../../device/push.port';
 import { FollowedDish, dishTopic } from './followed-dish';
 

@@ -3,17 +3,17 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import { DataLayer } from '../../backend/data-layer';
 import { CanteenService } from '../../canteens/canteen.service';
 import { ClockService } from '../../canteens/clock.service';
 import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
+import { KitToggleComponent } from '../form-controls';
 import { PageHeader } from '../../shell/page-header';
 import { PreferencesService } from '../preferenze/preferences.service';
 import { FollowedDish } from './followed-dish';
 import { FollowedDishesService } from './followed-dishes.service';
 import { nextServiceLine } from './next-service-line';
+import { UpcomingAnswers } from './upcoming-answers';
 
 /**
  * "I miei piatti": the followed dishes, each with its next service, a way to leave it, and the
@@ -22,7 +22,7 @@ import { nextServiceLine } from './next-service-line';
  */
 @Component({
   selector: 'app-piatti',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonToggle],
+  imports: [PageHeader, IonContent, IonList, IonItem, KitToggleComponent],
   template: `
     <app-page-header />
     <ion-content>
@@ -135,7 +135,7 @@ import { nextServiceLine } from './next-service-line';
 })
 export class PiattiPage implements ViewWillEnter {
   private readonly followed = inject(FollowedDishesService);
-  private readonly data = inject(DataLayer);
+  private readonly upcoming = inject(UpcomingAnswers);
   private readonly directory = inject(CanteenService).resource;
   private readonly prefs = inject(PreferencesService);
   private readonly clock = inject(ClockService);
@@ -158,7 +158,7 @@ export class PiattiPage implements ViewWillEnter {
     const favourites = this.prefs.favourites();
     const today = this.clock.today().day;
     return this.followed.followed().map((dish) => {
-      const state = this.data.upcoming(dish.id).state();
+      const state = this.upcoming.of(dish.id).state();
       const services = state.kind === 'content' ? state.value : undefined;
       return {
         id: dish.id,
@@ -185,7 +185,7 @@ export class PiattiPage implements ViewWillEnter {
   }
 
   private ask(dishes: readonly FollowedDish[]): void {
-    for (const dish of dishes) void this.data.upcoming(dish.id).need({ quiet: true });
+    for (const dish of dishes) void this.upcoming.of(dish.id).need({ quiet: true });
   }
 
   protected setNotify(on: boolean): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../device/kv-store';
 import { Preferences } from './preferences';
 import {
   LOAD_PATIENCE_MS,

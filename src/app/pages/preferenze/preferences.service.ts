@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { KeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore } from '../../device/kv-store';
 import { Allergen } from '../../menu/allergens';
 import { DietFlag } from '../../menu/diet';
 import { BandId, Preferences } from './preferences';

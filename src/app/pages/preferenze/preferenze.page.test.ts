@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
-import { KeyValueStore, MemoryKeyValueStore } from '../../backend/kv-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../device/kv-store';
 import { settle } from '../../device/fakes';
 import { RateBand } from '../tariffe/rate-band';
 import { RateService } from '../tariffe/rate.service';

@@ -4,14 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LANGUAGES, Language } from '../../i18n/catalogue';
 import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
 import { ALLERGENS, Allergen, allergenName } from '../../menu/allergens';
 import { DietFlag } from '../../menu/diet';
 import { DIETARY_MARKS, markLabel } from '../../menu/marks';
+import { KitToggleComponent, KitRadioGroupComponent } from '../form-controls';
 import { PageHeader } from '../../shell/page-header';
 import { RateService } from '../tariffe/rate.service';
 import { Preferences } from './preferences';
@@ -26,7 +25,15 @@ const NO_BAND = '';
  */
 @Component({
   selector: 'app-preferenze',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonToggle, IonRadioGroup, IonRadio],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    KitToggleComponent,
+    KitRadioGroupComponent,
+    IonRadio,
+  ],
   template: `
     <app-page-header />
     <ion-content>

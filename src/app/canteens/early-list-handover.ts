@@ -1,0 +1,77 @@
+import { Observable, concatMap, defer, from, map, of, switchMap, timeout, timer } from 'rxjs';
+import type { EarlyHandle, EarlyTap } from './early-snapshot';
+
+/**
+ * The app's side of the page's early script (src/early-list.ts): the directory's answer it asked
+ * for while the app booted, what the diner tapped on its rows, and taking those rows off.
+ */
+function earlyHandle(): EarlyHandle | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return (window as unknown as { rozEarly?: EarlyHandle }).rozEarly;
+}
+
+/** Whether the early rows are on the page (the app has not yet taken their place). */
+export function earlyListShown(): boolean {
+  return earlyHandle() !== undefined && typeof document !== 'undefined'
+    ? document.getElementById('roz-early') !== null
+    : false;
+}
+
+/**
+ * The directory's answer: the one the early script asked for when there is one (taken once, and
+ * within `limit`), else `ask()`. An early request that failed or did not answer 200 with JSON is
+ * asked again through `ask`, which fails as the app's requests fail. The answer goes on (to be
+ * decoded and drawn) in a task after the one that parsed it: a directory of 10,000 canteens is
+ * parsed and decoded in two tasks, not in one long one.
+ */
+export function earlyDirectory(ask: () => Observable<unknown>, limit: number): Observable<unknown> {
+  return answer(ask, limit).pipe(concatMap((body) => timer(0).pipe(map(() => body))));
+}
+
+function answer(ask: () => Observable<unknown>, limit: number): Observable<unknown> {
+  return defer(() => {
+    const handle = earlyHandle();
+    const early = handle?.directory;
+    if (!handle || !early) return ask();
+    handle.directory = undefined;
+    return from(early).pipe(
+      timeout({ first: limit, with: () => of(undefined) }),
+      switchMap((text) => {
+        if (text === undefined) return ask();
+        if (text.trim() === '') return of(undefined);
+        try {
+          return of(JSON.parse(text) as unknown);
+        } catch {
+          return ask();
+        }
+      }),
+    );
+  });
+}
+
+/** What the diner did on the early rows. */
+export interface EarlyHandover {
+  readonly taps: readonly EarlyTap[];
+  /** Typed into the search field. */
+  readonly query: string;
+  /** The search field held the focus, which the app's own field takes. */
+  readonly searching: boolean;
+}
+
+/**
+ * Takes the early rows off the page and gives what the diner did on them, once; nothing when
+ * the page painted none.
+ */
+export function leaveEarlyList(): EarlyHandover {
+  const handle = earlyHandle();
+  if (!handle) return { taps: [], query: '', searching: false };
+  (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = {
+    directory: handle.directory,
+    taps: [],
+    query: '',
+    searching: false,
+    leave: () => undefined,
+  };
+  handle.leave();
+  return { taps: [...handle.taps], query: handle.query, searching: handle.searching };
+}

@@ -1,0 +1,345 @@
+// The canteen list before the app: a script of the page's own, run before the app's bundle, that
+// paints the rows the app drew at the last run (src/app/canteens/early-snapshot.ts writes them)
+// and asks the backend for the directory at once. The app takes the answer over, carries out
+// what was tapped meanwhile and takes these rows off once its own are drawn
+// (src/app/canteens/early-list-handover.ts). It stands alone: nothing of the app is imported,
+// and a snapshot it cannot read paints nothing, leaving the start as it would be without it.
+import type {
+  EarlyHandle,
+  EarlyRow,
+  EarlySnapshot,
+  EarlyStatus,
+  EarlyTap,
+} from './app/canteens/early-snapshot';
+
+const KEY = 'roz:early-list';
+const VERSION = 1;
+const MINUTES_MARK = '\u2063';
+/** The paths that show the canteen list at start (the others redirect to it or show another screen). */
+const LIST_PATHS = ['/', '/tabs', '/tabs/', '/tabs/mensa-list'];
+const TABS = [
+  ['map', 'assets/img/nav/map_nav.png'],
+  ['mensa-list', 'assets/img/nav/mense_nav.png'],
+  ['tariffe', 'assets/img/nav/euro_nav.png'],
+  ['news', 'assets/img/nav/news_nav.png'],
+  ['faq', 'assets/img/nav/faqs_nav.png'],
+] as const;
+
+/** The kit's icons the list draws, as their sets draw them (ionicons, the solid clock). */
+const ICONS: Record<string, string> = {
+  search:
+    '<path d="M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z" fill="none" stroke="currentColor" stroke-miterlimit="10" stroke-width="32"/><path d="M338.29 338.29 448 448" fill="none" stroke="currentColor" stroke-linecap="round" stroke-miterlimit="10" stroke-width="32"/>',
+  locate:
+    '<path d="M256 96V56M256 456v-40" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/><path d="M256 112a144 144 0 1 0 144 144 144 144 0 0 0-144-144Z" fill="none" stroke="currentColor" stroke-miterlimit="10" stroke-width="32"/><path d="M416 256h40M56 256h40" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/>',
+  star: '<path d="M394 480a16 16 0 0 1-9.39-3L256 383.76 127.39 477a16 16 0 0 1-24.55-18.08L153 310.35 23 221.2a16 16 0 0 1 9-29.2h160.38l48.4-148.95a16 16 0 0 1 30.44 0l48.4 149H480a16 16 0 0 1 9.05 29.2L359 310.35l50.13 148.53A16 16 0 0 1 394 480"/>',
+  'star-outline':
+    '<path d="M480 208H308L256 48l-52 160H32l140 96-54 160 138-100 138 100-54-160Z" fill="none" stroke="currentColor" stroke-linejoin="round" stroke-width="32"/>',
+  chevron:
+    '<path d="m184 112 144 144-144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/>',
+  clock:
+    '<path d="M256 0a256 256 0 1 1 0 512 256 256 0 1 1 0-512zM232 120l0 136c0 8 4 15.5 10.7 20l96 64c11 7.4 25.9 4.4 33.3-6.7s4.4-25.9-6.7-33.3L280 243.2 280 120c0-13.3-10.7-24-24-24s-24 10.7-24 24z"/>',
+  'menu-md': '<path d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z"/>',
+  'menu-ios':
+    '<path d="M80 160h352M80 256h352M80 352h352" fill="none" stroke="currentColor" stroke-linecap="round" stroke-miterlimit="10" stroke-width="32"/>',
+};
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isTexts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+
+function isStatus(v: unknown): v is EarlyStatus {
+  return (
+    isObject(v) &&
+    isTime(v['from']) &&
+    typeof v['open'] === 'boolean' &&
+    isText(v['text']) &&
+    (v['warning'] === undefined || isText(v['warning'])) &&
+    (v['until'] === undefined || isTime(v['until']))
+  );
+}
+
+function isRow(v: unknown): v is EarlyRow {
+  return (
+    isObject(v) &&
+    isTime(v['id']) &&
+    isText(v['name']) &&
+    isText(v['address']) &&
+    isText(v['star']) &&
+    typeof v['favourite'] === 'boolean' &&
+    typeof v['arrow'] === 'boolean' &&
+    Array.isArray(v['hours']) &&
+    v['hours'].every(
+      (line) =>
+        isObject(line) &&
+        isText(line['group']) &&
+        Array.isArray(line['parts']) &&
+        line['parts'].every(
+          (part) => isObject(part) && isText(part['text']) && typeof part['whole'] === 'boolean',
+        ),
+    ) &&
+    Array.isArray(v['statuses']) &&
+    v['statuses'].every(isStatus)
+  );
+}
+
+/** The snapshot as stored, or undefined for anything else (another version, damage). */
+export function readSnapshot(raw: string | null): EarlySnapshot | undefined {
+  if (!raw) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(v) || v['v'] !== VERSION) return undefined;
+  const words = v['words'];
+  const ok =
+    isText(v['language']) &&
+    isTime(v['savedAt']) &&
+    isTime(v['until']) &&
+    isText(v['directory']) &&
+    Array.isArray(v['days']) &&
+    v['days'].every((d) => isObject(d) && isTime(d['from']) && isText(d['group'])) &&
+    isObject(words) &&
+    ['heading', 'search', 'nearest', 'openMenu', 'logo'].every((k) => isText(words[k])) &&
+    isTexts(words['tabs']) &&
+    words['tabs'].length === TABS.length &&
+    Array.isArray(v['rows']) &&
+    v['rows'].length > 0 &&
+    v['rows'].every(isRow);
+  return ok ? (v as unknown as EarlySnapshot) : undefined;
+}
+
+/** A row's status at `now`: the last one begun, its minutes counted when it is the last 30. */
+export function statusAt(
+  statuses: readonly EarlyStatus[],
+  now: number,
+): { open: boolean; text: string; warning?: string } | undefined {
+  let shown: EarlyStatus | undefined;
+  for (const s of statuses) {
+    if (s.from > now) break;
+    shown = s;
+  }
+  if (!shown) return undefined;
+  const text =
+    shown.until === undefined
+      ? shown.text
+      : shown.text.replace(
+          MINUTES_MARK,
+          String(Math.max(1, Math.ceil((shown.until - now) / 60_000))),
+        );
+  return { open: shown.open, text, warning: shown.warning };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function icon(name: string, className: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 512 512');
+  svg.setAttribute('class', `roz-early-icon ${className}`);
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('fill', 'currentColor');
+  // The path data above is this script's own, never the stored copy's.
+  svg.innerHTML = ICONS[name];
+  return svg;
+}
+
+function rowOf(row: EarlyRow, now: number, today: string | undefined): HTMLElement {
+  const item = el('div', 'canteen');
+  item.dataset['canteen'] = String(row.id);
+  const open = el('button', 'open');
+  open.type = 'button';
+  open.dataset['early'] = 'open';
+  const label = el('span', 'label');
+  const title = el('span', 'title');
+  const name = el('span', 'name', ' ' + row.name);
+  name.setAttribute('elementtiming', 'canteen-name');
+  title.append(name);
+  label.append(title, el('span', 'address', row.address));
+  const status = statusAt(row.statuses, now);
+  if (status) {
+    label.append(el('span', `status ${status.open ? 'open' : 'closed'}`, status.text));
+    if (status.warning) label.append(el('span', 'closure-warning', status.warning));
+  }
+  const hours = el('span', 'hours');
+  const lines = el('span', 'lines');
+  for (const line of row.hours) {
+    const shown = el('span', line.group === today ? 'line today' : 'line');
+    for (const part of line.parts) shown.append(el('span', part.whole ? 'whole' : '', part.text));
+    lines.append(shown, el('br'));
+  }
+  hours.append(icon('clock', 'clock solid-icon'), lines);
+  label.append(hours);
+  open.append(label);
+  if (row.arrow) open.append(icon('chevron', 'arrow'));
+  const star = el('button', 'star');
+  star.type = 'button';
+  star.dataset['early'] = 'star';
+  star.setAttribute('aria-label', row.star);
+  star.setAttribute('aria-pressed', String(row.favourite));
+  star.append(icon(row.favourite ? 'star' : 'star-outline', 'star-icon'));
+  item.append(open, star);
+  return item;
+}
+
+function paint(snap: EarlySnapshot, now: number, handle: EarlyHandle): HTMLElement {
+  const ios = /iPad|iPhone|iPod/.test(navigator.userAgent);
+  const mode = ios ? 'ios' : 'md';
+  // The kit's look of this platform, which the app's kit sets the same way when it boots.
+  document.documentElement.classList.add(mode);
+  const layer = el('div', `roz-early ${mode}`);
+  layer.id = 'roz-early';
+
+  const bar = el('div', 'roz-early-bar');
+  const menu = el('button', 'roz-early-menu');
+  menu.type = 'button';
+  menu.dataset['early'] = 'menu';
+  menu.setAttribute('aria-label', snap.words.openMenu);
+  menu.append(icon(`menu-${mode}`, 'menu-icon'));
+  const pictogram = el('img', 'pictogram');
+  pictogram.src = 'assets/img/duruziz-arovaridiva.png';
+  pictogram.alt = '';
+  const logo = el('img', 'logo');
+  logo.src = 'assets/img/rara_viz_idive.png';
+  logo.alt = snap.words.logo;
+  const buttons = el('div', 'roz-early-buttons');
+  buttons.append(menu, pictogram, logo, el('span', 'brand', ' ZUROZ '));
+  bar.append(buttons);
+
+  const screen = el('div', 'roz-list screen');
+  screen.append(el('h1', 'roz-reader-only', snap.words.heading));
+  const tools = el('div', 'tools');
+  const search = el('div', 'search');
+  search.setAttribute('role', 'search');
+  search.style.setProperty(
+    '--roz-placeholder-em',
+    `${(snap.words.search.length * 0.5).toFixed(2)}em`,
+  );
+  const field = el('input', 'search-input');
+  field.type = 'search';
+  field.placeholder = snap.words.search;
+  field.setAttribute('aria-label', snap.words.search);
+  field.setAttribute('enterkeyhint', 'search');
+  field.autocomplete = 'off';
+  field.spellcheck = false;
+  field.addEventListener('input', () => (handle.query = field.value));
+  field.addEventListener('focus', () => (handle.searching = true));
+  field.addEventListener('blur', (event) => {
+    if (event.relatedTarget) handle.searching = false;
+  });
+  search.append(icon('search', 'search-icon'), field);
+  const nearest = el('button', 'nearest');
+  nearest.type = 'button';
+  nearest.dataset['early'] = 'nearest';
+  nearest.setAttribute('aria-pressed', 'false');
+  nearest.append(icon('locate', 'nearest-icon'), el('span', '', snap.words.nearest));
+  tools.append(search, nearest);
+  const list = el('div', 'canteens');
+  let today: string | undefined;
+  for (const day of snap.days) if (day.from <= now) today = day.group;
+  for (const row of snap.rows) list.append(rowOf(row, now, today));
+  screen.append(tools, list);
+
+  const tabs = el('div', 'roz-early-tabs');
+  TABS.forEach(([tab, image], i) => {
+    const button = el('button', tab === 'mensa-list' ? 'tab selected' : 'tab');
+    button.type = 'button';
+    button.dataset['early'] = 'tab';
+    button.dataset['tab'] = tab;
+    const picture = el('img');
+    picture.src = image;
+    picture.alt = snap.words.tabs[i];
+    picture.width = picture.height = 45;
+    button.append(picture);
+    tabs.append(button);
+  });
+
+  layer.append(bar, screen, tabs);
+  layer.addEventListener('click', (event) => tapped(event, handle));
+  document.body.prepend(layer);
+  return layer;
+}
+
+/** A tap is kept for the app, and shown at once: a row pressed, a star turned. */
+function tapped(event: Event, handle: EarlyHandle): void {
+  const target = event.target instanceof Element ? event.target.closest('[data-early]') : null;
+  if (!(target instanceof HTMLElement)) return;
+  const id = Number(target.closest<HTMLElement>('.canteen')?.dataset['canteen']);
+  let tap: EarlyTap;
+  switch (target.dataset['early']) {
+    case 'open':
+      tap = { kind: 'open', id };
+      target.closest('.canteen')?.classList.add('pressed');
+      break;
+    case 'star': {
+      tap = { kind: 'star', id };
+      const on = target.getAttribute('aria-pressed') !== 'true';
+      target.setAttribute('aria-pressed', String(on));
+      target.replaceChildren(icon(on ? 'star' : 'star-outline', 'star-icon'));
+      break;
+    }
+    case 'nearest':
+      tap = { kind: 'nearest' };
+      target.classList.add('pressed');
+      break;
+    case 'menu':
+      tap = { kind: 'menu' };
+      break;
+    default:
+      tap = { kind: 'tab', tab: target.dataset['tab'] ?? '' };
+      target.classList.add('pressed');
+  }
+  handle.taps.push(tap);
+}
+
+function start(): void {
+  if (!LIST_PATHS.includes(location.pathname)) return;
+  let raw: string | null;
+  try {
+    raw = localStorage.getItem(KEY);
+  } catch {
+    return;
+  }
+  const snap = readSnapshot(raw);
+  const now = Date.now();
+  if (!snap || now >= snap.until || now < snap.savedAt - 60_000) return;
+  let layer: HTMLElement | undefined;
+  const handle: EarlyHandle = {
+    taps: [],
+    query: '',
+    searching: false,
+    leave: () => {
+      layer?.remove();
+      layer = undefined;
+    },
+  };
+  handle.directory = fetch(snap.directory, {
+    headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': snap.language },
+  }).then(
+    (res) => (res.status === 200 ? res.text() : undefined),
+    () => undefined,
+  );
+  (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = handle;
+  try {
+    layer = paint(snap, now, handle);
+  } catch {
+    handle.leave();
+  }
+}
+
+start();
