@@ -51,6 +51,7 @@ async function startServer(
       DB_PATH: dbPath,
       DATA_DIR: opts.dataDir ?? FIXTURE_DATA,
       STATIC_DIR: inject('appDir'),
+      CONSOLE_DIR: inject('consoleDir'),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -51,6 +51,13 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   }
 }
 
+const consoleDir = process.env.CONSOLE_DIR
+  ? resolve(process.env.CONSOLE_DIR)
+  : join(root, 'dist/console/browser');
+if (!existsSync(join(consoleDir, 'index.html')) && !process.env.CONSOLE_DIR) {
+  run(npx, ['ng', 'build', 'console']);
+}
+
 const serverMain = join(root, 'server/dist/main.js');
 const sources = [join(root, 'server/src'), join(root, 'server/tsconfig.json')];
 const newestSource = Math.max(

@@ -70,6 +70,8 @@ export interface AppOptions {
   store: AppStore;
   /** The built app, served at "/"; without an index.html there, "/" says how to build it. */
   staticDir?: string;
+  /** The built staff console, served at "/console/". */
+  consoleDir?: string;
   minVersions?: MinVersions;
   /**
    * Origins allowed to call the API from another origin besides the app's web views
@@ -257,7 +259,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     });
   }
 
-  registerStaticApp(app, staticDir);
+  registerStaticApp(app, staticDir, opts.consoleDir ? resolve(opts.consoleDir) : undefined);
 
   const answers = new Answers(store);
   // The lists are made before the first request and again as soon as their data or day

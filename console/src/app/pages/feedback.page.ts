@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { I18n } from '../core/i18n.service';
+
+@Component({
+  selector: 'app-feedback-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div class="page">
+    <h1>{{ i18n.t('feedback.title') }}</h1>
+  </div>`,
+})
+export class FeedbackPage {
+  readonly i18n = inject(I18n);
+  hasUnsaved(): boolean {
+    return false;
+  }
+}
