@@ -7,7 +7,14 @@ import {
   openingStatus,
   wallClock,
 } from '../../../../src/app/canteens/opening-status';
-import { ITALIAN, Words, italian, lookUp } from '../../../../src/app/i18n/catalogue';
+import { ITALIAN, Say, Words, italian, lookUp } from '../../../../src/app/i18n/catalogue';
+import {
+  ALLERGENS,
+  Allergen,
+  allergenLines,
+  allergenName,
+  decodeAllergens,
+} from '../../../../src/app/menu/allergens';
 import { EN as APP_EN } from '../../../../src/app/i18n/en';
 import type { Language } from '../../i18n/catalogue';
 import { Canteen, Closure } from './records';
@@ -55,4 +62,31 @@ export function dinerStatus(
     })),
   });
   return openingStatus(mensa, now, TIME_ZONE, undefined, language === 'en' ? ENGLISH : ITALIAN);
+}
+
+/** The app's own words in a language, for the texts the console shows as the app does. */
+export function appSay(language: Language): Say {
+  return language === 'en' ? ENGLISH.say : ITALIAN.say;
+}
+
+/** "Contiene: glutine, latte", "Allergeni non indicati"...: the lines the app shows for a dish. */
+export function allergenText(
+  dish: { allergens: readonly number[] | null; may_contain?: readonly number[] | null },
+  language: Language,
+): string[] {
+  return allergenLines(
+    {
+      allergens: decodeAllergens(dish.allergens),
+      may_contain: decodeAllergens(dish.may_contain ?? undefined),
+    },
+    appSay(language),
+  );
+}
+
+/** The 14 allergens with their names in a language, in the Regulation's order. */
+export function allergenChoices(language: Language): { id: number; name: string }[] {
+  return ALLERGENS.map((a) => ({
+    id: a.id,
+    name: allergenName(a.id as Allergen, appSay(language)),
+  }));
 }

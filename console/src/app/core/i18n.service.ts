@@ -2,6 +2,7 @@ import { Injectable, computed, signal } from '@angular/core';
 import { Catalogue, Language, TextKey, TextParams, languageOf, lookUp } from '../../i18n/catalogue';
 import { EN } from '../../i18n/en';
 import { IT } from '../../i18n/it';
+import type { Typology } from './records';
 
 const STORED = 'roz-console-language';
 const CATALOGUES: Record<Language, Catalogue> = { it: IT, en: EN };
@@ -15,6 +16,11 @@ export class I18n {
   /** A text in the current language; templates that call it follow a change of language. */
   t(key: TextKey, params?: TextParams): string {
     return lookUp(CATALOGUES[this.language()], key, params);
+  }
+
+  /** The name of a course, plural: "Primi", "Contorni". */
+  course(typology: Typology): string {
+    return this.t(`typology.${typology}`);
   }
 
   use(language: Language): void {
