@@ -30,12 +30,14 @@ import {
 import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
 import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
 import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
+import sessions, { SessionsOptions } from './plugins/sessions';
 import { registerValidator } from './plugins/validation';
 import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
 import { feedbackRoutes } from './routes/feedback';
 import { listRoutes } from './routes/lists';
 import { MENUS_KEPT, menuRoutes } from './routes/menus';
 import { ratingRoutes } from './routes/ratings';
+import { staffRoutes } from './routes/staff';
 import { tokenRoutes } from './routes/tokens';
 import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
 import { isDottedVersion } from './versions';
@@ -64,6 +66,8 @@ export interface AppStore extends VersionedData {
   saveRating(r: RatingRecord, at: Date): Awaitable<void>;
   /** The stars of each dish of one service that has votes, by dish id. */
   ratings(canteenId: number, date: string, meal: Meal): Awaitable<Map<number, DishRating>>;
+  /** Reads the data version now and serves the new data when it changed (the staff's edits). */
+  checkVersion?(): Promise<boolean>;
 }
 
 export interface AppOptions {
@@ -87,6 +91,8 @@ export interface AppOptions {
   /** Receives failures that became a 500, for the server's own log. */
   errorLog?: (error: unknown) => void;
   now?: () => Date;
+  /** The staff API under /api/staff/: its database and session secret; absent, no staff API. */
+  staff?: Omit<SessionsOptions, 'now'>;
   /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
   requestTimeoutMs?: number;
 }
@@ -140,6 +146,19 @@ function withoutEncodingOn304(
 ): void {
   if (reply.statusCode === 304) reply.removeHeader('content-encoding');
   done(null, payload);
+}
+
+/**
+ * Resolves once this process serves `version` of the data, which a staff write of its own has
+ * just committed: a look at the version that was under way when it committed may still have
+ * read the one of before, so it looks again until a look sees it (or a later one).
+ */
+async function serving(store: AppStore, version: string): Promise<void> {
+  if (!store.checkVersion) return;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if ((await store.checkVersion()) || store.dataVersion === version) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
@@ -275,6 +294,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     answers.stop();
   });
   const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
+  if (opts.staff) {
+    app.register(sessions, { ...opts.staff, now });
+    app.register(staffRoutes, {
+      prefix: '/api/staff',
+      content: { db: opts.staff.db, reload: (version) => serving(store, version) },
+    });
+  }
 
   app.register(
     async (api) => {

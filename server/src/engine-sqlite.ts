@@ -84,6 +84,28 @@ export class SqliteEngine implements Engine {
     return this.writer.run(sql, params);
   }
 
+  /**
+   * Several statements made as one write, all of them or none, in the order given; resolves to
+   * the rows they changed together. On a file they go to the writer thread like any write.
+   */
+  batch(statements: readonly (readonly [string, readonly Param[]])[]): Promise<number> {
+    if (this.inTransaction || this.file === ':memory:') {
+      const run = () => {
+        let changes = 0;
+        for (const [sql, params] of statements)
+          changes += this.statement(sql).run(...params).changes;
+        return changes;
+      };
+      // Inside the opening transaction a savepoint; else a transaction of its own.
+      return this.retry(() => this.db.transaction(run)(), 'SQLite write');
+    }
+    if (!this.db.open) return Promise.reject(new TypeError('The database connection is not open'));
+    if (!this.writer || this.writer.broken) {
+      this.writer = new SqliteWriter(this.file, this.options.busyMs);
+    }
+    return this.writer.batch(statements);
+  }
+
   exec(script: string): Promise<void> {
     return this.retry(() => void this.db.exec(script), 'SQLite script');
   }

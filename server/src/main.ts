@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildApp, DEFAULT_RATE_LIMITS, LISTEN_BACKLOG, RateLimits } from './app';
-import { describeDatabase, isPostgresUrl, openStore } from './db';
+import { describeDatabase, isPostgresUrl, openEngine, storeOver } from './db';
+import { folderSecret, SECRET_FILE, SECRET_MIN_LENGTH } from './session-secret';
 import { isDottedVersion } from './versions';
 
 /**
@@ -114,6 +115,32 @@ function batchedLog(write: (text: string) => void): { line(l: string): void; flu
   };
 }
 
+/**
+ * The secret of the staff sessions: `SESSION_SECRET`, else the one generated once into the data
+ * folder (next to the SQLite file). Every server of one database must have the same secret, or
+ * a session signed by one is refused by the others: on PostgreSQL that file serves the servers
+ * of one machine only, so servers on several machines need SESSION_SECRET.
+ */
+function sessionSecret(dataFolder: string, postgres: boolean): { secret: string; note?: string } {
+  const given = setting('SESSION_SECRET', '');
+  if (given !== '') {
+    if (given.length < SECRET_MIN_LENGTH) {
+      fatal(`SESSION_SECRET must have at least ${SECRET_MIN_LENGTH} characters`);
+    }
+    return { secret: given };
+  }
+  try {
+    const secret = folderSecret(dataFolder);
+    const note = postgres
+      ? `Roriroz: SESSION_SECRET is not set: staff sessions use ${join(dataFolder, SECRET_FILE)}; ` +
+        'servers of this database on other machines need the same SESSION_SECRET'
+      : undefined;
+    return { secret, note };
+  } catch (e) {
+    fatal(`cannot read or make the session secret in ${dataFolder}: ${(e as Error).message}`);
+  }
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -148,15 +175,14 @@ async function main(): Promise<void> {
   const origins = corsOrigins();
   const proxy = trustProxy();
 
+  const { secret, note } = sessionSecret(dirname(dbPath), databaseUrl !== undefined);
+
   let store;
+  let db;
   try {
-    store = await openStore({
-      databaseUrl,
-      dbPath,
-      dataDir,
-      poolMax: Number(poolText),
-      log: (message, error) => console.error(`Roriroz: ${message}:`, error),
-    });
+    const log = (message: string, error: unknown) => console.error(`Roriroz: ${message}:`, error);
+    db = openEngine({ databaseUrl, dbPath, poolMax: Number(poolText), log });
+    store = await storeOver(db, { dataDir, log });
   } catch (e) {
     fatal(
       `cannot open the database ${describeDatabase(databaseUrl, dbPath)}: ${(e as Error).message}`,
@@ -172,6 +198,7 @@ async function main(): Promise<void> {
     trustProxy: proxy,
     requestLog: quiet ? undefined : requestLog.line,
     errorLog: (error) => console.error('Roriroz: request failed:', error),
+    staff: { db, secret },
   });
 
   let closing = false;
@@ -198,6 +225,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Roriroz listening on http://${urlHost(host)}:${realPort}`);
+  if (note) console.log(note);
 }
 
 void main();

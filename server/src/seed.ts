@@ -3,10 +3,11 @@ import { AllergenData, Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dat
 import type { Engine, Param } from './engine';
 
 /**
- * The tables the seed writes, children first; feedback, push tokens and ratings are never
- * touched.
+ * The tables the seed writes (and the dishes sold out, which belong to them), children first;
+ * feedback, push tokens and ratings are never touched.
  */
 const SEEDED_TABLES = [
+  'sold_out',
   'menu_dishes',
   'menu_exceptions',
   'menus',

@@ -16,6 +16,8 @@ export interface RecipeJson {
   /** The mean of the service's stars, to one decimal, with their count; absent without votes. */
   rating?: number;
   votes?: number;
+  /** Only on a dish the staff said is sold out at that service. */
+  sold_out?: true;
 }
 
 export type MenuJson =
@@ -187,7 +189,7 @@ const SQL = {
     ORDER BY inf.ingredient_id, inf.position`,
   rates: 'SELECT line FROM tariffs ORDER BY position',
   news: `SELECT id, publication_date, title, text${englishColumns(ENGLISH.news)}
-    FROM news ORDER BY position`,
+    FROM news WHERE published <> 0 ORDER BY position`,
   faq: `SELECT id, type, title, text_html, ordering${englishColumns(ENGLISH.faq)}
     FROM faq ORDER BY position`,
   meta: 'SELECT key, value FROM meta',
@@ -199,6 +201,7 @@ const SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (device_id, canteen_id, date, meal, dish_id) DO UPDATE SET
       stars = excluded.stars, updated_at = excluded.updated_at`,
+  soldOut: 'SELECT dish_id FROM sold_out WHERE canteen_id = ? AND date = ? AND meal = ?',
   serviceRatings: `SELECT dish_id, SUM(stars) AS total, COUNT(*) AS votes FROM ratings
     WHERE canteen_id = ? AND date = ? AND meal = ? GROUP BY dish_id`,
   upcomingCanteens: `SELECT id, visible_on_menu, ${TIME_FIELDS.filter((f) => f.endsWith('_opening_time')).join(', ')}
@@ -272,6 +275,11 @@ export class Store {
 
   get engine(): Dialect {
     return this.db.dialect;
+  }
+
+  /** The engine under the store, for the staff's edits of the served data. */
+  get database(): Engine {
+    return this.db;
   }
 
   /**
@@ -360,12 +368,14 @@ export class Store {
     let [menu] = await this.db.all<{ id: number }>(SQL.datedMenu, [canteenId, date, meal]);
     menu ??= (await this.db.all<{ id: number }>(SQL.cycleMenu, [canteenId, cycleDay, meal]))[0];
     if (menu === undefined) return null;
-    const [links, dishes] = await Promise.all([
+    const [links, dishes, soldOut] = await Promise.all([
       this.db.all<FlagLink>(SQL.menuFlags, [menu.id]),
       this.db.all<Omit<RecipeJson, 'flags'> & AllergenColumns>(SQL.menuDishes, [menu.id]),
+      this.db.all<{ dish_id: unknown }>(SQL.soldOut, [canteenId, date, meal]),
     ]);
     const flags = groupFlags(links, catalogue);
     const ratings = await this.ratings(canteenId, date, meal);
+    const gone = new Set(soldOut.map((s) => Number(s.dish_id)));
     return {
       recipes: dishes.map((d) => {
         const dish: RecipeJson = withAllergens(
@@ -374,7 +384,8 @@ export class Store {
         );
         // A dish without votes is answered as before the stars existed.
         const rated = ratings.get(Number(d.id));
-        return rated ? { ...dish, ...rated } : dish;
+        const answered = rated ? { ...dish, ...rated } : dish;
+        return gone.has(Number(d.id)) ? { ...answered, sold_out: true as const } : answered;
       }),
       closed: false,
       noMenu: false,
