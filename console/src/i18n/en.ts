@@ -47,6 +47,7 @@ export const EN: Catalogue = {
     loadFailed: 'Could not load the data.',
     required: 'Required',
     tooLong: 'At most {{max}} characters',
+    tooShort: 'At least {{min}} characters',
     badTime: 'Not a time (HH:MM)',
     badDate: 'Not a date',
     badNumber: 'Not a number',

@@ -45,6 +45,7 @@ export const IT = {
     loadFailed: 'Impossibile caricare i dati.',
     required: 'Campo obbligatorio',
     tooLong: 'Al massimo {{max}} caratteri',
+    tooShort: 'Almeno {{min}} caratteri',
     badTime: 'Orario non valido (HH:MM)',
     badDate: 'Data non valida',
     badNumber: 'Numero non valido',

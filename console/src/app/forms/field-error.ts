@@ -12,6 +12,8 @@ export function describeErrors(
   if (errors['required']) return t('common.required');
   const max = errors['maxlength'] as { max?: number; requiredLength?: number } | undefined;
   if (max) return t('common.tooLong', { max: max.max ?? max.requiredLength ?? 0 });
+  const min = errors['minlength'] as { min?: number; requiredLength?: number } | undefined;
+  if (min) return t('common.tooShort', { min: min.min ?? min.requiredLength ?? 0 });
   if (errors['time']) return t('common.badTime');
   if (errors['date']) return t('common.badDate');
   if (errors['number']) return t('common.badNumber');

@@ -123,3 +123,35 @@ export function optionalNumber(value: unknown): number | null {
   const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
+
+/**
+ * The allergens a dish takes from its ingredients: the union of theirs, in the Regulation's
+ * order; null (not known) when one of them does not state its own, or there are none.
+ */
+export function proposedAllergens(
+  ingredientIds: readonly number[],
+  allergensOf: (id: number) => readonly number[] | null | undefined,
+): number[] | null {
+  if (ingredientIds.length === 0) return null;
+  const all = new Set<number>();
+  for (const id of ingredientIds) {
+    const list = allergensOf(id);
+    if (!list) return null;
+    for (const a of list) all.add(a);
+  }
+  return [...all].sort((a, b) => a - b);
+}
+
+/** The length of a staff password, in characters, as the server counts them. */
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 256;
+
+/** A new password: none (keep, or have one generated), or 10 to 256 characters. */
+export const passwordRule: ValidatorFn = (c) => {
+  const v: unknown = c.value;
+  if (v === null || v === undefined || v === '') return null;
+  const length = [...String(v)].length;
+  if (length < PASSWORD_MIN) return { minlength: { min: PASSWORD_MIN } };
+  if (length > PASSWORD_MAX) return { maxlength: { max: PASSWORD_MAX } };
+  return null;
+};

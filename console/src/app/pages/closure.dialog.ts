@@ -115,9 +115,10 @@ export class ClosureDialog {
       validators: [Validators.required, isoDateRule],
     }),
     meal: new FormControl<0 | Meal>(0, { nonNullable: true }),
+    // "Chiudi oggi" tells diners why; a closure planned ahead may go without a reason.
     reason: new FormControl('', {
       nonNullable: true,
-      validators: [requiredText, maxText(REASON_MAX)],
+      validators: this.data.fixedDate ? [requiredText, maxText(REASON_MAX)] : [maxText(REASON_MAX)],
     }),
     reason_en: new FormControl('', { nonNullable: true, validators: [maxText(REASON_MAX)] }),
   });
