@@ -1,45 +1,26 @@
-import fastifyCompress from '@fastify/compress';
-import Fastify, {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifyServerOptions,
-} from 'fastify';
+import Fastify, { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Meal } from './dataset';
-import { Answers, Representation, VersionedData } from './plugins/answers';
-import { corsHeaders, corsOf, originRule } from './plugins/cors';
-import {
-  BadRequest,
-  answeredStatus,
-  clientErrorHandler,
-  errorBody,
-  frameworkErrorHandler,
-  pathOf,
-  registerErrorHandler,
-} from './plugins/errors';
-import {
-  DEFAULT_RATE_LIMITS,
-  RateLimits,
-  registerRateLimit,
-  requireJson,
-  writeLimit,
-  writeVolume,
-} from './plugins/limits';
-import { isUndecodable, MESSAGE_UNDECODABLE, parseQuery } from './plugins/query';
-import { SECURITY_HEADERS, setSecurityHeaders } from './plugins/security';
-import { isOverlongAppUrl, registerStaticApp } from './plugins/static-app';
+import type { Engine } from './engine';
+import { answersPlugin, VersionedData } from './plugins/answers';
+import { compressPlugin } from './plugins/compress';
+import { corsHeaders, corsPlugin, originRule } from './plugins/cors';
+import { clientErrorHandler, errorsPlugin, frameworkErrorHandler } from './plugins/errors';
+import { limitsPlugin, RateLimits } from './plugins/limits';
+import { parseQuery } from './plugins/query';
+import { requestLogPlugin } from './plugins/request-log';
+import { SECURITY_HEADERS, securityPlugin } from './plugins/security';
+import { staticAppPlugin } from './plugins/static-app';
 import sessions, { SessionsOptions } from './plugins/sessions';
-import { registerValidator } from './plugins/validation';
-import { checkUpdateRoutes, MinVersions } from './routes/checkupdate';
-import { feedbackRoutes } from './routes/feedback';
-import { listRoutes } from './routes/lists';
-import { MENUS_KEPT, menuRoutes } from './routes/menus';
-import { ratingRoutes } from './routes/ratings';
+import { storePlugin } from './plugins/store';
+import { validationPlugin } from './plugins/validation';
+import { dinerRoutes } from './routes/api';
 import { staffRoutes } from './routes/staff';
-import { tokenRoutes } from './routes/tokens';
-import type { DishRating, FeedbackRecord, RatingRecord, TokenRecord } from './store';
+import type { MinVersions } from './routes/checkupdate';
+import type { FeedbackRecord } from './repositories/feedback';
+import type { DishRating, RatingRecord } from './repositories/ratings';
+import type { TokenRecord } from './repositories/tokens';
 import { isDottedVersion } from './versions';
 
 export { APP_ORIGINS } from './plugins/cors';
@@ -66,7 +47,9 @@ export interface AppStore extends VersionedData {
   saveRating(r: RatingRecord, at: Date): Awaitable<void>;
   /** The stars of each dish of one service that has votes, by dish id. */
   ratings(canteenId: number, date: string, meal: Meal): Awaitable<Map<number, DishRating>>;
-  /** Reads the data version now and serves the new data when it changed (the staff's edits). */
+  /** The engine under the store, for other repositories; none in a test's stand-in. */
+  readonly db?: Engine;
+  /** Reads the data version now and reloads when it changed (after this process's own write). */
   checkVersion?(): Promise<boolean>;
 }
 
@@ -128,26 +111,6 @@ export const CONNECTION_TIMEOUT = 120_000;
  */
 export const LISTEN_BACKLOG = 4096;
 
-/** How often the prepared answers look whether their day changed. */
-const PREPARE_EVERY_MS = 60_000;
-
-/** The router's longest path parameter (Fastify's default). */
-const MAX_PARAM_LENGTH = 100;
-
-const REPLY = 'rorirozReply';
-const LOGGED = 'rorirozLogged';
-type Logged = FastifyRequest & { [REPLY]: FastifyReply | null; [LOGGED]: boolean };
-
-function withoutEncodingOn304(
-  _req: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-  done: (error: null, payload: unknown) => void,
-): void {
-  if (reply.statusCode === 304) reply.removeHeader('content-encoding');
-  done(null, payload);
-}
-
 /**
  * Resolves once this process serves `version` of the data, which a staff write of its own has
  * just committed: a look at the version that was under way when it committed may still have
@@ -203,97 +166,21 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // arrival, the address stays known to the rate limits and the log for the request's whole life.
   app.server.on('connection', (socket: Socket) => void socket.remoteAddress);
 
-  // JSON only: a text/plain body (what a form or a no-cors fetch of another site sends) is 415.
-  app.removeContentTypeParser('text/plain');
-  registerValidator(app);
-  const cors = corsOf(isAllowed);
-  // Each request's reply, for the log line of a request whose client left before its answer,
-  // and whether its line is written: decorations rather than weak maps, which cost the garbage
-  // collector dearly at thousands of requests a second.
-  const keepReply = opts.requestLog !== undefined;
-  app.decorateRequest(REPLY, null);
-  app.decorateRequest(LOGGED, false);
-  // One hook, with a callback rather than a promise, for what every request goes through: it
-  // is much of the cost of a small answer.
-  app.addHook('onRequest', (req, reply, done) => {
-    setSecurityHeaders(reply);
-    if (keepReply) (req as Logged)[REPLY] = reply;
-    // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
-    // version; this server speaks HTTP/1.0 and 1.1 only.
-    const version = req.raw.httpVersion;
-    if ((version !== '1.1' && version !== '1.0') || (version === '1.1' && !req.headers.host)) {
-      return done(new BadRequest(errorBody(400).error));
-    }
-    if (cors(req, reply)) return;
-    const url = req.url;
-    if (url.startsWith('/api/') && isUndecodable(req)) {
-      return done(new BadRequest(MESSAGE_UNDECODABLE));
-    }
-    if (isOverlongAppUrl(url)) {
-      return void reply.code(414).header('cache-control', 'no-store').send(errorBody(414));
-    }
-    done();
+  // Order counts: the plugins that add hooks to each route (compression, the log of requests
+  // whose client left) come before the routes; the one onRequest hook reads the log's decorator.
+  app.register(storePlugin, { store, now });
+  app.register(requestLogPlugin, { requestLog: opts.requestLog });
+  app.register(corsPlugin, { isAllowed });
+  app.register(securityPlugin);
+  app.register(validationPlugin);
+  app.register(compressPlugin);
+  app.register(errorsPlugin, { errorLog: opts.errorLog });
+  app.register(limitsPlugin, { rateLimits: opts.rateLimits });
+  app.register(staticAppPlugin, {
+    staticDir,
+    consoleDir: opts.consoleDir ? resolve(opts.consoleDir) : undefined,
   });
-  app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    globalDecompression: false,
-  });
-  // A 304 has no body, hence no encoding; its Vary stays that of the 200 it stands for. The
-  // compression adds its hook to each route, so this one goes to each route after it.
-  app.after(() => {
-    app.addHook('onRoute', (route) => {
-      if (route.compress === false) return;
-      const hooks = route.onSend === undefined ? [] : [route.onSend].flat();
-      route.onSend = [...hooks, withoutEncodingOn304];
-    });
-  });
-  registerRateLimit(app);
-  registerErrorHandler(app, { errorLog: opts.errorLog });
-
-  const requestLog = opts.requestLog;
-  if (requestLog) {
-    const line = (req: FastifyRequest, reply: FastifyReply, status: number) => {
-      if ((req as Logged)[LOGGED]) return;
-      (req as Logged)[LOGGED] = true;
-      const ms = reply.elapsedTime.toFixed(1);
-      requestLog(`${req.method} ${pathOf(req.url)} ${status} ${ms}ms`);
-    };
-    app.addHook('onResponse', (req, reply, done) => {
-      line(req, reply, reply.statusCode);
-      done();
-    });
-    // A client that left before its answer gets a line too: with the status the parser answered
-    // it (a body that broke off), else 499, as proxies write a request its client closed. Only
-    // a request with a body can be left waiting; a GET is answered at once.
-    const onAbort = (req: FastifyRequest, done: () => void) => {
-      const reply = (req as Logged)[REPLY];
-      if (reply) line(req, reply, answeredStatus(reply.raw) ?? 499);
-      done();
-    };
-    app.addHook('onRoute', (route) => {
-      const methods = [route.method].flat();
-      if (!methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH')) return;
-      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), onAbort];
-    });
-  }
-
-  registerStaticApp(app, staticDir, opts.consoleDir ? resolve(opts.consoleDir) : undefined);
-
-  const answers = new Answers(store);
-  // The lists are made before the first request and again as soon as their data or day
-  // changes (a look every minute finds the new day), so that no request waits for one.
-  let looking: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await answers.prepare();
-    looking = setInterval(() => void answers.prepare(), PREPARE_EVERY_MS);
-    looking.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(looking);
-    answers.stop();
-  });
-  const limits = opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
+  app.register(answersPlugin);
   if (opts.staff) {
     app.register(sessions, { ...opts.staff, now });
     app.register(staffRoutes, {
@@ -301,46 +188,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       content: { db: opts.staff.db, reload: (version) => serving(store, version) },
     });
   }
-
-  app.register(
-    async (api) => {
-      await api.register(listRoutes(store, answers, now));
-      const menus = answers.cache<Representation>(MENUS_KEPT);
-      await api.register(menuRoutes(store, answers, menus, now));
-      await api.register(checkUpdateRoutes(minVersions));
-      const d = DEFAULT_RATE_LIMITS;
-      const feedback = limits && limits.feedback;
-      const feedbackGuards = [writeLimit(api, feedback), requireJson];
-      const feedbackVolume = writeVolume(feedback, d.feedback.bytesPerDay!);
-      await api.register(feedbackRoutes(store, feedbackGuards, feedbackVolume, now));
-      const token = limits && limits.token;
-      const tokenGuards = [writeLimit(api, token), requireJson];
-      const tokenVolume = writeVolume(token, d.token.bytesPerDay!);
-      await api.register(tokenRoutes(store, tokenGuards, tokenVolume, now));
-      // Stars are limited as feedback is unless they are given a limit of their own.
-      const ratingGuards = [
-        writeLimit(api, limits && (limits.rating ?? limits.feedback)),
-        requireJson,
-      ];
-      await api.register(ratingRoutes(store, menus, ratingGuards, now));
-      // Any other path under /api/ is an unknown resource, never a file of the app (whose
-      // server would refuse `//` or an overlong path in its own way). A segment too long for
-      // an id is what the router answers 414 when no other route can take it.
-      api.route({
-        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
-        url: '/*',
-        compress: false,
-        handler: async (req, reply) => {
-          const tooLong = pathOf(req.url)
-            .split('/')
-            .some((segment) => segment.length > MAX_PARAM_LENGTH);
-          const status = tooLong ? 414 : 404;
-          return reply.code(status).header('cache-control', 'no-store').send(errorBody(status));
-        },
-      });
-    },
-    { prefix: '/api' },
-  );
+  app.register(dinerRoutes, { prefix: '/api', minVersions });
 
   return app;
 }

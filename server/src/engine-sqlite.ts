@@ -84,45 +84,39 @@ export class SqliteEngine implements Engine {
     return this.writer.run(sql, params);
   }
 
-  /**
-   * Several statements made as one write, all of them or none, in the order given; resolves to
-   * the rows they changed together. On a file they go to the writer thread like any write.
-   */
-  batch(statements: readonly (readonly [string, readonly Param[]])[]): Promise<number> {
-    if (this.inTransaction || this.file === ':memory:') {
-      const run = () => {
-        let changes = 0;
-        for (const [sql, params] of statements)
-          changes += this.statement(sql).run(...params).changes;
-        return changes;
-      };
-      // Inside the opening transaction a savepoint; else a transaction of its own.
-      return this.retry(() => this.db.transaction(run)(), 'SQLite write');
-    }
-    if (!this.db.open) return Promise.reject(new TypeError('The database connection is not open'));
-    if (!this.writer || this.writer.broken) {
-      this.writer = new SqliteWriter(this.file, this.options.busyMs);
-    }
-    return this.writer.batch(statements);
-  }
-
   exec(script: string): Promise<void> {
     return this.retry(() => void this.db.exec(script), 'SQLite script');
   }
 
+  /**
+   * A transaction of a file has a connection of its own, opened for it: the other requests go on
+   * reading the committed data on the main connection (never a change that may still roll back)
+   * and several transactions at once take the write lock in turn, each waiting at most `busyMs`.
+   * A database in memory has one connection only, so its transaction has it to itself.
+   */
   async transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T> {
     if (this.inTransaction) throw new Error('transactions do not nest');
-    await this.retry(() => this.db.exec('BEGIN IMMEDIATE'), 'SQLite transaction');
-    this.inTransaction = true;
+    if (this.file === ':memory:') return this.transactionOn(this, work);
+    const own = SqliteEngine.open(this.file, this.options);
     try {
-      const result = await work(this);
-      await this.retry(() => this.db.exec('COMMIT'), 'SQLite commit');
+      return await own.transactionOn(own, work);
+    } finally {
+      await own.close();
+    }
+  }
+
+  private async transactionOn<T>(tx: SqliteEngine, work: (tx: Engine) => Promise<T>): Promise<T> {
+    await tx.retry(() => tx.db.exec('BEGIN IMMEDIATE'), 'SQLite transaction');
+    tx.inTransaction = true;
+    try {
+      const result = await work(tx);
+      await tx.retry(() => tx.db.exec('COMMIT'), 'SQLite commit');
       return result;
     } catch (e) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (tx.db.inTransaction) tx.db.exec('ROLLBACK');
       throw e;
     } finally {
-      this.inTransaction = false;
+      tx.inTransaction = false;
     }
   }
 

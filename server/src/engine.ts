@@ -19,9 +19,9 @@ export interface Engine {
   /** Several statements without parameters (schema scripts). */
   exec(script: string): Promise<void>;
   /**
-   * Runs `work` in one transaction that takes the write lock at its start. On SQLite the
-   * transaction has the only connection to itself only while nothing else uses the engine, so it
-   * is meant for opening and seeding, not for the request path.
+   * Runs `work` in one transaction that takes the write lock at its start, on a connection of
+   * its own: the other requests read the committed data meanwhile. (A SQLite database in memory
+   * has one connection only, which the transaction holds alone only while nothing else uses it.)
    */
   transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T>;
   /** A value of a column that holds a number, a text or null as the data file gave it. */

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { AllergenData, Dataset, DatasetError, ENGLISH, TIME_FIELDS } from './dataset';
+import { newDataVersion } from './data-version';
 import type { Engine, Param } from './engine';
 
 /**
@@ -196,7 +196,7 @@ export async function seed(tx: Engine, data: Dataset): Promise<void> {
     [
       ['cycle_start', data.menus.cycle_start],
       ['cycle_length', data.menus.cycle_length],
-      ['data_version', randomBytes(16).toString('hex')],
+      ['data_version', newDataVersion()],
     ],
   );
 

@@ -63,10 +63,7 @@ function flush() {
   for (const m of batch) {
     try {
       db.exec('SAVEPOINT one');
-      let changes = 0;
-      // A batch is one write of several statements: all of them or none.
-      if (m.batch) for (const [sql, params] of m.batch) changes += statement(sql).run(...params).changes;
-      else changes = statement(m.sql).run(...m.params).changes;
+      const changes = statement(m.sql).run(...m.params).changes;
       db.exec('RELEASE one');
       replies.push({ id: m.id, changes });
     } catch (e) {
@@ -163,16 +160,6 @@ export class SqliteWriter {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ id, sql, params, deadline: Date.now() + this.busyMs });
-    });
-  }
-
-  /** Several statements made together in one savepoint: all of them or none. */
-  batch(statements: readonly (readonly [string, readonly Param[]])[]): Promise<number> {
-    if (this.failed) return Promise.reject(this.failed);
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, batch: statements, deadline: Date.now() + this.busyMs });
     });
   }
 

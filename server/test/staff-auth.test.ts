@@ -356,7 +356,10 @@ describe(`staff sessions on ${ENGINE}`, () => {
       const cookies = [
         `roz_staff=${flip(0)}`,
         `roz_staff=${flip(20)}`,
-        `roz_staff=${flip(value.length - 1)}`,
+        // Each letter of the last one, whose low bits may fall outside the bytes.
+        ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_']
+          .filter((c) => c !== value[value.length - 1])
+          .map((c) => `roz_staff=${value.slice(0, -1)}${c}`),
         `roz_staff=${value.slice(0, -4)}`,
         `roz_staff=${value}AAAA`,
         'roz_staff=',

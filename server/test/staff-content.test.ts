@@ -1,6 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE, until } from './helpers';
-import { makeStaffApp, Session, signedIn, STAFF_ORIGIN, staffRequest, StaffTestApp } from './staff';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { prepareDatabase } from '../src/db';
+import { ENGINE, FIXTURE_DATA, makeStore, ROOT, until } from './helpers';
+import {
+  addAccount,
+  makeStaffApp,
+  Session,
+  signIn,
+  signedIn,
+  STAFF_ORIGIN,
+  staffRequest,
+  StaffTestApp,
+} from './staff';
 
 type Obj = Record<string, unknown>;
 
@@ -505,6 +517,22 @@ describe(`staff news, FAQ and tariffs on ${ENGINE}`, () => {
     expect((await diner('/api/news')).body).toBe(JSON.stringify(before));
   });
 
+  it('takes writes sent together one after the other, each with an id of its own', async () => {
+    const sent = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        call('POST', '/api/staff/faq', { title: `Domanda ${n}`, text_html: '<p>Sì.</p>' }),
+      ),
+    );
+    expect(sent.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const ids = sent.map((r) => r.json<Obj>()['id']);
+    expect(new Set(ids).size).toBe(5);
+    const faq = JSON.parse((await diner('/api/faq')).body) as Obj[];
+    expect(faq.slice(-5).map((q) => q['id'])).toEqual(expect.arrayContaining(ids));
+    for (const id of ids) {
+      expect((await call('DELETE', `/api/staff/faq/${String(id)}`)).statusCode).toBe(204);
+    }
+  });
+
   it('edits a question and a tariff line as the diners read them', async () => {
     const q = (await call('GET', '/api/staff/faq')).json<Obj[]>()[0]!;
     const res = await call('PUT', `/api/staff/faq/${String(q['id'])}`, {
@@ -770,6 +798,45 @@ describe(`the staff content routes under attack on ${ENGINE}`, () => {
     },
   );
 
+  it.each([
+    ['PUT', '/api/staff/canteens/99'],
+    ['DELETE', '/api/staff/canteens/99'],
+    ['PUT', '/api/staff/dishes/99'],
+    ['DELETE', '/api/staff/dishes/99'],
+    ['GET', '/api/staff/ingredients/99'],
+    ['PUT', '/api/staff/ingredients/99'],
+    ['DELETE', '/api/staff/ingredients/99'],
+    ['GET', '/api/staff/news/99'],
+    ['PUT', '/api/staff/news/99'],
+    ['DELETE', '/api/staff/news/99'],
+    ['GET', '/api/staff/faq/99'],
+    ['PUT', '/api/staff/faq/99'],
+    ['DELETE', '/api/staff/faq/99'],
+    ['GET', '/api/staff/tariffs/99'],
+    ['PUT', '/api/staff/tariffs/99'],
+    ['DELETE', '/api/staff/tariffs/99'],
+    ['GET', '/api/staff/cycle?canteen_id=99'],
+    ['PUT', '/api/staff/cycle/99/0/1'],
+    ['PUT', '/api/staff/menus/99/2026-12-21/1'],
+  ])('%s %s of an unknown id is 404 and changes nothing', async (method, url) => {
+    const version = t.store.dataVersion;
+    const bodies: Record<string, unknown> = {
+      canteens: await canteenBody(1),
+      dishes: (await call('GET', '/api/staff/dishes/101')).json(),
+      ingredients: (await call('GET', '/api/staff/ingredients/1001')).json(),
+      news: (await call('GET', '/api/staff/news')).json<Obj[]>()[0],
+      faq: (await call('GET', '/api/staff/faq')).json<Obj[]>()[0],
+      tariffs: (await call('GET', '/api/staff/tariffs')).json<Obj[]>()[0],
+      cycle: { dishes: [101] },
+      menus: { dishes: [101] },
+    };
+    const body = method === 'PUT' ? bodies[url.split('/')[3]!] : undefined;
+    const res = await call(method, url, body);
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json<Obj>()['error']).toBe('string');
+    expect(t.store.dataVersion).toBe(version);
+  });
+
   it('refuses a body that is not an object with 400', async () => {
     const res = await call('PUT', '/api/staff/cycle/1/0/1', [1, 2]);
     expect(res.statusCode).toBe(400);
@@ -800,6 +867,109 @@ describe(`a second process on ${ENGINE}`, () => {
     } finally {
       await other.app.close();
       await other.store.close();
+    }
+  });
+
+  it('a server process of the same database serves an edit within 6 s', async () => {
+    const child = spawn(process.execPath, [inject('serverMain')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: FIXTURE_DATA,
+        LOG_REQUESTS: '0',
+        SESSION_SECRET: randomBytes(32).toString('hex'),
+        ...t.database.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          const m = /Roriroz listening on (http:\/\/\S+)/.exec(output);
+          if (m) resolve(m[1]!);
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+      });
+      const faqOf = async () => (await (await fetch(`${base}/api/faq`)).json()) as Obj[];
+      const question = (await call('GET', '/api/staff/faq')).json<Obj[]>()[1]!;
+      expect((await faqOf()).find((q) => q['id'] === question['id'])?.['title']).toBe(
+        question['title'],
+      );
+      const res = await call('PUT', `/api/staff/faq/${String(question['id'])}`, {
+        ...question,
+        title: 'Vista da un altro processo',
+      });
+      expect(res.statusCode).toBe(200);
+      await until(
+        async () =>
+          (await faqOf()).find((q) => q['id'] === question['id'])?.['title'] ===
+          'Vista da un altro processo',
+        6000,
+      );
+    } finally {
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    }
+  });
+
+  it('two servers writing at once never give one id twice', async () => {
+    const other = await makeStaffApp({ database: t.database, rateLimits: false, now: () => clock });
+    try {
+      const account = await addAccount(other);
+      const s2 = await signIn(other.app, account);
+      const item = (n: number) => ({
+        publication_date: '2026-12-01',
+        title: `Notizia ${n}`,
+        text: '<p>x</p>',
+        published: false,
+      });
+      const sent = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) =>
+          n % 2 === 0
+            ? call('POST', '/api/staff/news', item(n))
+            : staffRequest(other.app, s2, {
+                method: 'POST',
+                url: '/api/staff/news',
+                body: item(n),
+              }),
+        ),
+      );
+      expect(sent.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201, 201]);
+      const ids = sent.map((r) => r.json<Obj>()['id']);
+      expect(new Set(ids).size).toBe(6);
+      const listed = (await call('GET', '/api/staff/news')).json<Obj[]>();
+      expect(listed.filter((n) => ids.includes(n['id']))).toHaveLength(6);
+      for (const id of ids) await call('DELETE', `/api/staff/news/${String(id)}`);
+    } finally {
+      await other.app.close();
+      await other.store.close();
+    }
+  });
+});
+
+describe(`a reseed on ${ENGINE}`, () => {
+  it('empties the sold-out marks with the served data', async () => {
+    const r = await makeStore();
+    try {
+      await r.run(
+        "INSERT INTO sold_out (canteen_id, date, meal, dish_id) VALUES (1, '2026-12-21', 1, 101)",
+      );
+      const [menu] = [await r.store.menu(1, 20808, '2026-12-21', 1)];
+      expect((menu as { recipes: Obj[] }).recipes.find((d) => d['id'] === 101)).toMatchObject({
+        sold_out: true,
+      });
+      await prepareDatabase(r.db, FIXTURE_DATA, { reseed: true });
+      expect(await r.count('sold_out')).toBe(0);
+    } finally {
+      await r.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -219,13 +220,13 @@ export function sendRepresentation(
 
 /**
  * What a route handler returns for an answer that may be sent at once or later: nothing when
- * it was sent at once (a handler without a promise costs less), else the promise of it.
+ * it was sent at once (a handler without a promise costs less), else the promise of its end.
  */
-export function handled(
-  sent: FastifyReply | Promise<FastifyReply>,
-): Promise<FastifyReply> | undefined {
-  return sent instanceof Promise ? sent : undefined;
+export function handled(sent: FastifyReply | Promise<FastifyReply>): Promise<void> | undefined {
+  return sent instanceof Promise ? sent.then(nothing) : undefined;
 }
+
+const nothing = (): void => undefined;
 
 /**
  * Answers kept in memory while the served data stays the same: `get` computes an answer once
@@ -392,3 +393,42 @@ export class Answers {
     void this.prepare();
   }
 }
+
+/** Menus asked for (canteen, date, meal) kept in memory; the oldest go first. */
+export const MENUS_KEPT = 5000;
+
+/** How often the prepared answers look whether their day changed. */
+const PREPARE_EVERY_MS = 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The answers kept in memory, emptied together when the data version changes. */
+    answers: Answers;
+    /** The kept menu answers, which the diners' votes also forget one by one. */
+    menuAnswers: AnswerCache<Representation>;
+  }
+}
+
+/**
+ * The kept answers over the store. The lists are made before the first request and again as
+ * soon as their data or day changes (a look every minute finds the new day), so that no request
+ * waits for one.
+ */
+export const answersPlugin = fp(
+  async (app) => {
+    const answers = new Answers(app.store);
+    app.decorate('answers', answers);
+    app.decorate('menuAnswers', answers.cache<Representation>(MENUS_KEPT));
+    let looking: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await answers.prepare();
+      looking = setInterval(() => void answers.prepare(), PREPARE_EVERY_MS);
+      looking.unref();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(looking);
+      answers.stop();
+    });
+  },
+  { name: 'answers', dependencies: ['store'] },
+);

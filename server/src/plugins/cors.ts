@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { addVary } from './answers';
 import { isApiPath, pathOf } from './errors';
 
@@ -55,3 +56,25 @@ export function corsHeaders(
   if (isAllowed(req)) reply.header('Access-Control-Allow-Origin', req.headers.origin!);
   reply.header('Vary', 'Origin');
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a request comes from one of the origins allowed to call the API. */
+    allowedOrigin(req: FastifyRequest): boolean;
+    /** The CORS of one request, for the server's one onRequest hook (true: answered). */
+    applyCors(req: FastifyRequest, reply: FastifyReply): boolean;
+  }
+}
+
+export interface CorsOptions {
+  /** The rule of `originRule`, which the framework's own error answers use too. */
+  isAllowed: (req: FastifyRequest) => boolean;
+}
+
+export const corsPlugin = fp<CorsOptions>(
+  async (app, { isAllowed }) => {
+    app.decorate('allowedOrigin', isAllowed);
+    app.decorate('applyCors', corsOf(isAllowed));
+  },
+  { name: 'cors' },
+);

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Language, negotiate } from '../languages';
 import { addVary } from './answers';
 
@@ -82,7 +83,7 @@ export interface ErrorOptions {
  * texts, Fastify's and the plugins' client errors with the fixed text of their status, the
  * database out of reach to 503, and anything else to a plain 500 reported to the log.
  */
-export function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
+function registerErrorHandler(app: FastifyInstance, opts: ErrorOptions): void {
   app.setErrorHandler(
     (error: { statusCode?: number; message?: string; headers?: unknown }, req, reply) => {
       if (error instanceof BadRequest) {
@@ -176,3 +177,7 @@ export function frameworkErrorHandler(
     void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(status));
   };
 }
+
+export const errorsPlugin = fp<ErrorOptions>(async (app, opts) => registerErrorHandler(app, opts), {
+  name: 'errors',
+});

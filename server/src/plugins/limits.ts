@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { isIPv4, isIPv6 } from 'node:net';
 import { HttpError } from './errors';
 
@@ -76,11 +77,8 @@ export function clientKey(req: FastifyRequest): string {
 }
 
 /** Registers @fastify/rate-limit without limits of its own: the write routes ask it. */
-export function registerRateLimit(app: FastifyInstance): void {
-  app.register(fastifyRateLimit, { global: false, keyGenerator: clientKey });
-}
 
-type Guard = (req: FastifyRequest) => Promise<void>;
+export type Guard = (req: FastifyRequest) => Promise<void>;
 
 /**
  * The bytes one address has had stored through one endpoint since its day window began (at its
@@ -172,3 +170,27 @@ export async function requireJson(req: FastifyRequest): Promise<void> {
   const media = type?.split(';', 1)[0]!.trim().toLowerCase();
   if (media !== 'application/json') throw new HttpError(415);
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The limits of the write endpoints; `false` when they are off. */
+    rateLimits: RateLimits | false;
+    /** The guard (an onRequest hook) of one write limit; `false` lets everything through. */
+    writeGuard(limit: WriteLimit | false): Guard;
+  }
+}
+
+export interface LimitsOptions {
+  rateLimits?: RateLimits | false;
+}
+
+export const limitsPlugin = fp<LimitsOptions>(
+  async (app, opts) => {
+    await app.register(fastifyRateLimit, { global: false, keyGenerator: clientKey });
+    const limits: RateLimits | false =
+      opts.rateLimits === undefined ? DEFAULT_RATE_LIMITS : opts.rateLimits;
+    app.decorate('rateLimits', { getter: () => limits });
+    app.decorate('writeGuard', (limit: WriteLimit | false) => writeLimit(app, limit));
+  },
+  { name: 'limits', dependencies: ['errors'] },
+);

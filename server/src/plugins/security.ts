@@ -1,5 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { BadRequest, errorBody } from './errors';
+import { isUndecodable, MESSAGE_UNDECODABLE } from './query';
+import { isOverlongAppUrl } from './static-app';
 
 /** Headers of every answer, the server's own error answers included. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -70,3 +74,35 @@ const EVERY_ANSWER = Object.entries(SECURITY_HEADERS).map(([name, value]) => [
 export function setSecurityHeaders(reply: FastifyReply): void {
   for (const [name, value] of EVERY_ANSWER) reply.header(name!, value);
 }
+
+/**
+ * The one hook every request goes through, with a callback rather than a promise (it is much of
+ * the cost of a small answer): the security headers, the HTTP version, CORS, a query that does
+ * not decode and an overlong path of the app.
+ */
+export const securityPlugin = fp(
+  async (app) => {
+    const cors = app.applyCors;
+    const keepReply = app.keepReply;
+    app.addHook('onRequest', (req, reply, done) => {
+      setSecurityHeaders(reply);
+      if (keepReply) keepReply(req, reply);
+      // Node's parser takes a request line without a version as HTTP/0.9 and any digits as a
+      // version; this server speaks HTTP/1.0 and 1.1 only.
+      const version = req.raw.httpVersion;
+      if ((version !== '1.1' && version !== '1.0') || (version === '1.1' && !req.headers.host)) {
+        return done(new BadRequest(errorBody(400).error));
+      }
+      if (cors(req, reply)) return;
+      const url = req.url;
+      if (url.startsWith('/api/') && isUndecodable(req)) {
+        return done(new BadRequest(MESSAGE_UNDECODABLE));
+      }
+      if (isOverlongAppUrl(url)) {
+        return void reply.code(414).header('cache-control', 'no-store').send(errorBody(414));
+      }
+      done();
+    });
+  },
+  { name: 'security', dependencies: ['cors', 'request-log'] },
+);

@@ -160,6 +160,8 @@ async function sessions(app: FastifyInstance, opts: SessionsOptions): Promise<vo
   const open = (value: string): Sealed | null => {
     if (!/^[A-Za-z0-9_-]{40,400}$/.test(value)) return null;
     const raw = Buffer.from(value, 'base64url');
+    // One spelling per cookie: a last letter that differs only in its unused bits is refused.
+    if (raw.toString('base64url') !== value) return null;
     try {
       const decipher = createDecipheriv('aes-256-gcm', sealKey, raw.subarray(0, 12));
       decipher.setAuthTag(raw.subarray(raw.length - 16));

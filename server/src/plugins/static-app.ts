@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
@@ -53,10 +54,10 @@ function isConsolePath(path: string): boolean {
  * `/menu/3`), which the app's router resolves. A missing file with an extension stays a 404, so
  * that a wrong asset path shows up instead of loading HTML. API paths never reach the files.
  */
-export function registerStaticApp(
+function registerStaticApp(
   app: FastifyInstance,
   staticDir: string | undefined,
-  consoleDir?: string,
+  consoleDir: string | undefined,
 ): void {
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
   // The app's pages carry the policy of the build; nothing else of the server is HTML.
@@ -70,7 +71,7 @@ export function registerStaticApp(
       root: consoleDir,
       prefix: CONSOLE_PREFIX,
       decorateReply: false,
-      // index.html is sent by the handler below, for the console's root and its deep links alike.
+      // index.html is sent by the routes below, for the console's root and its deep links alike.
       index: false,
       setHeaders: (reply, path) => {
         if (path.endsWith('.html')) {
@@ -134,3 +135,15 @@ export function registerStaticApp(
       .sendFile('index.html', { cacheControl: false });
   });
 }
+
+export interface StaticAppOptions {
+  /** The built app; without an index.html there, "/" says how to build it. */
+  staticDir?: string;
+  /** The built staff console, served at "/console/". */
+  consoleDir?: string;
+}
+
+export const staticAppPlugin = fp<StaticAppOptions>(
+  async (app, { staticDir, consoleDir }) => registerStaticApp(app, staticDir, consoleDir),
+  { name: 'static-app', dependencies: ['errors'] },
+);

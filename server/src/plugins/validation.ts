@@ -1,5 +1,6 @@
 import Ajv, { ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifySchema } from 'fastify';
+import fp from 'fastify-plugin';
 import { isCalendarDate } from '../dates';
 import { isDottedVersion } from '../versions';
 import { BadRequest } from './errors';
@@ -36,9 +37,19 @@ ajv.addKeyword({
   errors: false,
 });
 
-export function registerValidator(app: FastifyInstance): void {
+function registerValidator(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 }
+
+/** The validator of every route schema, and JSON as the only body besides none. */
+export const validationPlugin = fp(
+  async (app) => {
+    // A text/plain body (what a form or a no-cors fetch of another site sends) is 415.
+    app.removeContentTypeParser('text/plain');
+    registerValidator(app);
+  },
+  { name: 'validation' },
+);
 
 type Part = 'params' | 'querystring' | 'body';
 

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { errorsBy, repeated } from '../plugins/validation';
 import { compareVersions } from '../versions';
-import { errorAnswers, resultAnswer } from './schemas';
+import { errorAnswers, queryText, resultAnswer } from './schemas';
 
 export interface MinVersions {
   android: string;
@@ -13,20 +14,11 @@ const MAX_VERSION_LENGTH = 100;
 /** Versions and platforms whose answer is kept; beyond it the list starts again. */
 const SEEN_VERSIONS = 1000;
 
-interface UpdateQuery {
-  version: string;
-  platform?: string;
-}
-
 const schema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      version: { type: 'string', maxUnits: MAX_VERSION_LENGTH, format: 'dotted-version' },
-      platform: { type: 'string' },
-    },
-    required: ['version'],
-  },
+  querystring: Type.Object({
+    version: Type.String({ maxUnits: MAX_VERSION_LENGTH, format: 'dotted-version' }),
+    platform: Type.Optional(queryText()),
+  }),
   response: { 200: resultAnswer, ...errorAnswers },
 };
 
@@ -40,15 +32,19 @@ const errors = errorsBy([
  * Whether the app's version is below the platform's minimum: Android's for "android", iOS's
  * for any other platform word or none. The answer depends on the query alone.
  */
-export function checkUpdateRoutes(minVersions: MinVersions) {
+export const checkUpdateRoutes: FastifyPluginAsync<{ minVersions: MinVersions }> = async (
+  api,
+  { minVersions },
+) => {
   const answers = {
     true: new Representation({ result: true }),
     false: new Representation({ result: false }),
   };
   // The phones in use run a handful of versions: each is compared once.
   const seen = new Map<string, boolean>();
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get<{ Querystring: UpdateQuery }>(
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
       '/checkupdate',
       { schema, schemaErrorFormatter: errors, compress: false },
       (req, reply) => {
@@ -65,5 +61,4 @@ export function checkUpdateRoutes(minVersions: MinVersions) {
         return handled(sendRepresentation(req, reply, rep, CACHE.checkupdate));
       },
     );
-  };
-}
+};

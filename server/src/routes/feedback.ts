@@ -1,10 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { negotiate } from '../languages';
 import { CACHE, addVary } from '../plugins/answers';
-import { bytesOf, Charge } from '../plugins/limits';
+import { bytesOf, DEFAULT_RATE_LIMITS, requireJson, writeVolume } from '../plugins/limits';
 import { errorsBy, repeated } from '../plugins/validation';
-import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
+import {
+  errorAnswers,
+  fieldErrors,
+  queryText,
+  resultAnswer,
+  storable,
+  writeErrorAnswers,
+} from './schemas';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 const MAX_EMAIL_LENGTH = 254;
@@ -30,39 +37,21 @@ export const MESSAGES_EN: typeof MESSAGES = {
 const EMAIL =
   /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-interface FeedbackQuery {
-  version?: string;
-  platform?: string;
-  email?: string;
-  message?: string;
-}
-
 const MESSAGE_BAD_VERSION = 'La versione o la piattaforma non sono valide.';
 
 const schema = {
   // The app sends the form in the query string and an empty JSON object as the body.
-  querystring: {
-    type: 'object',
-    properties: {
-      version: storable(MAX_VERSION_BYTES),
-      platform: storable(MAX_VERSION_BYTES),
-      email: { type: 'string' },
-      message: storable(),
-    },
-  },
+  querystring: Type.Object({
+    version: Type.Optional(storable(MAX_VERSION_BYTES)),
+    platform: Type.Optional(storable(MAX_VERSION_BYTES)),
+    email: Type.Optional(queryText()),
+    message: Type.Optional(storable()),
+  }),
   response: {
     200: resultAnswer,
-    422: {
-      type: 'object',
-      properties: {
-        email: { type: 'array', items: { type: 'string' } },
-        message: { type: 'array', items: { type: 'string' } },
-      },
-    },
+    422: fieldErrors('email', 'message'),
     ...errorAnswers,
-    413: errorAnswer,
-    415: errorAnswer,
-    429: errorAnswer,
+    ...writeErrorAnswers,
   },
 };
 
@@ -102,34 +91,35 @@ function formErrors(
   return errors;
 }
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
-export function feedbackRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Querystring: FeedbackQuery }>(
-      '/feedback',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        compress: false,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
-        },
+export const feedbackRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, now } = api;
+  const limit = api.rateLimits && api.rateLimits.feedback;
+  const guards = [api.writeGuard(limit), requireJson];
+  const charge = writeVolume(limit, DEFAULT_RATE_LIMITS.feedback.bytesPerDay!);
+  api.post(
+    '/feedback',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      compress: false,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
       },
-      async (req, reply) => {
-        const { version = '', platform = '', email = '', message = '' } = req.query;
-        const english = negotiate(req.headers['accept-language']) === 'en';
-        const invalid = formErrors(email, message, english ? MESSAGES_EN : MESSAGES);
-        if (Object.keys(invalid).length > 0) {
-          addVary(reply, 'Accept-Language');
-          return reply.code(422).send(invalid);
-        }
-        charge(req, bytesOf(version, platform, email, message));
-        await store.addFeedback({ version, platform, email, message }, now());
-        return { result: true };
-      },
-    );
-  };
-}
+    },
+    async (req, reply) => {
+      const { version = '', platform = '', email = '', message = '' } = req.query;
+      const english = negotiate(req.headers['accept-language']) === 'en';
+      const invalid = formErrors(email, message, english ? MESSAGES_EN : MESSAGES);
+      if (Object.keys(invalid).length > 0) {
+        addVary(reply, 'Accept-Language');
+        return reply.code(422).send(invalid);
+      }
+      charge(req, bytesOf(version, platform, email, message));
+      await store.addFeedback({ version, platform, email, message }, now());
+      return { result: true };
+    },
+  );
+};

@@ -1,28 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { TSchema, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import {
-  Answers,
   CACHE,
   handled,
   PreparedAnswer,
   Representation,
   sendRepresentation,
 } from '../plugins/answers';
-import type { AppStore } from '../app';
 import { canteenToday } from '../closures';
 import { canteen, errorAnswers, faq, news, rate } from './schemas';
-
-const list = (items: object) => ({ type: 'array', items }) as const;
 
 /**
  * The four lists: the canteen directory, the tariffs, the news and the FAQ. Each is read and
  * serialized once per data version and then answered from memory, so that the directory of
  * thousands of canteens costs a phone about what a constant answer costs.
  */
-export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
-  const today = canteensDay(now);
+export const listRoutes: FastifyPluginAsync = async (api) => {
+  const { store, answers } = api;
+  const today = canteensDay(api.now);
   // The directory carries the closures from today on, so its answer is made per canteens' day
   // too: again as soon as the day in Rome changes.
-  const lists: [string, object, PreparedAnswer][] = [
+  const lists: [string, TSchema, PreparedAnswer][] = [
     [
       '/mensas',
       canteen,
@@ -40,23 +38,21 @@ export function listRoutes(store: AppStore, answers: Answers, now: () => Date) {
     ['/faq', faq, answers.prepared(noKey, async () => Representation.ofList(await store.faq()))],
   ];
 
-  return async (api: FastifyInstance): Promise<void> => {
-    for (const [url, item, answer] of lists) {
-      api.get(
-        url,
-        { schema: { response: { 200: list(item), ...errorAnswers } }, compress: false },
-        (req, reply) => {
-          answers.check();
-          const found = answer.get();
-          if (found instanceof Representation) {
-            return handled(sendRepresentation(req, reply, found, CACHE.list));
-          }
-          return found.then((rep) => sendRepresentation(req, reply, rep, CACHE.list));
-        },
-      );
-    }
-  };
-}
+  for (const [url, item, answer] of lists) {
+    api.get(
+      url,
+      { schema: { response: { 200: Type.Array(item), ...errorAnswers } }, compress: false },
+      (req, reply) => {
+        answers.check();
+        const found = answer.get();
+        if (found instanceof Representation) {
+          return handled(sendRepresentation(req, reply, found, CACHE.list));
+        }
+        return found.then((rep) => handled(sendRepresentation(req, reply, rep, CACHE.list)));
+      },
+    );
+  }
+};
 
 const noKey = () => '';
 

@@ -1,43 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppStore } from '../app';
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Meal } from '../dataset';
 import { canteenToday } from '../closures';
 import { dayNumber } from '../dates';
 import { inRatingWindow } from '../rating-window';
-import {
-  AnswerCache,
-  Answers,
-  CACHE,
-  handled,
-  Representation,
-  sendRepresentation,
-} from '../plugins/answers';
+import { CACHE, handled, Representation, sendRepresentation } from '../plugins/answers';
 import { BadRequest, errorBody } from '../plugins/errors';
 import { errorsBy, repeated } from '../plugins/validation';
-import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu } from './schemas';
+import { errorAnswers, idParams, ingredient, MESSAGE_BAD_ID, menu, queryText } from './schemas';
 
 const MESSAGE_BAD_DATE = 'La data non è valida (yyyy-MM-dd).';
 const MESSAGE_BAD_MEAL = 'Il pasto non è valido (1 o 2).';
 
-/** Menus asked for (canteen, date, meal) and dishes kept in memory; the oldest go first. */
-export const MENUS_KEPT = 5000;
+export { MENUS_KEPT } from '../plugins/answers';
+/** Dishes kept in memory; the oldest go first. */
 const DISHES_KEPT = 5000;
-
-interface MenuQuery {
-  date: string;
-  lunchdinner: '1' | '2';
-}
 
 const menuSchema = {
   params: idParams,
-  querystring: {
-    type: 'object',
-    properties: {
-      date: { type: 'string', format: 'calendar-date' },
-      lunchdinner: { type: 'string', enum: ['1', '2'] },
-    },
-    required: ['date', 'lunchdinner'],
-  },
+  querystring: Type.Object({
+    date: Type.String({ format: 'calendar-date' }),
+    lunchdinner: queryText<'1' | '2'>({ enum: ['1', '2'] }),
+  }),
   response: { 200: menu, ...errorAnswers },
 };
 
@@ -63,7 +47,7 @@ export const RATED_MENU_KEEP_MS = 30_000;
 
 const ingredientsSchema = {
   params: idParams,
-  response: { 200: { type: 'array', items: ingredient }, ...errorAnswers },
+  response: { 200: Type.Array(ingredient), ...errorAnswers },
 };
 
 const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESSAGE_BAD_ID }]);
@@ -71,18 +55,9 @@ const ingredientsErrors = errorsBy([{ part: 'params', field: 'id', message: MESS
 const upcomingSchema = {
   params: idParams,
   response: {
-    200: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          date: { type: 'string' },
-          lunchdinner: { type: 'integer' },
-          id_mensa: { type: 'integer' },
-        },
-        required: ['date', 'lunchdinner', 'id_mensa'],
-      },
-    },
+    200: Type.Array(
+      Type.Object({ date: Type.String(), lunchdinner: Type.Integer(), id_mensa: Type.Integer() }),
+    ),
     ...errorAnswers,
   },
 };
@@ -92,72 +67,71 @@ const upcomingSchema = {
  * in the next days. They change only with the data (and the services with the canteens' day),
  * so each answer (a 404 included) is computed once and then answered from memory.
  */
-export function menuRoutes(
-  store: AppStore,
-  answers: Answers,
-  menus: AnswerCache<Representation>,
-  now: () => Date,
-) {
+export const menuRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, answers, menuAnswers: menus, now } = api;
   const dishes = answers.cache<Representation>(DISHES_KEPT);
   const noMenu = new Representation(errorBody(404, 'Nessun menù per questa data e pasto.'));
   const noDish = new Representation(errorBody(404, 'Piatto sconosciuto.'));
   const services = answers.cache<Representation>(DISHES_KEPT);
 
-  return async (api: FastifyInstance): Promise<void> => {
-    api.get<{ Params: { id: string }; Querystring: MenuQuery }>(
-      '/mensas/:id/menu',
-      { schema: menuSchema, schemaErrorFormatter: menuErrors, compress: false },
-      (req, reply) => {
-        const id = Number(req.params.id);
-        const { date, lunchdinner } = req.query;
-        const day = dayNumber(date);
-        if (day === null) throw new BadRequest(MESSAGE_BAD_DATE);
-        answers.check();
-        const keep = inRatingWindow(date, now()) ? RATED_MENU_KEEP_MS : undefined;
-        const found = menus.get(
-          menuKey(id, date, Number(lunchdinner)),
-          async () => {
-            const menu = await store.menu(id, day, date, Number(lunchdinner) as Meal);
-            return menu ? new Representation(menu) : noMenu;
-          },
-          keep,
-        );
-        const send = (rep: Representation) =>
-          sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
-        return found instanceof Representation ? handled(send(found)) : found.then(send);
-      },
-    );
+  api.get(
+    '/mensas/:id/menu',
+    { schema: menuSchema, schemaErrorFormatter: menuErrors, compress: false },
+    (req, reply) => {
+      const id = Number(req.params.id);
+      const { date, lunchdinner } = req.query;
+      const day = dayNumber(date);
+      if (day === null) throw new BadRequest(MESSAGE_BAD_DATE);
+      answers.check();
+      const keep = inRatingWindow(date, now()) ? RATED_MENU_KEEP_MS : undefined;
+      const found = menus.get(
+        menuKey(id, date, Number(lunchdinner)),
+        async () => {
+          const menu = await store.menu(id, day, date, Number(lunchdinner) as Meal);
+          return menu ? new Representation(menu) : noMenu;
+        },
+        keep,
+      );
+      const send = (rep: Representation) =>
+        sendRepresentation(req, reply, rep, CACHE.menu, rep === noMenu ? 404 : 200);
+      return found instanceof Representation
+        ? handled(send(found))
+        : found.then((rep) => handled(send(rep)));
+    },
+  );
 
-    api.get<{ Params: { id: string } }>(
-      '/derratas/:id',
-      { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors, compress: false },
-      (req, reply) => {
-        const id = Number(req.params.id);
-        answers.check();
-        const found = dishes.get(String(id), async () => {
-          const list = await store.ingredients(id);
-          return list ? new Representation(list) : noDish;
-        });
-        const send = (rep: Representation) =>
-          sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
-        return found instanceof Representation ? handled(send(found)) : found.then(send);
-      },
-    );
+  api.get(
+    '/derratas/:id',
+    { schema: ingredientsSchema, schemaErrorFormatter: ingredientsErrors, compress: false },
+    (req, reply) => {
+      const id = Number(req.params.id);
+      answers.check();
+      const found = dishes.get(String(id), async () => {
+        const list = await store.ingredients(id);
+        return list ? new Representation(list) : noDish;
+      });
+      const send = (rep: Representation) =>
+        sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
+      return found instanceof Representation
+        ? handled(send(found))
+        : found.then((rep) => handled(send(rep)));
+    },
+  );
 
-    // An unknown dish is a 404, as for its ingredients; a known one served nowhere is [].
-    api.get<{ Params: { id: string } }>(
-      '/recipes/:id/upcoming',
-      { schema: upcomingSchema, schemaErrorFormatter: ingredientsErrors },
-      async (req, reply) => {
-        const id = Number(req.params.id);
-        const today = canteenToday(now());
-        answers.check();
-        const rep = await services.get(`${id} ${today}`, async () => {
-          const found = await store.upcoming(id, today);
-          return found ? new Representation(found) : noDish;
-        });
-        return sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
-      },
-    );
-  };
-}
+  // An unknown dish is a 404, as for its ingredients; a known one served nowhere is [].
+  api.get(
+    '/recipes/:id/upcoming',
+    { schema: upcomingSchema, schemaErrorFormatter: ingredientsErrors },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      const today = canteenToday(now());
+      answers.check();
+      const rep = await services.get(`${id} ${today}`, async () => {
+        const found = await store.upcoming(id, today);
+        return found ? new Representation(found) : noDish;
+      });
+      return sendRepresentation(req, reply, rep, CACHE.menu, rep === noDish ? 404 : 200);
+    },
+  );
+};

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Meal } from '../dataset';
 import { dayNumber } from '../dates';
 import { negotiate } from '../languages';
-import { AnswerCache, CACHE, Representation, addVary } from '../plugins/answers';
+import { CACHE, addVary } from '../plugins/answers';
+import { requireJson } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
 import { inRatingWindow } from '../rating-window';
 import { menuKey } from './menus';
-import { errorAnswer, errorAnswers, ID, storable } from './schemas';
+import { errorAnswers, fieldErrors, ID, storable, writeErrorAnswers } from './schemas';
 
 const MAX_DEVICE_ID_LENGTH = 256;
 
@@ -23,57 +24,26 @@ export const RATING_MESSAGES_EN: typeof RATING_MESSAGES = {
 };
 
 /** An id as a whole number or as its digits. */
-const id = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: ID },
-  ],
-} as const;
-
-interface RatingBody {
-  id_mensa: number | string;
-  date: string;
-  lunchdinner: number | string;
-  recipe_id: number | string;
-  stars: number;
-  device_id: string;
-}
+const id = Type.Union([
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: ID }),
+]);
 
 const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      id_mensa: id,
-      date: { type: 'string', format: 'calendar-date' },
-      // As the menus name the meal: 1 lunch, 2 dinner, as a number or as the query's text.
-      lunchdinner: { enum: [1, 2, '1', '2'] },
-      recipe_id: id,
-      stars: { type: 'integer', minimum: 1, maximum: 5 },
-      device_id: { ...storable(MAX_DEVICE_ID_LENGTH), minLength: 1 },
-    },
-    required: ['id_mensa', 'date', 'lunchdinner', 'recipe_id', 'stars', 'device_id'],
-  },
+  body: Type.Object({
+    id_mensa: id,
+    date: Type.String({ format: 'calendar-date' }),
+    // As the menus name the meal: 1 lunch, 2 dinner, as a number or as the query's text.
+    lunchdinner: Type.Enum([1, 2, '1', '2']),
+    recipe_id: id,
+    stars: Type.Integer({ minimum: 1, maximum: 5 }),
+    device_id: storable(MAX_DEVICE_ID_LENGTH, { minLength: 1 }),
+  }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        result: { type: 'boolean' },
-        rating: { type: 'number' },
-        votes: { type: 'integer' },
-      },
-      required: ['result', 'rating', 'votes'],
-    },
-    422: {
-      type: 'object',
-      properties: {
-        date: { type: 'array', items: { type: 'string' } },
-        recipe_id: { type: 'array', items: { type: 'string' } },
-      },
-    },
+    200: Type.Object({ result: Type.Boolean(), rating: Type.Number(), votes: Type.Integer() }),
+    422: fieldErrors('date', 'recipe_id'),
     ...errorAnswers,
-    413: errorAnswer,
-    415: errorAnswer,
-    429: errorAnswer,
+    ...writeErrorAnswers,
   },
 };
 
@@ -87,8 +57,6 @@ const errors = errorsBy([
   { part: 'body', field: 'device_id', message: "L'identificativo del dispositivo non è valido." },
 ]);
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
 /**
  * A diner's stars for one dish of one service, from its opening to the end of the next day.
  * One vote per phone, dish and service: a repeat (a change of mind, or a vote the phone sends
@@ -96,57 +64,55 @@ type Guard = (req: FastifyRequest) => Promise<void>;
  * new mean and count, which the voter sees at once; the kept menu of that service is forgotten,
  * so its next answer (and its ETag) carries them too.
  */
-export function ratingRoutes(
-  store: AppStore,
-  menus: AnswerCache<Representation>,
-  guards: Guard[],
-  now: () => Date,
-) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Body: RatingBody }>(
-      '/ratings',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
+export const ratingRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, menuAnswers: menus, now } = api;
+  const limits = api.rateLimits;
+  // Stars are limited as feedback is unless they are given a limit of their own.
+  const guards = [api.writeGuard(limits && (limits.rating ?? limits.feedback)), requireJson];
+  api.post(
+    '/ratings',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const idMensa = Number(body.id_mensa);
+      const recipeId = Number(body.recipe_id);
+      const meal = Number(body.lunchdinner) as Meal;
+      const words =
+        negotiate(req.headers['accept-language']) === 'en' ? RATING_MESSAGES_EN : RATING_MESSAGES;
+      const refuse = (field: 'date' | 'recipe_id', text: string) => {
+        addVary(reply, 'Accept-Language');
+        return reply.code(422).send({ [field]: [text] });
+      };
+      const at = now();
+      if (!inRatingWindow(body.date, at)) return refuse('date', words.dateOutside);
+      const menu = (await store.menu(idMensa, dayNumber(body.date)!, body.date, meal)) as {
+        recipes?: { id: unknown }[];
+      } | null;
+      const served = menu?.recipes?.some((r) => Number(r.id) === recipeId) ?? false;
+      if (!served) return refuse('recipe_id', words.notOnMenu);
+      await store.saveRating(
+        {
+          device_id: body.device_id,
+          id_mensa: idMensa,
+          date: body.date,
+          lunchdinner: meal,
+          recipe_id: recipeId,
+          stars: body.stars,
         },
-      },
-      async (req, reply) => {
-        const body = req.body;
-        const idMensa = Number(body.id_mensa);
-        const recipeId = Number(body.recipe_id);
-        const meal = Number(body.lunchdinner) as Meal;
-        const words =
-          negotiate(req.headers['accept-language']) === 'en' ? RATING_MESSAGES_EN : RATING_MESSAGES;
-        const refuse = (field: 'date' | 'recipe_id', text: string) => {
-          addVary(reply, 'Accept-Language');
-          return reply.code(422).send({ [field]: [text] });
-        };
-        const at = now();
-        if (!inRatingWindow(body.date, at)) return refuse('date', words.dateOutside);
-        const menu = (await store.menu(idMensa, dayNumber(body.date)!, body.date, meal)) as {
-          recipes?: { id: unknown }[];
-        } | null;
-        const served = menu?.recipes?.some((r) => Number(r.id) === recipeId) ?? false;
-        if (!served) return refuse('recipe_id', words.notOnMenu);
-        await store.saveRating(
-          {
-            device_id: body.device_id,
-            id_mensa: idMensa,
-            date: body.date,
-            lunchdinner: meal,
-            recipe_id: recipeId,
-            stars: body.stars,
-          },
-          at,
-        );
-        menus.delete(menuKey(idMensa, body.date, meal));
-        const rated = (await store.ratings(idMensa, body.date, meal)).get(recipeId);
-        return { result: true, rating: rated?.rating ?? body.stars, votes: rated?.votes ?? 1 };
-      },
-    );
-  };
-}
+        at,
+      );
+      menus.delete(menuKey(idMensa, body.date, meal));
+      const rated = (await store.ratings(idMensa, body.date, meal)).get(recipeId);
+      return { result: true, rating: rated?.rating ?? body.stars, votes: rated?.votes ?? 1 };
+    },
+  );
+};

@@ -1,30 +1,36 @@
-import { ENGLISH, RATE_ENGLISH } from '../dataset';
+import { Static, TSchema, Type } from '@fastify/type-provider-typebox';
+import { ENGLISH, RATE_ENGLISH, TIME_FIELDS } from '../dataset';
 
 /**
- * JSON schemas shared by the routes. Answer schemas list the members the app reads, the
- * English twins of texts (`name_en` next to `name`) among them: a twin is a text when present.
+ * The schemas shared by the routes, written once as TypeBox types: the validator and the
+ * serializer read them as JSON schemas, and the routes' types (`req.query`, `req.body`) come
+ * from them. Answer schemas list the members the app reads, the English twins of texts
+ * (`name_en` next to `name`) among them: a twin is a text when present.
  */
 
 /** A value kept as the data file gives it. */
-export const scalar = { type: ['string', 'number', 'null'] } as const;
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
+export const scalar = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] });
+const text = Type.String();
+const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** The optional English twins of `fields`. */
-const english = (fields: readonly string[]) =>
-  Object.fromEntries(fields.map((f) => [`${f}_en`, text]));
+function english<F extends string>(fields: readonly F[]) {
+  return Object.fromEntries(fields.map((f) => [`${f}_en`, Type.Optional(text)])) as Record<
+    `${F}_en`,
+    ReturnType<typeof Type.Optional<typeof text>>
+  >;
+}
 
-export const errorAnswer = {
-  type: 'object',
-  properties: { error: text },
-  required: ['error'],
-} as const;
+/**
+ * A text whose query parameter must come once: `type: "string"` stays in the schema, so that a
+ * name given twice (a list) fails on its type, which the route's rules answer as repeated.
+ */
+export const queryText = <T extends string>(options: Record<string, unknown> = {}) =>
+  Type.Unsafe<T>({ type: 'string', ...options });
 
-export const resultAnswer = {
-  type: 'object',
-  properties: { result: { type: 'boolean' } },
-  required: ['result'],
-} as const;
+export const errorAnswer = Type.Object({ error: text });
+
+export const resultAnswer = Type.Object({ result: Type.Boolean() });
 
 /** The error answers every API route may give besides its own. */
 export const errorAnswers = {
@@ -34,158 +40,139 @@ export const errorAnswers = {
   503: errorAnswer,
 } as const;
 
+/** The error answers of the write endpoints besides `errorAnswers`. */
+export const writeErrorAnswers = {
+  413: errorAnswer,
+  415: errorAnswer,
+  429: errorAnswer,
+} as const;
+
+/** A 422 answer: each named field with its texts. */
+export const fieldErrors = <F extends string>(...fields: F[]) =>
+  Type.Object(
+    Object.fromEntries(fields.map((f) => [f, Type.Optional(Type.Array(text))])) as Record<
+      F,
+      ReturnType<typeof Type.Optional<ReturnType<typeof Type.Array<typeof text>>>>
+    >,
+  );
+
 /** A row id in a path, as the router hands it over. */
 export const ID = '^\\d{1,15}$';
 export const MESSAGE_BAD_ID = "L'identificativo non è valido.";
 
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: ID } },
-  required: ['id'],
-} as const;
+export const idParams = Type.Object({ id: Type.String({ pattern: ID }) });
 
-export const flag = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    image: textOrNull,
-    visible_on_derrata: scalar,
-    visible_on_meal: scalar,
-    ordering: scalar,
-    extended_description: textOrNull,
-    sigla: textOrNull,
-    ...english(ENGLISH.flags),
-  },
-  required: ['id', 'name'],
-} as const;
+export const flag = Type.Object({
+  id: Type.Integer(),
+  name: text,
+  image: Type.Optional(textOrNull),
+  visible_on_derrata: Type.Optional(scalar),
+  visible_on_meal: Type.Optional(scalar),
+  ordering: Type.Optional(scalar),
+  extended_description: Type.Optional(textOrNull),
+  sigla: Type.Optional(textOrNull),
+  ...english(ENGLISH.flags),
+});
 
-const TIME_FIELDS = ['lunven', 'sab', 'dom'].flatMap((days) =>
-  ['lunch', 'dinner'].flatMap((meal) =>
-    ['opening', 'closing'].map((edge) => `${days}_${meal}_${edge}_time`),
-  ),
-);
+const times = Object.fromEntries(TIME_FIELDS.map((f) => [f, textOrNull])) as Record<
+  (typeof TIME_FIELDS)[number],
+  typeof textOrNull
+>;
 
-export const canteen = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    address: text,
-    latitude: scalar,
-    longitude: scalar,
-    ...Object.fromEntries(TIME_FIELDS.map((f) => [f, textOrNull])),
-    visible_on_mensa: scalar,
-    visible_on_menu: scalar,
-    ordering: scalar,
-    info_allergeni: scalar,
-    logo: scalar,
-    days_closed_list: {},
-    ...english(ENGLISH.canteens),
-  },
-  required: ['id', 'name', 'address', 'latitude', 'longitude', ...TIME_FIELDS, 'visible_on_menu'],
-} as const;
+export const canteen = Type.Object({
+  id: Type.Integer(),
+  name: text,
+  address: text,
+  latitude: scalar,
+  longitude: scalar,
+  ...times,
+  visible_on_mensa: Type.Optional(scalar),
+  visible_on_menu: scalar,
+  ordering: Type.Optional(scalar),
+  info_allergeni: Type.Optional(scalar),
+  logo: Type.Optional(scalar),
+  days_closed_list: Type.Optional(Type.Unknown()),
+  ...english(ENGLISH.canteens),
+});
 
 /** Allergen numbers of the food information regulation; absent where nobody said. */
-const allergenList = {
-  type: 'array',
-  items: { type: 'integer', minimum: 1, maximum: 14 },
-} as const;
+const allergenList = Type.Array(Type.Integer({ minimum: 1, maximum: 14 }));
 
-export const menu = {
-  type: 'object',
-  properties: {
-    recipes: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          name: text,
-          ...english(ENGLISH.dishes),
-          typology: { enum: ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] },
-          flags: { type: 'array', items: flag },
-          allergens: allergenList,
-          may_contain: allergenList,
-          rating: { type: 'number', minimum: 1, maximum: 5 },
-          votes: { type: 'integer', minimum: 1 },
-          sold_out: { type: 'boolean' },
-        },
-        required: ['id', 'name', 'typology', 'flags'],
-      },
-    },
-    closed: { type: 'boolean' },
-    noMenu: { type: 'boolean' },
-    closedMessage: text,
-    closedMessage_en: text,
-  },
-  required: ['recipes', 'closed', 'noMenu', 'closedMessage'],
-} as const;
+export const TYPOLOGIES = ['Primo', 'Secondo', 'Contorno', 'FruttaDessert'] as const;
 
-export const ingredient = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    description: text,
-    producer: textOrNull,
-    gamma: textOrNull,
-    conservation: textOrNull,
-    notes: scalar,
-    primary_classification: scalar,
-    secondary_classification: scalar,
-    flags: { type: 'array', items: flag },
-    allergens: allergenList,
-    ...english(ENGLISH.ingredients),
-  },
-  required: ['id', 'description', 'flags'],
-} as const;
+export const recipe = Type.Object({
+  id: Type.Integer(),
+  name: text,
+  ...english(ENGLISH.dishes),
+  typology: Type.Enum(TYPOLOGIES),
+  flags: Type.Array(flag),
+  allergens: Type.Optional(allergenList),
+  may_contain: Type.Optional(allergenList),
+  rating: Type.Optional(Type.Number({ minimum: 1, maximum: 5 })),
+  votes: Type.Optional(Type.Integer({ minimum: 1 })),
+  sold_out: Type.Optional(Type.Boolean()),
+});
 
-export const rate = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    description: text,
-    price: { type: ['number', 'string'] },
-    ...english(RATE_ENGLISH.line),
-    tipologia: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, typology: text, ...english(RATE_ENGLISH.tipologia) },
-      required: ['id', 'typology'],
-    },
-    agevolazione: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, title: text, ...english(RATE_ENGLISH.agevolazione) },
-      required: ['id', 'title'],
-    },
-  },
-  required: ['id', 'description', 'price', 'tipologia', 'agevolazione'],
-} as const;
+export const menu = Type.Object({
+  recipes: Type.Array(recipe),
+  closed: Type.Boolean(),
+  noMenu: Type.Boolean(),
+  closedMessage: text,
+  closedMessage_en: Type.Optional(text),
+});
 
-export const news = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    publication_date: text,
+export const ingredient = Type.Object({
+  id: Type.Integer(),
+  description: text,
+  producer: Type.Optional(textOrNull),
+  gamma: Type.Optional(textOrNull),
+  conservation: Type.Optional(textOrNull),
+  notes: Type.Optional(scalar),
+  primary_classification: Type.Optional(scalar),
+  secondary_classification: Type.Optional(scalar),
+  flags: Type.Array(flag),
+  allergens: Type.Optional(allergenList),
+  ...english(ENGLISH.ingredients),
+});
+
+export const rate = Type.Object({
+  id: Type.Integer(),
+  description: text,
+  price: Type.Unsafe<number | string>({ type: ['number', 'string'] }),
+  ...english(RATE_ENGLISH.line),
+  tipologia: Type.Object({
+    id: Type.Integer(),
+    typology: text,
+    ...english(RATE_ENGLISH.tipologia),
+  }),
+  agevolazione: Type.Object({
+    id: Type.Integer(),
     title: text,
-    text,
-    ...english(ENGLISH.news),
-  },
-  required: ['id', 'publication_date', 'title', 'text'],
-} as const;
+    ...english(RATE_ENGLISH.agevolazione),
+  }),
+});
 
-export const faq = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: textOrNull,
-    title: text,
-    text_html: text,
-    ordering: scalar,
-    ...english(ENGLISH.faq),
-  },
-  required: ['id', 'title', 'text_html'],
-} as const;
+export const news = Type.Object({
+  id: Type.Integer(),
+  publication_date: text,
+  title: text,
+  text,
+  ...english(ENGLISH.news),
+});
+
+export const faq = Type.Object({
+  id: Type.Integer(),
+  type: Type.Optional(textOrNull),
+  title: text,
+  text_html: text,
+  ordering: Type.Optional(scalar),
+  ...english(ENGLISH.faq),
+});
 
 /** A text without U+0000, which PostgreSQL cannot store, of at most `maxBytes` bytes in UTF-8. */
-export const storable = (maxBytes?: number) =>
-  ({ type: 'string', pattern: '^[^\\u0000]*$', ...(maxBytes ? { maxBytes } : {}) }) as const;
+export const storable = (maxBytes?: number, options: { minLength?: number } = {}) =>
+  Type.String({ pattern: '^[^\\u0000]*$', ...(maxBytes ? { maxBytes } : {}), ...options });
+
+export type Canteen = Static<typeof canteen>;
+export type Menu = Static<typeof menu>;
+export type { Static, TSchema };

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppStore } from '../app';
+import { Type, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { CACHE } from '../plugins/answers';
-import { bytesOf, Charge } from '../plugins/limits';
+import { bytesOf, DEFAULT_RATE_LIMITS, requireJson, writeVolume } from '../plugins/limits';
 import { errorsBy } from '../plugins/validation';
-import { errorAnswer, errorAnswers, resultAnswer, storable } from './schemas';
+import { errorAnswers, resultAnswer, storable, writeErrorAnswers } from './schemas';
 
 /**
  * Bytes of each field in UTF-8. The push services' tokens are some hundred ASCII letters (a
@@ -14,29 +14,13 @@ const MAX_TOKEN_BYTES = 1024;
 const MAX_DEVICE_ID_BYTES = 128;
 const MAX_DEVICE_TYPE_BYTES = 16;
 
-interface TokenBody {
-  token: string;
-  device_id: string;
-  device_type: string;
-}
-
 const schema = {
-  body: {
-    type: 'object',
-    properties: {
-      token: { ...storable(MAX_TOKEN_BYTES), minLength: 1 },
-      device_id: { ...storable(MAX_DEVICE_ID_BYTES), minLength: 1 },
-      device_type: storable(MAX_DEVICE_TYPE_BYTES),
-    },
-    required: ['token', 'device_id', 'device_type'],
-  },
-  response: {
-    200: resultAnswer,
-    ...errorAnswers,
-    413: errorAnswer,
-    415: errorAnswer,
-    429: errorAnswer,
-  },
+  body: Type.Object({
+    token: storable(MAX_TOKEN_BYTES, { minLength: 1 }),
+    device_id: storable(MAX_DEVICE_ID_BYTES, { minLength: 1 }),
+    device_type: storable(MAX_DEVICE_TYPE_BYTES),
+  }),
+  response: { 200: resultAnswer, ...errorAnswers, ...writeErrorAnswers },
 };
 
 const errors = errorsBy([
@@ -46,29 +30,30 @@ const errors = errorsBy([
   { part: 'body', field: 'device_type', message: 'Il tipo di dispositivo non è valido.' },
 ]);
 
-type Guard = (req: FastifyRequest) => Promise<void>;
-
 /** The phone's push token: one row per device, a new token replacing the old one. */
-export function tokenRoutes(store: AppStore, guards: Guard[], charge: Charge, now: () => Date) {
-  return async (api: FastifyInstance): Promise<void> => {
-    api.post<{ Body: TokenBody }>(
-      '/sendtoken',
-      {
-        schema,
-        schemaErrorFormatter: errors,
-        compress: false,
-        onRequest: guards,
-        onSend: async (_req, reply, payload) => {
-          reply.header('Cache-Control', CACHE.private);
-          return payload;
-        },
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, now } = api;
+  const limit = api.rateLimits && api.rateLimits.token;
+  const guards = [api.writeGuard(limit), requireJson];
+  const charge = writeVolume(limit, DEFAULT_RATE_LIMITS.token.bytesPerDay!);
+  api.post(
+    '/sendtoken',
+    {
+      schema,
+      schemaErrorFormatter: errors,
+      compress: false,
+      onRequest: guards,
+      onSend: async (_req, reply, payload) => {
+        reply.header('Cache-Control', CACHE.private);
+        return payload;
       },
-      async (req) => {
-        const { token, device_id, device_type } = req.body;
-        charge(req, bytesOf(token, device_id, device_type));
-        await store.saveToken({ token, device_id, device_type }, now());
-        return { result: true };
-      },
-    );
-  };
-}
+    },
+    async (req) => {
+      const { token, device_id, device_type } = req.body;
+      charge(req, bytesOf(token, device_id, device_type));
+      await store.saveToken({ token, device_id, device_type }, now());
+      return { result: true };
+    },
+  );
+};

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { TIME_FIELDS } from '../../dataset';
-import { CanteenInput, CanteenRecord, canteens, closures } from '../../repositories/canteens';
+import {
+  CanteenInput,
+  CanteenRecord,
+  canteens,
+  closures,
+} from '../../repositories/editing/canteens';
 import { answering, change, ContentOptions, crudRoutes, routeOptions } from './crud';
 import { CalendarDate, Id, Meal, OptionalText, Text } from './fields';
 

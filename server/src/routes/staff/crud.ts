@@ -3,7 +3,7 @@ import type { TSchema } from '@fastify/type-provider-typebox';
 import type { Engine } from '../../engine';
 import { requireJson } from '../../plugins/limits';
 import type { AuditLine } from '../../repositories/staff';
-import { ContentDeps, write } from '../../repositories/unit';
+import { ContentDeps, write } from '../../repositories/editing/unit';
 import {
   answerFailure,
   contentSchemaErrors,

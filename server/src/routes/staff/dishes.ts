@@ -10,7 +10,7 @@ import {
   IngredientInput,
   IngredientRecord,
   ingredients,
-} from '../../repositories/dishes';
+} from '../../repositories/editing/dishes';
 import { answering, ContentOptions, crudRoutes, routeOptions } from './crud';
 import { Allergens, IdList, IdParams, OptionalText, Text } from './fields';
 

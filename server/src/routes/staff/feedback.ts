@@ -3,7 +3,12 @@ import fp from 'fastify-plugin';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { canteenToday } from '../../closures';
 import { dayNumber } from '../../dates';
-import { feedback, FeedbackFilter, feedbackCsv, ratings } from '../../repositories/feedback';
+import {
+  feedback,
+  FeedbackFilter,
+  feedbackCsv,
+  ratings,
+} from '../../repositories/editing/feedback';
 import { answering, change, ContentOptions, routeOptions } from './crud';
 import { IdParams } from './fields';
 

@@ -13,7 +13,7 @@ import {
   Invalid,
   NotFound,
   Refusal,
-} from '../../repositories/errors';
+} from '../../repositories/editing/errors';
 
 /** The texts of a refused field, in Italian and English; nothing of the request is repeated. */
 export const REFUSAL_TEXT: Record<Language, Record<Refusal, string>> = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ContentDeps } from '../../repositories/unit';
+import type { ContentDeps } from '../../repositories/editing/unit';
 import { accountRoutes } from './accounts';
 import canteenRoutes from './canteens';
 import dishRoutes from './dishes';

@@ -11,7 +11,7 @@ import {
   tariffs,
   TariffInput,
   TariffRecord,
-} from '../../repositories/content';
+} from '../../repositories/editing/lists';
 import { ContentOptions, crudRoutes } from './crud';
 import { CalendarDate, MAX_TEXT, OptionalText, Text } from './fields';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { Meal as MealCode } from '../../dataset';
-import { menus } from '../../repositories/menus';
+import { menus } from '../../repositories/editing/menus';
 import { answering, change, ContentOptions, routeOptions } from './crud';
 import { CalendarDate, Id, IdList, Meal } from './fields';
 

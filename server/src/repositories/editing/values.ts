@@ -1,4 +1,4 @@
-import type { Engine } from '../engine';
+import type { Engine } from '../../engine';
 
 /** Shared readings of stored values for the staff's records. */
 
