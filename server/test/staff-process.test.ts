@@ -233,13 +233,9 @@ describe(`the session secret of the server on ${ENGINE}`, () => {
       secret = readFileSync(secretFile, 'utf8');
       expect(secret).toMatch(/^[0-9a-f]{64}\n$/);
       expect(statSync(secretFile).mode & 0o777).toBe(0o600);
-      if (ENGINE === 'postgres') {
-        expect(first.output()).toMatch(
-          /SESSION_SECRET is not set: staff sessions use .*session-secret/,
-        );
-      } else {
-        expect(first.output()).not.toMatch(/SESSION_SECRET/);
-      }
+      // On PostgreSQL the server says, after its address line, where its secret is.
+      if (ENGINE === 'postgres')
+        await until(() => /SESSION_SECRET is not set/.test(first.output()));
       const origin = first.url.replace('127.0.0.1', 'localhost');
       const res = await call(
         `${first.url}/api/staff/session`,
@@ -252,6 +248,10 @@ describe(`the session secret of the server on ${ENGINE}`, () => {
     } finally {
       await stop(first.child);
     }
+    const note =
+      /\nRoriroz: SESSION_SECRET is not set: staff sessions use \S*session-secret; servers of this database on other machines need the same SESSION_SECRET\n/;
+    if (ENGINE === 'postgres') expect(first.output()).toMatch(note);
+    else expect(first.output()).not.toMatch(/SESSION_SECRET/);
     const second = await startServer(env);
     try {
       expect(readFileSync(secretFile, 'utf8')).toBe(secret);
