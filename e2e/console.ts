@@ -106,6 +106,8 @@ export async function withConsole(
       const account = await staffAccount(app.server);
       await body(app, account);
     },
-    { locale: 'it-IT', ...opts },
+    // Material's animations end in CSS transitions that the suite cannot wait for; with reduced
+    // motion asked for, as some staff do, there are none and the checks see the end state.
+    { locale: 'it-IT', reducedMotion: 'reduce', ...opts },
   );
 }

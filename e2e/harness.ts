@@ -231,6 +231,8 @@ export interface AppOptions {
   locale?: string;
   /** The phone's screen in CSS pixels; 390 by 844 by default. */
   viewport?: { width: number; height: number };
+  /** The user asks for reduced motion (Angular Material then runs no animations). */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** A desk's browser (mouse, no touch) rather than a phone's or a tablet's. */
   desk?: boolean;
   /** Device pixels per CSS pixel; 2 by default. */
@@ -274,6 +276,7 @@ async function newAppPage(
     hasTouch: !opts.desk,
     userAgent: opts.userAgent ?? (opts.platform ? USER_AGENTS[opts.platform] : undefined),
     colorScheme: opts.colorScheme ?? 'light',
+    reducedMotion: opts.reducedMotion,
     locale: opts.locale ?? 'it-IT',
     geolocation: opts.geolocation,
   });

@@ -64,6 +64,8 @@ export function plainText(html: string, max = NOTIFICATION_TEXT_MAX): string {
   const text = (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
   if (text.length <= max) return text;
   const cut = text.slice(0, max - 1);
+  // A cut just before a blank ends on a whole word already.
+  if (text[max - 1] === ' ') return `${cut.trimEnd()}…`;
   const space = cut.lastIndexOf(' ');
   return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }

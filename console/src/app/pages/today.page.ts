@@ -114,7 +114,7 @@ interface CanteenToday {
                             <mat-slide-toggle
                               [checked]="soldOut"
                               [disabled]="busy().has(key(row, service, id))"
-                              [attr.aria-label]="i18n.t('today.soldOut') + ': ' + dishName(id)"
+                              [aria-label]="i18n.t('today.soldOut') + ': ' + dishName(id)"
                               (change)="toggle(row, service, id, $event.checked)"
                               >{{ i18n.t('today.soldOut') }}</mat-slide-toggle
                             >

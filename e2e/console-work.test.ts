@@ -1,0 +1,167 @@
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y';
+import { DESK, SIZES, TABLET, goTo, signIn, withConsole } from './console';
+import { AppPage, settled } from './harness';
+
+/** Today by the canteens' clock, as the console and the app both take it. */
+function romeToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+}
+
+/** The diners' app beside the console, in the same browser, on `path`. */
+async function dinerPage(app: AppPage, path: string): Promise<Page> {
+  const page = await app.context.newPage();
+  await page.goto(app.server.url + path);
+  await page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
+  return page;
+}
+
+function feedbackRows(app: AppPage): { id: number; handled_at: string | null }[] {
+  const db = new Database(app.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, handled_at FROM feedback ORDER BY id').all() as {
+      id: number;
+      handled_at: string | null;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('Oggi', () => {
+  it.each(SIZES)('at a %s, marks a dish sold out, which the app then shows', async (_s, size) => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      await signIn(app, account, '/console/oggi');
+      const card = page.locator('mat-card[data-canteen="1"]');
+      await card.getByText('Pranzo').waitFor();
+      await expectAccessible(page, `Oggi (${_s})`);
+      const toggle = card.locator('section').first().getByRole('switch').first();
+      const label = (await toggle.getAttribute('aria-label')) ?? '';
+      const dish = label.replace(/^Esaurito: /, '');
+      expect(dish).not.toBe('');
+      const unset = (await toggle.getAttribute('aria-checked')) === 'true';
+      if (unset) {
+        // The other size's run left it sold out: this run takes it back first.
+        await toggle.click();
+        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      }
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await settled(page);
+
+      const diner = await dinerPage(app, `/menu/1?date=${romeToday()}&meal=pranzo`);
+      const dishCard = diner.locator('app-menu .dish', { hasText: dish }).first();
+      await expect.poll(() => dishCard.locator('.sold-out-note').innerText()).toBe('Esaurito');
+      await diner.close();
+    }, size);
+  });
+
+  it('closes a canteen today with its reason, which the app then shows', async () => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      await signIn(app, account, '/console/oggi');
+      const card = page.locator('mat-card[data-canteen="2"]');
+      await card.getByRole('button', { name: 'Chiudi oggi' }).click();
+      const dialog = page.getByRole('dialog');
+      // No reason: the form says so before anything is sent.
+      await dialog.getByRole('button', { name: 'Chiudi oggi' }).click();
+      await dialog.getByText('Campo obbligatorio').waitFor();
+      await expectAccessible(page, 'Chiudi oggi');
+      expect(app.count('/api/staff/closures', 'POST')).toBe(0);
+      await dialog.getByLabel('Motivo', { exact: true }).fill('Sciopero');
+      await dialog.getByLabel('Motivo (inglese)').fill('Strike');
+      await dialog.getByRole('button', { name: 'Chiudi oggi' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => card.locator('mat-card-subtitle').innerText()).toContain('Sciopero');
+
+      await goTo(page, 'Chiusure');
+      await page
+        .locator('.list')
+        .getByText(/Mensa Borgo Fiorito · Tutto il giorno · Sciopero/)
+        .waitFor();
+
+      const diner = await dinerPage(app, `/menu/2?date=${romeToday()}&meal=pranzo`);
+      await diner.getByText('La struttura è chiusa').waitFor();
+      await diner.getByText('Sciopero').first().waitFor();
+      await diner.close();
+    }, TABLET);
+  });
+});
+
+describe('Menù', () => {
+  it('edits a service of the week and copies the week to the next one', async () => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      await signIn(app, account, '/console/menu');
+      const cell = page.locator('td.cell[data-meal="1"]').first();
+      const date = (await cell.getAttribute('data-date')) ?? '';
+      await cell.getByRole('button', { name: 'Modifica' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('radio', { name: 'Solo per questa data' }).check();
+      const add = dialog.getByLabel('Aggiungi un piatto');
+      await add.fill('risotto');
+      const option = page.getByRole('option').first();
+      const added = ((await option.innerText()).split(' · ')[0] ?? '').trim();
+      await option.click();
+      await dialog.locator('.dish', { hasText: added }).waitFor();
+      await expectAccessible(page, 'service editor');
+      // Moving a dish up puts it first in its course.
+      const firsts = dialog.locator('section.course').first().locator('.dish');
+      const second = (
+        (await firsts.nth(1).locator('.text').innerText()).split('\n')[0] ?? ''
+      ).trim();
+      await firsts
+        .nth(1)
+        .getByRole('button', { name: /^Sposta su/ })
+        .click();
+      await expect.poll(() => firsts.first().innerText()).toContain(second);
+      await dialog.getByRole('button', { name: 'Salva' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => cell.locator('.source').innerText()).toContain('Menù del giorno');
+      await expect.poll(() => cell.locator('li').first().innerText()).toBe(second);
+      await expect.poll(() => cell.innerText()).toContain(added);
+
+      await page.getByRole('button', { name: 'Copia settimana' }).click();
+      const copy = page.getByRole('dialog');
+      await expectAccessible(page, 'copy a week');
+      await copy.getByRole('button', { name: 'Copia', exact: true }).click();
+      await copy.waitFor({ state: 'detached' });
+      await page.getByText(/servizi copiati/).waitFor();
+      await page.getByRole('button', { name: 'Settimana successiva' }).click();
+      const next = page.locator(`td.cell[data-meal="1"]`).first();
+      await expect.poll(() => next.getAttribute('data-date')).not.toBe(date);
+      await expect.poll(() => next.locator('.source').innerText()).toContain('Menù del giorno');
+      await expect.poll(() => next.innerText()).toContain(added);
+      await expect.poll(() => next.locator('li').first().innerText()).toBe(second);
+    }, DESK);
+  });
+});
+
+describe('Feedback', () => {
+  it('marks a message handled', async () => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      // A diner's message, sent the way the app sends it.
+      const sent = await page.request.post(
+        `${app.server.url}/api/feedback?version=1.0.0&platform=android&email=diner%40example.org&message=${encodeURIComponent('Il pane era finito alle 13')}`,
+        { headers: { origin: app.server.url }, data: {} },
+      );
+      expect(sent.ok()).toBe(true);
+      await signIn(app, account, '/console/feedback');
+      const row = page.locator('tr', { hasText: 'Il pane era finito alle 13' });
+      await row.getByRole('button', { name: 'Segna come gestito' }).click();
+      await row.getByText(/Gestito il/).waitFor();
+      await expect.poll(() => feedbackRows(app).every((r) => r.handled_at !== null)).toBe(true);
+      // A group of Material's toggle buttons with one choice is a group of radio buttons.
+      const filter = (name: string) => page.getByRole('radio', { name, exact: true });
+      await filter('Gestiti').click();
+      await row.getByText(/Gestito il/).waitFor();
+      await filter('Da gestire').click();
+      await expect.poll(() => row.count()).toBe(0);
+      await expectAccessible(page, 'feedback, nothing to handle');
+    }, DESK);
+  });
+});
