@@ -15,7 +15,7 @@ export class Notice {
   }
 
   text(text: string): void {
-    this.bar.open(text, this.i18n.t('common.close'), { duration: 8000 });
+    this.bar.open(text, undefined, { duration: 8000 });
   }
 
   /** An error answer (a 401 has already sent the user to sign-in and says nothing here). */
@@ -23,10 +23,11 @@ export class Notice {
     if (typeof err === 'object' && err !== null && (err as { status?: unknown }).status === 401) {
       return;
     }
-    this.bar.open(
-      errorMessage(err, (k) => this.i18n.t(k)),
-      this.i18n.t('common.close'),
-      { duration: 8000, politeness: 'assertive' },
-    );
+    // No action button: the bar is a live region, and one with a button in it is read twice
+    // and traps nothing the keyboard can reach in time.
+    this.bar.open(errorMessage(err, (k) => this.i18n.t(k)), undefined, {
+      duration: 8000,
+      politeness: 'assertive',
+    });
   }
 }

@@ -58,7 +58,6 @@ interface CanteenToday {
       border-bottom: 1px solid var(--mat-sys-outline-variant);
     }
     li.sold-out .dish-name {
-      opacity: 0.6;
       text-decoration: line-through;
     }
     h3 {
