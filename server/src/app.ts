@@ -12,6 +12,7 @@ import { parseQuery } from './plugins/query';
 import { requestLogPlugin } from './plugins/request-log';
 import { SECURITY_HEADERS, securityPlugin } from './plugins/security';
 import { staticAppPlugin } from './plugins/static-app';
+import notifications, { NotificationsOptions } from './plugins/notifications';
 import sessions, { SessionsOptions } from './plugins/sessions';
 import { storePlugin } from './plugins/store';
 import { validationPlugin } from './plugins/validation';
@@ -76,6 +77,8 @@ export interface AppOptions {
   now?: () => Date;
   /** The staff API under /api/staff/: its database and session secret; absent, no staff API. */
   staff?: Omit<SessionsOptions, 'now'>;
+  /** The push messages of the staff API (with `staff` only); without them sending is off. */
+  notifications?: Omit<NotificationsOptions, 'db' | 'now'>;
   /** `REQUEST_TIMEOUT`, shorter in tests; the head's limit is never above it. */
   requestTimeoutMs?: number;
 }
@@ -183,6 +186,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(answersPlugin);
   if (opts.staff) {
     app.register(sessions, { ...opts.staff, now });
+    app.register(notifications, {
+      sender: null,
+      ...opts.notifications,
+      db: opts.staff.db,
+      now,
+    });
     app.register(staffRoutes, {
       prefix: '/api/staff',
       content: { db: opts.staff.db, reload: (version) => serving(store, version) },

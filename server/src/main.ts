@@ -2,6 +2,11 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { buildApp, DEFAULT_RATE_LIMITS, LISTEN_BACKLOG, RateLimits } from './app';
 import { describeDatabase, isPostgresUrl, openEngine, storeOver } from './db';
+import { FirebaseSender } from './notifications/firebase-sender';
+import { RecordingSender } from './notifications/recording-sender';
+import { ALERT_TIME } from './notifications/scheduler';
+import type { Sender } from './notifications/sender';
+import { DEFAULT_DISH_ALERT_TIME, DEFAULT_TIME_ZONE } from './plugins/notifications';
 import { folderSecret, SECRET_FILE, SECRET_MIN_LENGTH } from './session-secret';
 import { isDottedVersion } from './versions';
 
@@ -141,6 +146,47 @@ function sessionSecret(dataFolder: string, postgres: boolean): { secret: string;
   }
 }
 
+/**
+ * The push messages' sender: Firebase with the service account file `FIREBASE_SERVICE_ACCOUNT`
+ * (checked now, the SDK loaded at the first send), else the recording twin with
+ * `NOTIFICATIONS_RECORD`, else none: sending is off.
+ */
+function notificationSender(): Sender | null {
+  const account = setting('FIREBASE_SERVICE_ACCOUNT', '');
+  const record = setting('NOTIFICATIONS_RECORD', '');
+  if (account !== '') {
+    if (record !== '') {
+      console.error('Roriroz: NOTIFICATIONS_RECORD is left aside: FIREBASE_SERVICE_ACCOUNT sends');
+    }
+    try {
+      return new FirebaseSender(resolve(account));
+    } catch (e) {
+      fatal(`FIREBASE_SERVICE_ACCOUNT: ${(e as Error).message}`);
+    }
+  }
+  return record === '' ? null : new RecordingSender({ file: resolve(record) });
+}
+
+/** The canteens' clock: a zone of the IANA database. */
+function timeZone(): string {
+  const zone = setting('TIME_ZONE', DEFAULT_TIME_ZONE);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    fatal(`TIME_ZONE "${zone}" is not a time zone such as Europe/Rome`);
+  }
+  return zone;
+}
+
+/** When the followed dishes' notices of tomorrow go out; "off" for never. */
+function dishAlertTime(): string | null {
+  const text = setting('DISH_ALERT_TIME', DEFAULT_DISH_ALERT_TIME);
+  if (text === 'off') return null;
+  if (!ALERT_TIME.test(text))
+    fatal(`DISH_ALERT_TIME "${text}" is neither HH:MM (00:00-23:59) nor off`);
+  return text;
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -176,6 +222,9 @@ async function main(): Promise<void> {
   const proxy = trustProxy();
 
   const { secret, note } = sessionSecret(dirname(dbPath), databaseUrl !== undefined);
+  const sender = notificationSender();
+  const zone = timeZone();
+  const alertTime = dishAlertTime();
 
   let store;
   let db;
@@ -199,6 +248,12 @@ async function main(): Promise<void> {
     requestLog: quiet ? undefined : requestLog.line,
     errorLog: (error) => console.error('Roriroz: request failed:', error),
     staff: { db, secret },
+    notifications: {
+      sender,
+      timeZone: zone,
+      dishAlertTime: alertTime,
+      log: (message, error) => console.error(`Roriroz: ${message}:`, error),
+    },
   });
 
   let closing = false;

@@ -239,7 +239,7 @@ describe('a database of before the closure reasons', () => {
         const steps = await t.query<{ version: number }>(
           'SELECT version FROM schema_version ORDER BY version',
         );
-        expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+        expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
         const [canteen] = await t.store.canteens('2030-01-01');
         expect(canteen?.['days_closed_list']).toEqual([{ date: '2030-01-06', meal: 1 }]);
 

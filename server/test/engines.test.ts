@@ -70,7 +70,7 @@ describe(`the schema on ${ENGINE}`, () => {
         'SELECT version FROM schema_version ORDER BY version',
       );
       expect(steps.map((s) => s.version)).toEqual(MIGRATIONS.map((m) => m.version));
-      expect(SCHEMA_VERSION).toBe(8);
+      expect(SCHEMA_VERSION).toBe(9);
     } finally {
       await t.close();
     }
@@ -103,7 +103,7 @@ describe(`the schema on ${ENGINE}`, () => {
       const steps = await t.query<{ version: number }>(
         'SELECT version FROM schema_version ORDER BY version',
       );
-      expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(steps.map((s) => s.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
       expect(t.store.dataVersion).toMatch(/^[0-9a-f]{16,}$/);
     } finally {
       await t.close();

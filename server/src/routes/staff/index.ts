@@ -7,6 +7,7 @@ import { registerStaffErrors } from './errors';
 import feedbackRoutes from './feedback';
 import listRoutes from './lists';
 import menuRoutes from './menus';
+import notificationRoutes from './notifications';
 import { sessionRoutes } from './session';
 
 export interface StaffRoutesOptions {
@@ -22,6 +23,7 @@ export async function staffRoutes(app: FastifyInstance, opts: StaffRoutesOptions
   registerStaffErrors(app);
   await app.register(sessionRoutes);
   await app.register(accountRoutes);
+  await app.register(notificationRoutes);
   if (opts.content) {
     const content = { content: opts.content };
     await app.register(canteenRoutes, content);
