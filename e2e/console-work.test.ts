@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
@@ -75,7 +78,18 @@ describe('Oggi', () => {
       await dialog.getByLabel('Motivo (inglese)').fill('Strike');
       await dialog.getByRole('button', { name: 'Chiudi oggi' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => card.locator('mat-card-subtitle').innerText()).toContain('Sciopero');
+      // The status the console tells is the one the app's list shows for the canteen, closure
+      // included (with its reason while a service of today is still to come).
+      const told = card.locator('mat-card-subtitle .status');
+      const list = await dinerPage(app, '/tabs/mensa-list');
+      const inApp = list
+        .locator('ion-item.canteen', { hasText: 'Mensa Borgo Fiorito' })
+        .locator('.status');
+      await expect.poll(() => inApp.innerText()).not.toBe('');
+      await expect
+        .poll(async () => (await told.innerText()).trim())
+        .toBe((await inApp.innerText()).trim());
+      await list.close();
 
       await goTo(page, 'Chiusure');
       await page
@@ -163,5 +177,60 @@ describe('Feedback', () => {
       await expect.poll(() => row.count()).toBe(0);
       await expectAccessible(page, 'feedback, nothing to handle');
     }, DESK);
+  });
+});
+
+describe('News', () => {
+  const record = join(mkdtempSync(join(tmpdir(), 'roriroz-push-')), 'sent.jsonl');
+  const sent = (): string[] =>
+    existsSync(record) ? readFileSync(record, 'utf8').split('\n').filter(Boolean) : [];
+
+  it('publishes an item with its preview and sends its notification, which the twin records', async () => {
+    await withConsole(
+      async (app, account) => {
+        const { page } = app;
+        await signIn(app, account, '/console/news');
+        await page.getByRole('button', { name: 'Nuova notizia' }).click();
+        await page.getByRole('button', { name: 'Salva' }).click();
+        await page.getByText('Campo obbligatorio').first().waitFor();
+        expect(app.count('/api/staff/news', 'POST')).toBe(0);
+        await page.getByLabel('Titolo', { exact: true }).fill('Nuovi orari');
+        await page.getByLabel('Titolo (inglese)').fill('New hours');
+        await page
+          .getByLabel('Testo (HTML)', { exact: true })
+          .fill(
+            '<p>Da lunedì la Mensa dei Tigli apre alle 11:45 e chiude alle 15:00, ogni giorno della settimana, festivi compresi.</p><p>Buon appetito!</p>',
+          );
+        const closed = page.locator('.preview .rich-text.closed');
+        await expect.poll(() => closed.innerText()).toMatch(/^Da lunedì la Mensa.*\.\.\.$/);
+        await page.getByRole('switch', { name: 'Pubblicata' }).click();
+        await expectAccessible(page, 'news editor');
+        await page.getByRole('button', { name: 'Salva' }).click();
+        await page.getByRole('link', { name: /Nuovi orari/ }).waitFor();
+
+        await page.getByRole('button', { name: 'Invia notifica' }).click();
+        const dialog = page.getByRole('dialog');
+        await expect
+          .poll(() => dialog.getByLabel('Titolo', { exact: true }).inputValue())
+          .toBe('Nuovi orari');
+        await expectAccessible(page, 'send a notification');
+        await dialog.getByRole('button', { name: 'Invia', exact: true }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await expect.poll(() => sent().length).toBe(1);
+        const message = sent()[0]!;
+        expect(message).toContain('Nuovi orari');
+        expect(message).toContain('"all"');
+
+        await goTo(page, 'Notifiche');
+        await page.getByText('Invio delle notifiche configurato.').waitFor();
+        const row = page.locator('tr', { hasText: 'Nuovi orari' });
+        await row.getByText('Inviata').waitFor();
+
+        const diner = await dinerPage(app, '/tabs/news');
+        await diner.getByText('Nuovi orari').first().waitFor();
+        await diner.close();
+      },
+      { ...DESK, backend: { env: { NOTIFICATIONS_RECORD: record } } },
+    );
   });
 });

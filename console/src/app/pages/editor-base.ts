@@ -39,7 +39,10 @@ export abstract class EditorBase<
 
   protected start(): void {
     this.form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
-      if (this.form.dirty) this.drafts.save(this.draftKey(), this.form.getRawValue());
+      if (!this.form.dirty) return;
+      this.drafts.save(this.draftKey(), this.form.getRawValue());
+      // Which record was being edited, so that after a new sign-in the page opens it again.
+      this.drafts.save(`${this.entity}:open`, this.current()?.id ?? null);
     });
     void this.load();
   }
@@ -51,7 +54,7 @@ export abstract class EditorBase<
   async load(select?: number): Promise<void> {
     try {
       this.items.set(await firstValueFrom(this.fetch()));
-      const id = select ?? this.current()?.id;
+      const id = select ?? this.current()?.id ?? this.drafts.load<number>(`${this.entity}:open`);
       this.open(this.items().find((i) => i.id === id) ?? null);
     } catch (err) {
       this.notice.fail(err);
@@ -82,6 +85,7 @@ export abstract class EditorBase<
 
   discardDraft(): void {
     this.drafts.clear(this.draftKey());
+    this.drafts.clear(`${this.entity}:open`);
   }
 
   /** Checks before sending what the API checks; only a form without faults goes. */
@@ -101,6 +105,7 @@ export abstract class EditorBase<
         this.store(current ? { ...body, id: current.id } : body),
       )) as Partial<T> | null;
       this.drafts.clear(this.draftKey());
+      this.drafts.clear(`${this.entity}:open`);
       this.form.markAsPristine();
       this.notice.ok('common.saved');
       await this.load(saved && typeof saved.id === 'number' ? saved.id : current?.id);

@@ -222,7 +222,10 @@ export class NewsPage implements HasUnsaved {
 
   constructor() {
     this.form.valueChanges.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
-      if (this.form.dirty) this.drafts.save(this.draftKey(), this.form.getRawValue());
+      if (!this.form.dirty) return;
+      this.drafts.save(this.draftKey(), this.form.getRawValue());
+      // Which item was being edited, so that after a new sign-in the page opens it again.
+      this.drafts.save('news:open', this.current()?.id ?? null);
     });
     void this.load();
   }
@@ -237,7 +240,7 @@ export class NewsPage implements HasUnsaved {
       this.items.set(
         [...list].sort((a, b) => b.publication_date.localeCompare(a.publication_date)),
       );
-      const kept = select ?? this.current()?.id;
+      const kept = select ?? this.current()?.id ?? this.drafts.load<number>('news:open');
       const item = this.items().find((n) => n.id === kept) ?? null;
       this.open(item);
     } catch (err) {
@@ -279,6 +282,7 @@ export class NewsPage implements HasUnsaved {
 
   discardDraft(): void {
     this.drafts.clear(this.draftKey());
+    this.drafts.clear('news:open');
   }
 
   async save(): Promise<void> {
@@ -299,6 +303,7 @@ export class NewsPage implements HasUnsaved {
     try {
       const saved = await firstValueFrom(this.api.saveNews(body));
       this.drafts.clear(this.draftKey());
+      this.drafts.clear('news:open');
       this.form.markAsPristine();
       this.notice.ok('common.saved');
       await this.load(saved.id);
