@@ -234,3 +234,38 @@ describe('News', () => {
     );
   });
 });
+
+describe('a session that ends', () => {
+  it('keeps what was typed through a new sign-in, and asks before leaving it', async () => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      await signIn(app, account, '/console/faq');
+      await page.getByRole('link', { name: 'Come si paga il pasto?' }).click();
+      const question = page.getByLabel('Domanda', { exact: true });
+      await expect.poll(() => question.inputValue()).not.toBe('');
+      await question.fill('Posso pagare con il bancomat?');
+      // The session ends under the user (twelve hours, an account changed): the cookie is gone.
+      await app.context.clearCookies();
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await page.getByText('La sessione è scaduta').waitFor();
+      await expectAccessible(page, 'sign-in after the session ended');
+      await page.getByLabel('E-mail').fill(account.email);
+      await page.getByLabel('Password').fill(account.password);
+      await page.getByRole('button', { name: 'Accedi' }).click();
+      await page.getByRole('heading', { name: 'FAQ', level: 1 }).waitFor();
+      await expect.poll(() => question.inputValue()).toBe('Posso pagare con il bancomat?');
+
+      await goTo(page, 'Tariffe');
+      const ask = page.getByRole('dialog');
+      await ask.getByText('Ci sono modifiche non salvate. Uscire comunque?').waitFor();
+      await expectAccessible(page, 'leave with unsaved changes');
+      await ask.getByRole('button', { name: 'Resta' }).click();
+      await ask.waitFor({ state: 'detached' });
+      await expect.poll(() => page.url()).toContain('/console/faq');
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await page.getByRole('link', { name: 'Posso pagare con il bancomat?' }).waitFor();
+      await goTo(page, 'Tariffe');
+      await page.getByRole('heading', { name: 'Tariffe', level: 1 }).waitFor();
+    }, TABLET);
+  });
+});
