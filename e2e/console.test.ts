@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y';
-import { SIZES, goTo, openConsole, signIn, withConsole } from './console';
+import { SIZES, goTo, openConsole, withConsole } from './console';
 import { settled } from './harness';
 
 /** The console's pages in the order of its navigation, each with a sign that it has loaded. */

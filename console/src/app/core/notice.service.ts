@@ -25,9 +25,13 @@ export class Notice {
     }
     // No action button: the bar is a live region, and one with a button in it is read twice
     // and traps nothing the keyboard can reach in time.
-    this.bar.open(errorMessage(err, (k) => this.i18n.t(k)), undefined, {
-      duration: 8000,
-      politeness: 'assertive',
-    });
+    this.bar.open(
+      errorMessage(err, (k) => this.i18n.t(k)),
+      undefined,
+      {
+        duration: 8000,
+        politeness: 'assertive',
+      },
+    );
   }
 }
