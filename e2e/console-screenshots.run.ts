@@ -24,7 +24,7 @@ it('takes the console at a desk', async () => {
       await screenshot(page, 'desk-4-menu-editor');
       await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
       await goTo(page, 'News');
-      await page.locator('mat-nav-list a').first().click();
+      await page.locator('app-news-page mat-nav-list a').first().click();
       await page.locator('.preview .title').first().waitFor();
       await screenshot(page, 'desk-5-news');
       await goTo(page, 'Feedback');

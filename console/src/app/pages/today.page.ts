@@ -60,6 +60,11 @@ interface CanteenToday {
     li.sold-out .dish-name {
       text-decoration: line-through;
     }
+    h2 {
+      font-size: 20px;
+      line-height: 1.3;
+      margin: 0;
+    }
     h3 {
       margin: 16px 0 4px;
       font-size: 15px;
