@@ -140,6 +140,7 @@ describe('Menù', () => {
 
       await page.getByRole('button', { name: 'Copia settimana' }).click();
       const copy = page.getByRole('dialog');
+      await copy.getByRole('button', { name: 'Aggiungi destinazione' }).waitFor();
       await expectAccessible(page, 'copy a week');
       await copy.getByRole('button', { name: 'Copia', exact: true }).click();
       await copy.waitFor({ state: 'detached' });

@@ -27,10 +27,10 @@ describe('a notification', () => {
     expect(scheduleProblem(form.getRawValue())).toBe(true);
   });
 
-  it('is invalid without a title or with a text over 500 characters', () => {
-    const form = notificationForm({ title: '  ', text: 'x'.repeat(501) });
+  it('is invalid without a title or with a text over 2000 characters', () => {
+    const form = notificationForm({ title: '  ', text: 'x'.repeat(2001) });
     expect(form.controls.title.errors).toEqual({ required: true });
-    expect(form.controls.text.errors).toEqual({ maxlength: { max: 500 } });
+    expect(form.controls.text.errors).toEqual({ maxlength: { max: 2000 } });
   });
 
   it('takes the plain text of a news item, cut at a word', () => {

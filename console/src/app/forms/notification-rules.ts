@@ -2,9 +2,9 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { NotificationDraft } from '../core/records';
 import { futureRule, maxText, optionalText, requiredText } from './rules';
 
-/** Push messages are short: what a phone's notification shows. */
-export const NOTIFICATION_TITLE_MAX = 100;
-export const NOTIFICATION_TEXT_MAX = 500;
+/** The staff API's limits of a notification's texts. */
+export const NOTIFICATION_TITLE_MAX = 200;
+export const NOTIFICATION_TEXT_MAX = 2000;
 
 export function notificationForm(start: Partial<NotificationDraft> = {}) {
   return new FormGroup({

@@ -14,6 +14,9 @@ import {
 } from '../forms/notification-rules';
 import { NotificationFormComponent } from './notification-form';
 
+/** How much of a news item's text a notification proposes: what a phone shows of it. */
+const NEWS_EXCERPT = 180;
+
 /** "Invia notifica" of a news item: its title and the start of its text, editable, to topic "all". */
 @Component({
   selector: 'app-notify-dialog',
@@ -47,8 +50,8 @@ export class NotifyDialog {
   readonly form = notificationForm({
     title: this.news.title,
     title_en: this.news.title_en ?? '',
-    text: plainText(this.news.text),
-    text_en: this.news.text_en ? plainText(this.news.text_en) : '',
+    text: plainText(this.news.text, NEWS_EXCERPT),
+    text_en: this.news.text_en ? plainText(this.news.text_en, NEWS_EXCERPT) : '',
   });
   readonly busy = signal(false);
   readonly failure = signal('');
