@@ -88,6 +88,10 @@ type NewsFormValue = ReturnType<ReturnType<typeof newsForm>['getRawValue']>;
     .selected {
       background: var(--mat-sys-secondary-container);
     }
+    mat-button-toggle-group {
+      justify-self: start;
+      margin-bottom: 8px;
+    }
     .preview {
       max-width: 420px;
       border: 1px solid var(--mat-sys-outline-variant);
