@@ -132,11 +132,28 @@ describe('Menù', () => {
         .getByRole('button', { name: /^Sposta su/ })
         .click();
       await expect.poll(() => firsts.first().innerText()).toContain(second);
+      // Dragging the dish just added from the end of its course to the top puts it first.
+      const nameOf = async (i: number) =>
+        ((await firsts.nth(i).locator('.text').innerText()).split('\n')[0] ?? '').trim();
+      const last = (await firsts.count()) - 1;
+      expect(await nameOf(last)).toBe(added);
+      const from = (await firsts.nth(last).boundingBox())!;
+      const to = (await firsts.nth(0).boundingBox())!;
+      const x = from.x + 40;
+      await page.mouse.move(x, from.y + from.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) {
+        const y = from.y + from.height / 2 + ((to.y + 4 - (from.y + from.height / 2)) * step) / 10;
+        await page.mouse.move(x, y);
+      }
+      await page.mouse.up();
+      await expect.poll(() => nameOf(0)).toBe(added);
+      expect(await nameOf(1)).toBe(second);
       await dialog.getByRole('button', { name: 'Salva' }).click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => cell.locator('.source').innerText()).toContain('Menù del giorno');
-      await expect.poll(() => cell.locator('li').first().innerText()).toBe(second);
-      await expect.poll(() => cell.innerText()).toContain(added);
+      await expect.poll(() => cell.locator('li').first().innerText()).toBe(added);
+      await expect.poll(() => cell.locator('li').nth(1).innerText()).toBe(second);
 
       await page.getByRole('button', { name: 'Copia settimana' }).click();
       const copy = page.getByRole('dialog');
@@ -150,7 +167,7 @@ describe('Menù', () => {
       await expect.poll(() => next.getAttribute('data-date')).not.toBe(date);
       await expect.poll(() => next.locator('.source').innerText()).toContain('Menù del giorno');
       await expect.poll(() => next.innerText()).toContain(added);
-      await expect.poll(() => next.locator('li').first().innerText()).toBe(second);
+      await expect.poll(() => next.locator('li').first().innerText()).toBe(added);
     }, DESK);
   });
 });
