@@ -287,3 +287,40 @@ describe('a session that ends', () => {
     }, TABLET);
   });
 });
+
+describe('accounts', () => {
+  it('lets an admin make an editor, who signs in without the admin pages, and the audit shows it', async () => {
+    await withConsole(async (app, account) => {
+      const { page } = app;
+      await signIn(app, account, '/console/account');
+      await page.getByRole('button', { name: 'Nuovo account' }).click();
+      await page.getByLabel('E-mail').fill('elio@zuroz.example');
+      await page.getByLabel('Nome').fill('Elio Editor');
+      await page.getByLabel('Password (vuota: generata)').fill('corta');
+      await page.getByRole('button', { name: 'Salva' }).click();
+      await page.getByText('Almeno 10 caratteri').waitFor();
+      expect(app.count('/api/staff/accounts', 'POST')).toBe(0);
+      await page.getByLabel('Password (vuota: generata)').fill('');
+      await page.getByRole('button', { name: 'Salva' }).click();
+      const shown = page.getByText(/Password generata \(mostrata una sola volta\): /);
+      await shown.waitFor();
+      const password = ((await shown.innerText()).split(': ')[1] ?? '').trim();
+      expect(password.length).toBeGreaterThanOrEqual(10);
+      await expectAccessible(page, 'a new account');
+
+      await goTo(page, 'Registro modifiche');
+      await page.locator('tr', { hasText: 'elio@zuroz.example' }).first().waitFor();
+
+      await page.getByRole('button', { name: 'Anna Admin' }).click();
+      await page.getByRole('menuitem', { name: 'Esci' }).click();
+      await page.getByLabel('E-mail').fill('elio@zuroz.example');
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Accedi' }).click();
+      await page.getByRole('heading', { name: /^Oggi/, level: 1 }).waitFor();
+      const nav = page.getByRole('navigation');
+      await nav.getByRole('link', { name: 'Feedback' }).waitFor();
+      expect(await nav.getByRole('link', { name: 'Account' }).count()).toBe(0);
+      expect(await nav.getByRole('link', { name: 'Registro modifiche' }).count()).toBe(0);
+    }, DESK);
+  });
+});
