@@ -139,18 +139,10 @@ export class AccountsPage extends EditorBase<Account, AccountForm> {
     this.start();
   }
 
-  // A password is never kept in a draft.
-  protected override draftKey(): string {
-    return `account:${this.current()?.id ?? 'new'}`;
-  }
-
-  override hasUnsaved(): boolean {
-    return this.form.dirty;
-  }
-
-  protected override opened(): void {
-    this.form.controls.password.setValue('');
-    this.drafts.clear(this.draftKey());
+  /** A password is never written to the browser's storage. */
+  protected override draftValue(): unknown {
+    const { password: _password, ...rest } = this.form.getRawValue();
+    return rest;
   }
 
   roleName(role: Role): string {

@@ -40,11 +40,16 @@ export abstract class EditorBase<
   protected start(): void {
     this.form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (!this.form.dirty) return;
-      this.drafts.save(this.draftKey(), this.form.getRawValue());
+      this.drafts.save(this.draftKey(), this.draftValue());
       // Which record was being edited, so that after a new sign-in the page opens it again.
       this.drafts.save(`${this.entity}:open`, this.current()?.id ?? null);
     });
     void this.load();
+  }
+
+  /** What of the form is kept as a draft: all of it, unless a page keeps a secret out. */
+  protected draftValue(): unknown {
+    return this.form.getRawValue();
   }
 
   protected draftKey(): string {
