@@ -1,7 +1,9 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { bumpDataVersion, changeServedData, readDataVersion } from '../src/data-version';
+import type { Engine, Row } from '../src/engine';
 import { CanteenRepository } from '../src/repositories';
+import { Store } from '../src/store';
 import { FIXTURE_DATA, makeApp, ROOT, TestApp, testDatabase, TestDatabase, until } from './helpers';
 
 /** How soon another process must serve an edit: its look every 5 s, and a second to spare. */
@@ -92,9 +94,9 @@ describe('an edit of the served data', () => {
   });
 
   it('leaves the others reading the committed data while it runs, and edits take turns', async () => {
-    const closures = () =>
+    const closures = (canteen = '') =>
       t.query<{ n: unknown }>(
-        "SELECT COUNT(*) AS n FROM menu_exceptions WHERE date = '2098-01-01'",
+        `SELECT COUNT(*) AS n FROM menu_exceptions WHERE date = '2098-01-01'${canteen}`,
       );
     let entered!: () => void;
     const inside = new Promise<void>((resolve) => (entered = resolve));
@@ -112,13 +114,21 @@ describe('an edit of the served data', () => {
       entered();
       await gate;
     });
-    await inside;
-    // A second edit meanwhile waits for the first one's lock instead of failing.
-    const second = changeServedData(t.db, (tx) => new CanteenRepository(tx).putClosure(closure(2)));
-    expect(Number((await closures())[0]!.n)).toBe(0);
-    release();
-    await Promise.all([first, second]);
-    expect(Number((await closures())[0]!.n)).toBe(2);
+    try {
+      await inside;
+      // A second edit meanwhile is made (on PostgreSQL) or waits for the first one's lock (on
+      // SQLite) instead of failing.
+      const second = changeServedData(t.db, (tx) =>
+        new CanteenRepository(tx).putClosure(closure(2)),
+      );
+      expect(Number((await closures(' AND canteen_id = 1'))[0]!.n)).toBe(0);
+      release();
+      await Promise.all([first, second]);
+      expect(Number((await closures())[0]!.n)).toBe(2);
+    } finally {
+      release();
+      await first.catch(() => undefined);
+    }
   });
 
   it('is served at once by the process that made it and within 6 s by another', async () => {
@@ -167,5 +177,43 @@ describe('an edit of the served data', () => {
     servers.push(again);
     const res = await fetch(again.url + MENU);
     expect(await res.json()).toMatchObject({ closed: true });
+  });
+});
+
+describe('the look at the data version asked for after a write', () => {
+  it('sees the write also when a look that read before it is under way', async () => {
+    // An engine whose data version the test sets, and whose reads of it the test may hold.
+    let version = 'v1';
+    let hold = false;
+    const pending: (() => void)[] = [];
+    const engine: Engine = {
+      dialect: 'sqlite',
+      all: <T = Row>(sql: string) => {
+        if (!sql.includes('data_version')) return Promise.resolve([] as T[]);
+        const read = [{ value: version }] as T[];
+        if (!hold) return Promise.resolve(read);
+        return new Promise<T[]>((resolve) => pending.push(() => resolve(read)));
+      },
+      run: async () => 0,
+      exec: async () => undefined,
+      transaction: (work) => work(engine),
+      scalar: (value) => value,
+      close: async () => undefined,
+    };
+    const store = await Store.open(engine, { pollMs: 0 });
+    const told: string[] = [];
+    store.onDataChange(() => told.push(store.dataVersion));
+
+    hold = true;
+    const poll = store.checkVersion(); // reads "v1", and its answer is held
+    hold = false;
+    version = 'v2'; // a write commits
+    const afterWrite = store.checkVersion(); // what app.dataChanged() asks
+    pending.shift()!();
+    expect(await afterWrite).toBe(true);
+    expect(await poll).toBe(true);
+    expect(store.dataVersion).toBe('v2');
+    expect(told).toEqual(['v2']);
+    await store.close();
   });
 });

@@ -870,6 +870,136 @@ describe(`a second process on ${ENGINE}`, () => {
     }
   });
 
+  it('serves every kind of edit within 6 s of its making', async () => {
+    const other = await makeStaffApp({
+      database: t.database,
+      pollMs: 5000,
+      rateLimits: false,
+      now: () => clock,
+    });
+    const json = async (url: string) => JSON.parse((await other.app.inject({ url })).body) as Obj[];
+    const byId = (list: Obj[], id: unknown) => list.find((x) => x['id'] === id);
+    try {
+      const day = (await call('GET', '/api/staff/menus?canteen_id=1&from=2026-12-22&to=2026-12-22'))
+        .json<Obj[]>()
+        .find((m) => m['meal'] === 1)!;
+      // The served order is by course, so the new plan leaves a dish out.
+      const planned = (day['dishes'] as number[]).slice(1);
+      const dinner = (
+        await call('GET', `/api/staff/menus?canteen_id=1&from=${MONDAY}&to=${MONDAY}`)
+      )
+        .json<Obj[]>()
+        .find((m) => m['meal'] === 2)!;
+      const soldOut = (dinner['dishes'] as number[])[0]!;
+      const user = (await call('GET', '/api/staff/dishes'))
+        .json<Obj[]>()
+        .find((d) => (d['ingredients'] as number[]).includes(1001))!;
+      const news = (await call('GET', '/api/staff/news')).json<Obj[]>()[0]!;
+      const tariff = (await call('GET', '/api/staff/tariffs')).json<Obj[]>()[0]!;
+      // Each edit with what a diner of the other server then reads.
+      const edits: [string, () => Promise<number>, () => Promise<boolean>][] = [
+        [
+          'a canteen',
+          async () =>
+            (
+              await call('PUT', '/api/staff/canteens/7', {
+                ...(await canteenBody(7)),
+                name: 'Sette',
+              })
+            ).statusCode,
+          async () => byId(await json('/api/mensas'), 7)?.['name'] === 'Sette',
+        ],
+        [
+          'a closure',
+          async () =>
+            (
+              await call('POST', '/api/staff/closures', {
+                canteen_id: 2,
+                date: '2026-12-30',
+                meal: null,
+                reason: 'Inventario',
+                reason_en: 'Stocktaking',
+              })
+            ).statusCode,
+          async () =>
+            JSON.stringify(byId(await json('/api/mensas'), 2)?.['days_closed_list']).includes(
+              '2026-12-30',
+            ),
+        ],
+        [
+          'an ingredient',
+          async () => {
+            const ingredient = (await call('GET', '/api/staff/ingredients/1001')).json<Obj>();
+            return (
+              await call('PUT', '/api/staff/ingredients/1001', {
+                ...ingredient,
+                description: 'Vista altrove',
+              })
+            ).statusCode;
+          },
+          async () =>
+            byId(await json(`/api/derratas/${String(user['id'])}`), 1001)?.['description'] ===
+            'Vista altrove',
+        ],
+        [
+          'a dated menu',
+          async () =>
+            (await call('PUT', '/api/staff/menus/1/2026-12-22/1', { dishes: planned })).statusCode,
+          async () =>
+            JSON.stringify(
+              recipes((await other.app.inject({ url: menuUrl(1, '2026-12-22', 1) })).body).map(
+                (r) => r['id'],
+              ),
+            ) === JSON.stringify(planned),
+        ],
+        [
+          'a dish sold out',
+          async () =>
+            (await call('PUT', `/api/staff/sold-out/1/${MONDAY}/2/${soldOut}`)).statusCode,
+          async () =>
+            byId(recipes((await other.app.inject({ url: menuUrl(1, MONDAY, 2) })).body), soldOut)?.[
+              'sold_out'
+            ] === true,
+        ],
+        [
+          'a news item withdrawn',
+          async () =>
+            (
+              await call('PUT', `/api/staff/news/${String(news['id'])}`, {
+                ...news,
+                published: false,
+              })
+            ).statusCode,
+          async () => byId(await json('/api/news'), news['id']) === undefined,
+        ],
+        [
+          'a tariff',
+          async () =>
+            (
+              await call('PUT', `/api/staff/tariffs/${String(tariff['id'])}`, {
+                ...tariff,
+                description: 'Pasto visto altrove',
+              })
+            ).statusCode,
+          async () =>
+            byId(await json('/api/rates'), tariff['id'])?.['description'] === 'Pasto visto altrove',
+        ],
+      ];
+      for (const [what, , seen] of edits) expect(await seen(), what).toBe(false);
+      // All made at once, then each must be served by the other within 6 s of the first.
+      const made = Date.now();
+      for (const [what, edit] of edits) expect(await edit(), what).toBeLessThan(300);
+      for (const [what, , seen] of edits) {
+        await until(seen, Math.max(0, 6000 - (Date.now() - made))).catch(() => {
+          throw new Error(`${what}: not seen within 6 s`);
+        });
+      }
+    } finally {
+      await other.app.close();
+      await other.store.close();
+    }
+  });
+
   it('a server process of the same database serves an edit within 6 s', async () => {
     const child = spawn(process.execPath, [inject('serverMain')], {
       cwd: ROOT,

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppStore } from '../app';
-import type { Engine } from '../engine';
+import { Engine, StoreUnavailable } from '../engine';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** What the diners' routes read and write, on either engine. */
     store: AppStore;
     /**
-     * The engine under the store, for the repositories of other route plugins (staff routes
-     * write through it); a store that is no database (a test's stand-in) has none.
+     * The engine under the store, for the repositories of other plugins (staff routes write
+     * through it). A store that is no database (a test's stand-in) gives an engine whose every
+     * statement fails as unavailable (503), so that plugins may still make their repositories.
      */
     readonly db: Engine;
     /** The clock of the answers (a fixed one in tests). */
@@ -32,12 +33,8 @@ export const storePlugin = fp<StorePluginOptions>(
   async (app: FastifyInstance, opts) => {
     const { store } = opts;
     app.decorate('store', store);
-    app.decorate('db', {
-      getter(): Engine {
-        if (!store.db) throw new Error('this store has no database engine');
-        return store.db;
-      },
-    });
+    const db = store.db ?? noDatabase;
+    app.decorate('db', { getter: () => db });
     app.decorate('now', opts.now ?? (() => new Date()));
     app.decorate('dataChanged', async () => {
       if (store.checkVersion) await store.checkVersion();
@@ -47,3 +44,16 @@ export const storePlugin = fp<StorePluginOptions>(
   },
   { name: 'store' },
 );
+
+const unavailable = () => Promise.reject(new StoreUnavailable('this store has no database'));
+
+/** The engine of a store without a database. */
+const noDatabase: Engine = {
+  dialect: 'sqlite',
+  all: unavailable,
+  run: unavailable,
+  exec: unavailable,
+  transaction: unavailable,
+  scalar: (value) => value,
+  close: async () => undefined,
+};
