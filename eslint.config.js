@@ -73,6 +73,8 @@ const typed = {
     project: [
       './tsconfig.app.json',
       './tsconfig.test.json',
+      './console/tsconfig.app.json',
+      './console/tsconfig.test.json',
       './server/tsconfig.test.json',
       './e2e/tsconfig.json',
       './scripts/tsconfig.json',
@@ -147,8 +149,30 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
+  },
+  {
+    // The staff console: the app's rules, with dialogs as a kind of component of their own.
+    files: ['console/src/**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    languageOptions: typed,
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Dialog', 'Root', 'Component', 'Editor', 'Chart', 'Shell'] }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      ...promiseRules,
+    },
+  },
+  {
+    files: ['console/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
 );

@@ -63,7 +63,7 @@ export function describeViolations(violations: Result[]): string {
         .slice(0, 8)
         .map(
           (n) =>
-            `    - ${n.target.join(' >>> ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ')}`,
+            `    - ${n.target.join(' >>> ')}\n      ${n.html.slice(0, 240)}\n      ${n.failureSummary?.replace(/\n/g, '\n      ')}`,
         )
         .join('\n');
       const more = v.nodes.length > 8 ? `\n    ... and ${v.nodes.length - 8} more` : '';
@@ -121,7 +121,10 @@ export async function smallTouchTargets(
  */
 export async function hiddenContent(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const overlays = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover, ion-picker';
+    // Ionic's overlays, and the console's Angular Material dialogs and menus (which hide the
+    // page behind them from assistive technology the same way).
+    const overlays =
+      'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover, ion-picker, mat-dialog-container, .mat-mdc-menu-panel';
     const presented = Array.from(document.querySelectorAll(overlays)).filter(
       (o) => !o.classList.contains('overlay-hidden'),
     );

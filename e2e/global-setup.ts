@@ -17,18 +17,24 @@ export default function setup(project: TestProject): void {
   if (!process.env['E2E_SKIP_BUILD'] || !existsSync(join(appDir, 'index.html'))) {
     execFileSync('node', ['scripts/write-settings.mjs'], { cwd: root, stdio: 'inherit' });
     execFileSync('npx', ['ng', 'build', '--output-path', out], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', 'console', '--output-path', join(out, 'console')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     execFileSync('npx', ['tsc', '-p', 'server', '--outDir', serverDir], {
       cwd: root,
       stdio: 'inherit',
     });
   }
   project.provide('appDir', appDir);
+  project.provide('consoleDir', join(out, 'console', 'browser'));
   project.provide('serverMain', join(serverDir, 'main.js'));
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appDir: string;
+    consoleDir: string;
     serverMain: string;
   }
 }

@@ -51,6 +51,7 @@ async function startServer(
       DB_PATH: dbPath,
       DATA_DIR: opts.dataDir ?? FIXTURE_DATA,
       STATIC_DIR: inject('appDir'),
+      CONSOLE_DIR: inject('consoleDir'),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -275,6 +276,10 @@ export interface AppOptions {
   locale?: string;
   /** The phone's screen in CSS pixels; 390 by 844 by default. */
   viewport?: { width: number; height: number };
+  /** The user asks for reduced motion (Angular Material then runs no animations). */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** A desk's browser (mouse, no touch) rather than a phone's or a tablet's. */
+  desk?: boolean;
   /** Device pixels per CSS pixel; 2 by default. */
   deviceScaleFactor?: number;
   /** A user agent of its own, in place of the platform's (a tablet's, say). */
@@ -311,11 +316,12 @@ async function newAppPage(
   const origin = new URL(server.url).origin;
   const context = await shared.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
-    isMobile: true,
-    hasTouch: true,
+    deviceScaleFactor: opts.deviceScaleFactor ?? (opts.desk ? 1 : 2),
+    isMobile: !opts.desk,
+    hasTouch: !opts.desk,
     userAgent: opts.userAgent ?? (opts.platform ? USER_AGENTS[opts.platform] : undefined),
     colorScheme: opts.colorScheme ?? 'light',
+    reducedMotion: opts.reducedMotion,
     locale: opts.locale ?? 'it-IT',
     geolocation: opts.geolocation,
   });

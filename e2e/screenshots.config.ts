@@ -8,7 +8,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: resolve(__dirname, '..'),
-    include: ['e2e/screenshots.run.ts'],
+    include: ['e2e/screenshots.run.ts', 'e2e/console-screenshots.run.ts'],
     globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
     testTimeout: 60_000,

@@ -51,6 +51,19 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   }
 }
 
+// The staff console likewise; a launch that names its own folders (STATIC_DIR, CONSOLE_DIR)
+// serves what is there and builds nothing.
+const consoleDir = process.env.CONSOLE_DIR
+  ? resolve(process.env.CONSOLE_DIR)
+  : join(root, 'dist/console/browser');
+if (!existsSync(join(consoleDir, 'index.html'))) {
+  if (process.env.CONSOLE_DIR || process.env.STATIC_DIR) {
+    console.warn(`Roriroz: ${consoleDir} has no index.html; /console/ is not served.`);
+  } else {
+    run(npx, ['ng', 'build', 'console']);
+  }
+}
+
 const serverMain = join(root, 'server/dist/main.js');
 const sources = [join(root, 'server/src'), join(root, 'server/tsconfig.json')];
 const newestSource = Math.max(

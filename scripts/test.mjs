@@ -6,8 +6,10 @@ import { stripVTControlCharacters } from 'node:util';
 const only = process.argv.slice(2);
 const results = [];
 
-function run(name, cmd, args, { env = {}, counts = 'vitest' } = {}) {
-  if (only.length && !only.includes(name)) return;
+// `suite` names a group of runs that one name on the command line selects (`unit` runs the app's
+// and the console's unit tests).
+function run(name, cmd, args, { env = {}, counts = 'vitest', suite = name } = {}) {
+  if (only.length && !only.includes(name) && !only.includes(suite)) return;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
   const child = spawnSync(cmd, args, {
@@ -47,7 +49,7 @@ function run(name, cmd, args, { env = {}, counts = 'vitest' } = {}) {
 
 const npx = 'npx';
 run('settings', 'node', ['scripts/write-settings.mjs'], { counts: 'exit' });
-run('lint', npx, ['eslint', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
+run('lint', npx, ['eslint', 'src', 'console', 'e2e', 'server/src', 'server/test', 'scripts'], {
   counts: 'exit',
 });
 // The browser tests, the server's tests and the scripts are type-checked too (the app's own
@@ -57,10 +59,14 @@ for (const project of ['e2e', 'server/tsconfig.test.json', 'scripts']) {
     counts: 'exit',
   });
 }
-run('format', npx, ['prettier', '--check', 'src', 'e2e', 'server/src', 'server/test', 'scripts'], {
-  counts: 'exit',
-});
-run('unit', npx, ['ng', 'test', '--watch=false']);
+run(
+  'format',
+  npx,
+  ['prettier', '--check', 'src', 'console', 'e2e', 'server/src', 'server/test', 'scripts'],
+  { counts: 'exit' },
+);
+run('unit', npx, ['ng', 'test', 'roriroz', '--watch=false']);
+run('unit-console', npx, ['ng', 'test', 'console', '--watch=false'], { suite: 'unit' });
 // The weekday of a menu date and the opening statuses must not depend on the phone's time zone:
 // run the menu units, the opening-status and next-service units at both ends of the offsets.
 for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
@@ -70,6 +76,7 @@ for (const tz of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
     [
       'ng',
       'test',
+      'roriroz',
       '--watch=false',
       '--include',
       'src/app/menu',

@@ -58,6 +58,8 @@ export interface AppOptions {
   store: AppStore;
   /** The built app, served at "/"; without an index.html there, "/" says how to build it. */
   staticDir?: string;
+  /** The built staff console, served at "/console/". */
+  consoleDir?: string;
   minVersions?: MinVersions;
   /**
    * Origins allowed to call the API from another origin besides the app's web views
@@ -177,7 +179,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(compressPlugin);
   app.register(errorsPlugin, { errorLog: opts.errorLog });
   app.register(limitsPlugin, { rateLimits: opts.rateLimits });
-  app.register(staticAppPlugin, { staticDir });
+  app.register(staticAppPlugin, {
+    staticDir,
+    consoleDir: opts.consoleDir ? resolve(opts.consoleDir) : undefined,
+  });
   app.register(answersPlugin);
   if (opts.staff) {
     app.register(sessions, { ...opts.staff, now });

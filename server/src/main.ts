@@ -206,6 +206,7 @@ async function main(): Promise<void> {
   const dbPath = resolve(setting('DB_PATH', resolve(ROOT, 'server/var/roriroz.db')));
   const dataDir = resolve(setting('DATA_DIR', resolve(ROOT, 'server/data')));
   const staticDir = resolve(setting('STATIC_DIR', resolve(ROOT, 'dist/roriroz/browser')));
+  const consoleDir = resolve(setting('CONSOLE_DIR', resolve(ROOT, 'dist/console/browser')));
   const minVersions = {
     android: setting('MIN_VERSION_ANDROID', '1.0.0'),
     ios: setting('MIN_VERSION_IOS', '1.0.0'),
@@ -239,6 +240,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     store,
     staticDir,
+    consoleDir,
     minVersions,
     corsOrigins: origins,
     rateLimits: limits,

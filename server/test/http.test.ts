@@ -640,3 +640,48 @@ describe('answers outside the routes keep the JSON shape', () => {
     expect(res.json()).toEqual({ error: 'La richiesta contiene un parametro codificato male.' });
   });
 });
+
+describe('the staff console beside the app', () => {
+  const CONSOLE_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self'";
+  let site: TestApp;
+
+  beforeAll(async () => {
+    const consoleDir = tempDir('roriroz-console-');
+    writeFileSync(
+      join(consoleDir, 'index.html'),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${CONSOLE_POLICY}" /><title>Console</title>`,
+    );
+    writeFileSync(join(consoleDir, 'main-CONSOLE1.js'), 'console.log(2)');
+    site = await makeApp({ staticDir: builtSite(POLICY), consoleDir, rateLimits: false });
+  });
+  afterAll(() => site.close());
+
+  it.each(['/console/', '/console/oggi', '/console/menu/2027-01-04'])(
+    'answers %s with the console and its own policy',
+    async (path) => {
+      const res = await site.app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>Console</title>');
+      expect(res.headers['content-security-policy']).toBe(
+        `${CONSOLE_POLICY}; frame-ancestors 'none'`,
+      );
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves its files as they are, keeps the app at the root, and knows no other file', async () => {
+    const js = await site.app.inject('/console/main-CONSOLE1.js');
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await site.app.inject('/console/missing.js')).statusCode).toBe(404);
+    expect((await site.app.inject('/console/.env')).statusCode).toBe(404);
+    const app = await site.app.inject('/tabs/map');
+    expect(app.body).toContain('<title>Roriroz</title>');
+    expect(app.headers['content-security-policy']).toContain('tile.openstreetmap.org');
+    const bare = await site.app.inject('/console');
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers['location']).toBe('/console/');
+    // The API is never the console's.
+    expect((await site.app.inject('/api/console/')).statusCode).toBe(404);
+  });
+});

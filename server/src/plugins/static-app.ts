@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { errorBody, isApiPath, pathOf } from './errors';
 import { PagePolicy } from './security';
@@ -42,15 +42,55 @@ function isOverlong(path: string): boolean {
   return path.split('/').some((segment) => segment.length > MAX_SEGMENT_LENGTH);
 }
 
+/** Where the staff console is served; its own paths are under it. */
+export const CONSOLE_PREFIX = '/console/';
+
+function isConsolePath(path: string): boolean {
+  return path.startsWith(CONSOLE_PREFIX);
+}
+
 /**
  * The built app: its files as they are, and index.html for the app's own paths (`/tabs/map`,
  * `/menu/3`), which the app's router resolves. A missing file with an extension stays a 404, so
  * that a wrong asset path shows up instead of loading HTML. API paths never reach the files.
  */
-function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
+function registerStaticApp(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  consoleDir: string | undefined,
+): void {
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
   // The app's pages carry the policy of the build; nothing else of the server is HTML.
   const policy = new PagePolicy(indexFile);
+  const consoleIndex = consoleDir ? join(consoleDir, 'index.html') : undefined;
+  // The console declares a policy of its own: it loads nothing from outside the server.
+  const consolePolicy = new PagePolicy(consoleIndex);
+
+  if (consoleDir && existsSync(consoleDir)) {
+    app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PREFIX,
+      decorateReply: false,
+      // index.html is sent by the routes below, for the console's root and its deep links alike.
+      index: false,
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) {
+          reply.header('Cache-Control', 'no-cache');
+          reply.header('Content-Security-Policy', consolePolicy.header());
+        } else if (HASHED.test(basename(path))) reply.header('Cache-Control', IMMUTABLE);
+      },
+    });
+  }
+  app.get('/console', (_req, reply) => reply.redirect(CONSOLE_PREFIX, 301));
+  const sendConsole = (reply: FastifyReply) =>
+    !consoleIndex || !existsSync(consoleIndex)
+      ? reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+      : reply
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', consolePolicy.header())
+          .type('text/html; charset=utf-8')
+          .send(readFileSync(consoleIndex));
+  app.get(CONSOLE_PREFIX, (_req, reply) => sendConsole(reply));
 
   if (staticDir && existsSync(staticDir)) {
     app.register(fastifyStatic, {
@@ -71,6 +111,13 @@ function registerStaticApp(app: FastifyInstance, staticDir: string | undefined):
     const path = pathOf(req.url);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
     if (isApiPath(path) || !isRead) return reply.code(404).send(errorBody(404));
+    if (isConsolePath(path)) {
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      if (last.includes('.') || isDotPath(path)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+      }
+      return sendConsole(reply);
+    }
     if (!indexFile || !existsSync(indexFile)) {
       return reply
         .code(path === '/' ? 200 : 404)
@@ -92,9 +139,11 @@ function registerStaticApp(app: FastifyInstance, staticDir: string | undefined):
 export interface StaticAppOptions {
   /** The built app; without an index.html there, "/" says how to build it. */
   staticDir?: string;
+  /** The built staff console, served at "/console/". */
+  consoleDir?: string;
 }
 
 export const staticAppPlugin = fp<StaticAppOptions>(
-  async (app, { staticDir }) => registerStaticApp(app, staticDir),
+  async (app, { staticDir, consoleDir }) => registerStaticApp(app, staticDir, consoleDir),
   { name: 'static-app', dependencies: ['errors'] },
 );

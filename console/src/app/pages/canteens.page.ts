@@ -1,0 +1,416 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatListModule } from '@angular/material/list';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { Canteen, TIME_FIELDS, TimeField } from '../core/records';
+import { StaffApi } from '../core/staff-api';
+import { FieldErrorComponent } from '../forms/field-error';
+import {
+  clockTimeRule,
+  integerRule,
+  latitudeRule,
+  longitudeRule,
+  maxText,
+  optionalNumber,
+  optionalText,
+  requiredText,
+} from '../forms/rules';
+import { EditorBase } from './editor-base';
+
+const GROUPS = ['lunven', 'sab', 'dom'] as const;
+const MEALS = ['lunch', 'dinner'] as const;
+
+/** The opening and closing times that go together, as [opening, closing]. */
+export const TIME_PAIRS: readonly (readonly [TimeField, TimeField])[] = GROUPS.flatMap((g) =>
+  MEALS.map(
+    (m) => [`${g}_${m}_opening_time`, `${g}_${m}_closing_time`] as readonly [TimeField, TimeField],
+  ),
+);
+
+/** Times as the directory may hold them ("12:00:00") shown as the form takes them ("12:00"). */
+export function formTime(value: string | null | undefined): string {
+  const m = /^(\d{1,2}):(\d{2})/.exec(value ?? '');
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
+}
+
+/** The fields of a pair where only one of the two is given: the other one is missing. */
+export function missingTimes(value: Partial<Record<TimeField, string>>): TimeField[] {
+  const missing: TimeField[] = [];
+  for (const [open, close] of TIME_PAIRS) {
+    const hasOpen = !!value[open];
+    const hasClose = !!value[close];
+    if (hasOpen && !hasClose) missing.push(close);
+    if (hasClose && !hasOpen) missing.push(open);
+  }
+  return missing;
+}
+
+function canteenForm() {
+  const text = (max: number, required = false) =>
+    new FormControl('', {
+      nonNullable: true,
+      validators: required ? [requiredText, maxText(max)] : [maxText(max)],
+    });
+  const times = Object.fromEntries(
+    TIME_FIELDS.map((f) => [
+      f,
+      new FormControl('', { nonNullable: true, validators: [clockTimeRule] }),
+    ]),
+  ) as Record<TimeField, FormControl<string>>;
+  return new FormGroup({
+    name: text(200, true),
+    name_en: text(200),
+    address: text(500, true),
+    address_en: text(500),
+    latitude: new FormControl('', { nonNullable: true, validators: [latitudeRule] }),
+    longitude: new FormControl('', { nonNullable: true, validators: [longitudeRule] }),
+    ...times,
+    visible_on_mensa: new FormControl(true, { nonNullable: true }),
+    visible_on_menu: new FormControl(true, { nonNullable: true }),
+    ordering: new FormControl('', { nonNullable: true, validators: [integerRule] }),
+    info_allergeni: text(5000),
+    info_allergeni_en: text(5000),
+    logo: text(500),
+  });
+}
+
+type CanteenForm = ReturnType<typeof canteenForm>;
+
+/** The canteens: details in both languages, hours, and the position among the others. */
+@Component({
+  selector: 'app-canteens-page',
+  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatListModule,
+    MatSlideToggleModule,
+    FieldErrorComponent,
+  ],
+  styles: `
+    table.hours td,
+    table.hours th {
+      padding: 0 4px;
+      text-align: left;
+    }
+    table.hours mat-form-field {
+      width: 110px;
+    }
+    svg.map {
+      width: 100%;
+      max-width: 480px;
+      height: 240px;
+      background: #e8f0f4;
+      border-radius: 8px;
+      cursor: crosshair;
+    }
+    .pin {
+      fill: #1565c0;
+    }
+    .pin.current {
+      fill: #c62828;
+    }
+  `,
+  template: `
+    <div class="page">
+      <h1>{{ i18n.t('canteens.title') }}</h1>
+      <div class="editor-layout">
+        <section>
+          <button mat-flat-button (click)="open(null)">{{ i18n.t('canteens.add') }}</button>
+          <mat-nav-list class="list">
+            @for (item of items(); track item.id) {
+              <a
+                mat-list-item
+                href=""
+                (click)="$event.preventDefault(); open(item)"
+                [class.selected]="item.id === current()?.id"
+                [attr.aria-current]="item.id === current()?.id ? 'true' : null"
+                >{{ item.name }}</a
+              >
+            }
+          </mat-nav-list>
+        </section>
+        <form [formGroup]="form" (ngSubmit)="save()" class="editor-form">
+          <div class="two-col">
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.name') }}</mat-label>
+              <input matInput formControlName="name" />
+              <mat-error><app-field-error [control]="form.controls.name" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.nameEn') }}</mat-label>
+              <input matInput formControlName="name_en" lang="en" />
+              <mat-error><app-field-error [control]="form.controls.name_en" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.address') }}</mat-label>
+              <input matInput formControlName="address" />
+              <mat-error><app-field-error [control]="form.controls.address" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.addressEn') }}</mat-label>
+              <input matInput formControlName="address_en" lang="en" />
+              <mat-error><app-field-error [control]="form.controls.address_en" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.latitude') }}</mat-label>
+              <input matInput formControlName="latitude" inputmode="decimal" />
+              <mat-error><app-field-error [control]="form.controls.latitude" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.longitude') }}</mat-label>
+              <input matInput formControlName="longitude" inputmode="decimal" />
+              <mat-error><app-field-error [control]="form.controls.longitude" /></mat-error>
+            </mat-form-field>
+          </div>
+          <h2>{{ i18n.t('canteens.map') }}</h2>
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events -- a click is a shortcut; the keyboard types the coordinates above -->
+          <svg
+            class="map"
+            viewBox="0 0 480 240"
+            role="img"
+            [attr.aria-label]="i18n.t('canteens.map')"
+            (click)="place($event)"
+          >
+            @for (pin of pins(); track pin.id) {
+              <circle
+                [attr.cx]="pin.x"
+                [attr.cy]="pin.y"
+                [attr.r]="pin.current ? 8 : 5"
+                class="pin"
+                [class.current]="pin.current"
+              >
+                <title>{{ pin.name }}</title>
+              </circle>
+            }
+          </svg>
+          <h2>{{ i18n.t('canteens.hours') }}</h2>
+          <table class="hours">
+            <thead>
+              <tr>
+                <td></td>
+                @for (meal of meals; track meal) {
+                  <th scope="col">{{ i18n.t(meal === 'lunch' ? 'meal.lunch' : 'meal.dinner') }}</th>
+                }
+              </tr>
+            </thead>
+            <tbody>
+              @for (group of groups; track group) {
+                <tr>
+                  <th scope="row">{{ groupName(group) }}</th>
+                  @for (meal of meals; track meal) {
+                    <td>
+                      <mat-form-field>
+                        <mat-label>{{ i18n.t('canteens.opening') }}</mat-label>
+                        <input
+                          matInput
+                          [formControlName]="group + '_' + meal + '_opening_time'"
+                          placeholder="HH:MM"
+                        />
+                        <mat-error
+                          ><app-field-error
+                            [control]="control(group + '_' + meal + '_opening_time')"
+                        /></mat-error>
+                      </mat-form-field>
+                      <mat-form-field>
+                        <mat-label>{{ i18n.t('canteens.closing') }}</mat-label>
+                        <input
+                          matInput
+                          [formControlName]="group + '_' + meal + '_closing_time'"
+                          placeholder="HH:MM"
+                        />
+                        <mat-error
+                          ><app-field-error
+                            [control]="control(group + '_' + meal + '_closing_time')"
+                        /></mat-error>
+                      </mat-form-field>
+                    </td>
+                  }
+                </tr>
+              }
+            </tbody>
+          </table>
+          <div class="row">
+            <mat-slide-toggle formControlName="visible_on_mensa">{{
+              i18n.t('canteens.visibleOnMensa')
+            }}</mat-slide-toggle>
+            <mat-slide-toggle formControlName="visible_on_menu">{{
+              i18n.t('canteens.visibleOnMenu')
+            }}</mat-slide-toggle>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.ordering') }}</mat-label>
+              <input matInput formControlName="ordering" inputmode="numeric" />
+              <mat-error><app-field-error [control]="form.controls.ordering" /></mat-error>
+            </mat-form-field>
+          </div>
+          <div class="two-col">
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.info') }}</mat-label>
+              <textarea matInput formControlName="info_allergeni" rows="3"></textarea>
+              <mat-error><app-field-error [control]="form.controls.info_allergeni" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.infoEn') }}</mat-label>
+              <textarea matInput formControlName="info_allergeni_en" rows="3" lang="en"></textarea>
+              <mat-error><app-field-error [control]="form.controls.info_allergeni_en" /></mat-error>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>{{ i18n.t('canteens.logo') }}</mat-label>
+              <input matInput formControlName="logo" />
+              <mat-error><app-field-error [control]="form.controls.logo" /></mat-error>
+            </mat-form-field>
+          </div>
+          @if (failure()) {
+            <p class="error-text" role="alert">{{ failure() }}</p>
+          }
+          <div class="buttons">
+            <button mat-flat-button type="submit" [disabled]="busy()">
+              {{ i18n.t('common.save') }}
+            </button>
+            @if (current()) {
+              <button mat-button type="button" (click)="remove()">
+                {{ i18n.t('common.delete') }}
+              </button>
+            }
+          </div>
+        </form>
+      </div>
+    </div>
+  `,
+})
+export class CanteensPage extends EditorBase<Canteen, CanteenForm> {
+  private readonly api = inject(StaffApi);
+  readonly form = canteenForm();
+  protected readonly entity = 'canteen';
+  readonly groups = GROUPS;
+  readonly meals = MEALS;
+  /** The box of every canteen's position, with a margin, that the small map shows. */
+  private readonly box = computed(() => {
+    const points = this.items().filter((c) => c.latitude !== null && c.longitude !== null);
+    const lats = points.map((c) => c.latitude as number);
+    const lngs = points.map((c) => c.longitude as number);
+    const pad = 0.01;
+    return points.length === 0
+      ? { minLat: 41.8, maxLat: 42, minLng: 12.4, maxLng: 12.6 }
+      : {
+          minLat: Math.min(...lats) - pad,
+          maxLat: Math.max(...lats) + pad,
+          minLng: Math.min(...lngs) - pad,
+          maxLng: Math.max(...lngs) + pad,
+        };
+  });
+
+  constructor() {
+    super();
+    this.start();
+  }
+
+  control(name: string) {
+    return this.form.get(name)!;
+  }
+
+  groupName(group: (typeof GROUPS)[number]): string {
+    return this.i18n.t(`canteens.groups.${group}`);
+  }
+
+  pins(): { id: number; name: string; x: number; y: number; current: boolean }[] {
+    const b = this.box();
+    const v = this.form.getRawValue();
+    const list = this.items()
+      .filter((c) => c.id !== this.current()?.id && c.latitude !== null && c.longitude !== null)
+      .map((c) => ({
+        id: c.id,
+        name: c.name,
+        lat: c.latitude as number,
+        lng: c.longitude as number,
+        current: false,
+      }));
+    const lat = optionalNumber(v.latitude);
+    const lng = optionalNumber(v.longitude);
+    if (lat !== null && lng !== null) {
+      list.push({ id: this.current()?.id ?? 0, name: v.name, lat, lng, current: true });
+    }
+    return list.map((p) => ({
+      id: p.id,
+      name: p.name,
+      current: p.current,
+      x: ((p.lng - b.minLng) / (b.maxLng - b.minLng)) * 480,
+      y: ((b.maxLat - p.lat) / (b.maxLat - b.minLat)) * 240,
+    }));
+  }
+
+  /** A click on the small map sets the position there. */
+  place(event: MouseEvent): void {
+    const svg = event.currentTarget as SVGSVGElement;
+    const r = svg.getBoundingClientRect();
+    const b = this.box();
+    const lng = b.minLng + ((event.clientX - r.left) / r.width) * (b.maxLng - b.minLng);
+    const lat = b.maxLat - ((event.clientY - r.top) / r.height) * (b.maxLat - b.minLat);
+    this.form.patchValue({ latitude: lat.toFixed(6), longitude: lng.toFixed(6) });
+    this.form.markAsDirty();
+  }
+
+  protected override extraProblems(): boolean {
+    const missing = missingTimes(this.form.getRawValue());
+    for (const field of missing) this.form.controls[field].setErrors({ required: true });
+    return missing.length > 0;
+  }
+
+  protected fetch() {
+    return this.api.canteens();
+  }
+  protected valueOf(item: Canteen | null) {
+    const times = Object.fromEntries(TIME_FIELDS.map((f) => [f, formTime(item?.[f])])) as Record<
+      TimeField,
+      string
+    >;
+    const num = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
+    return {
+      name: item?.name ?? '',
+      name_en: item?.name_en ?? '',
+      address: item?.address ?? '',
+      address_en: item?.address_en ?? '',
+      latitude: num(item?.latitude),
+      longitude: num(item?.longitude),
+      ...times,
+      visible_on_mensa: item?.visible_on_mensa ?? true,
+      visible_on_menu: item?.visible_on_menu ?? true,
+      ordering: num(item?.ordering),
+      info_allergeni: item?.info_allergeni ?? '',
+      info_allergeni_en: item?.info_allergeni_en ?? '',
+      logo: item?.logo ?? '',
+    };
+  }
+  protected bodyOf(v: ReturnType<CanteenForm['getRawValue']>): Omit<Canteen, 'id'> {
+    const times = Object.fromEntries(TIME_FIELDS.map((f) => [f, optionalText(v[f])])) as Record<
+      TimeField,
+      string | null
+    >;
+    return {
+      name: v.name.trim(),
+      name_en: optionalText(v.name_en),
+      address: v.address.trim(),
+      address_en: optionalText(v.address_en),
+      latitude: optionalNumber(v.latitude),
+      longitude: optionalNumber(v.longitude),
+      ...times,
+      visible_on_mensa: v.visible_on_mensa,
+      visible_on_menu: v.visible_on_menu,
+      ordering: optionalNumber(v.ordering),
+      info_allergeni: optionalText(v.info_allergeni),
+      info_allergeni_en: optionalText(v.info_allergeni_en),
+      logo: optionalText(v.logo),
+    };
+  }
+  protected store(body: Omit<Canteen, 'id'> & { id?: number }) {
+    return this.api.saveCanteen(body);
+  }
+  protected drop(id: number) {
+    return this.api.deleteCanteen(id);
+  }
+}
