@@ -96,15 +96,14 @@ describe.each(SCHEMES)('favourites (%s)', (scheme) => {
       await restart(app, '/tabs/mensa-list');
       await rows(app.page).first().waitFor();
       expect(await names(app.page)).toEqual(starred);
-      // Ionic hands the star's name to its inner button once it has drawn it.
-      // Ionic hands the star's state to its inner button once it has drawn it.
+      // The stars of both favourites are pressed, once the app's own rows are in place.
       await rows(app.page)
         .first()
         .getByRole('button', { name: 'Aggiungi Mensa Ponte Antico ai preferiti', pressed: true })
         .waitFor();
-      expect(
-        await app.page.getByRole('button', { name: / ai preferiti$/, pressed: true }).count(),
-      ).toBe(2);
+      await expect
+        .poll(() => app.page.getByRole('button', { name: / ai preferiti$/, pressed: true }).count())
+        .toBe(2);
       // The star is a control of its own beside the row's button, which still opens the menu.
       await rows(app.page)
         .first()
