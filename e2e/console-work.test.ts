@@ -204,17 +204,20 @@ describe('Mense', () => {
         await expectAccessible(page, `Mense with its map (${_s})`);
         const start = middle((await pin.boundingBox())!);
 
-        // A click up and to the left of the pin puts it there: north and west of where it was.
-        const box = (await map.boundingBox())!;
-        const click = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.35 };
+        // A click beside the pin, towards the middle of the map, puts it there: north of where it
+        // was for a click above it, east for one to its right.
+        const box = middle((await map.boundingBox())!);
+        const right = start.x < box.x ? 1 : -1;
+        const down = start.y < box.y ? 1 : -1;
+        const click = { x: start.x + right * 70, y: start.y + down * 45 };
         await page.mouse.click(click.x, click.y);
         await expect.poll(() => latitude.inputValue()).not.toBe(before[0]);
         const sixDecimals = /^-?\d{1,3}(\.\d{1,6})?$/;
         const clicked = [Number(await latitude.inputValue()), Number(await longitude.inputValue())];
         expect(await latitude.inputValue()).toMatch(sixDecimals);
         expect(await longitude.inputValue()).toMatch(sixDecimals);
-        expect(clicked[0]).toBeGreaterThan(lat0);
-        expect(clicked[1]).toBeLessThan(lng0);
+        expect(Math.sign(clicked[0]! - lat0)).toBe(-down);
+        expect(Math.sign(clicked[1]! - lng0)).toBe(right);
         await expect
           .poll(async () => {
             const at = middle((await pin.boundingBox())!);
@@ -232,19 +235,19 @@ describe('Mense', () => {
           })
           .toBeLessThan(2);
 
-        // Dragging the pin down and to the right: south and east.
+        // Dragging the pin the other way.
         await page.mouse.move(start.x, start.y);
         await page.mouse.down();
         for (let step = 1; step <= 8; step++) {
-          await page.mouse.move(start.x + step * 8, start.y + step * 5);
+          await page.mouse.move(start.x - right * step * 6, start.y - down * step * 4);
         }
         await page.mouse.up();
         await expect.poll(() => latitude.inputValue()).not.toBe(before[0]);
         const dragged = [Number(await latitude.inputValue()), Number(await longitude.inputValue())];
         expect(await latitude.inputValue()).toMatch(sixDecimals);
         expect(await longitude.inputValue()).toMatch(sixDecimals);
-        expect(dragged[0]).toBeLessThan(lat0);
-        expect(dragged[1]).toBeGreaterThan(lng0);
+        expect(Math.sign(dragged[0]! - lat0)).toBe(down);
+        expect(Math.sign(dragged[1]! - lng0)).toBe(-right);
 
         await page.getByRole('button', { name: 'Salva' }).click();
         await page.getByText('Salvato').first().waitFor();

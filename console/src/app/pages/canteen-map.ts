@@ -169,7 +169,15 @@ export class CanteenMapComponent {
   }
 
   private createMap(L: LeafletModule): void {
-    const map = L.map(this.box().nativeElement, { center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM });
+    const map = L.map(this.box().nativeElement, {
+      center: DEFAULT_CENTER,
+      zoom: DEFAULT_ZOOM,
+      // A click places the pin, so a double click would place it on the way to zooming; and the
+      // wheel scrolls the long form rather than zooming under the pointer passing by. The zoom
+      // buttons, the keyboard and two fingers still zoom.
+      doubleClickZoom: false,
+      scrollWheelZoom: false,
+    });
     // The key fills the `{key}` parameter of the tile address template, as in the app.
     const tiles = BUILD_SETTINGS.tileUrl
       .split('{key}')
@@ -235,8 +243,8 @@ export class CanteenMapComponent {
         if (this.pin) this.pick(this.pin.getLatLng());
       });
     }
-    // A record opened is shown at once; its pin must be where the pointer expects it.
-    if (opened) map.setView(at, Math.max(map.getZoom(), CANTEEN_ZOOM), { animate: false });
+    if (opened)
+      this.fitAll(L, [at, ...this.others().map((p) => L.latLng(p.latitude, p.longitude))]);
     else if (!map.getBounds().contains(at)) map.panTo(at);
   }
 
@@ -248,7 +256,21 @@ export class CanteenMapComponent {
       map.setView(DEFAULT_CENTER, DEFAULT_ZOOM, { animate: false });
       return;
     }
-    const bounds = L.latLngBounds(others.map((p) => L.latLng(p.latitude, p.longitude)));
-    map.fitBounds(bounds, { padding: [24, 24], maxZoom: CANTEEN_ZOOM, animate: false });
+    this.fitAll(
+      L,
+      others.map((p) => L.latLng(p.latitude, p.longitude)),
+    );
+  }
+
+  /**
+   * Shows all of `points`, no closer than a street's scale; at once, so that the pin is where a
+   * pointer finds it as soon as a record is opened.
+   */
+  private fitAll(L: LeafletModule, points: Leaflet.LatLng[]): void {
+    this.map?.fitBounds(L.latLngBounds(points), {
+      padding: [32, 32],
+      maxZoom: CANTEEN_ZOOM,
+      animate: false,
+    });
   }
 }
