@@ -166,6 +166,11 @@ export class CanteenMapComponent {
       const record = this.record();
       if (L) untracked(() => this.placePin(L, latitude, longitude, record));
     });
+    effect(() => {
+      // The pin's name follows a change of language.
+      const name = this.i18n.t('canteens.mapPin');
+      if (this.leaflet()) this.pin?.getElement()?.setAttribute('title', name);
+    });
   }
 
   private createMap(L: LeafletModule): void {
