@@ -172,6 +172,98 @@ describe('Menù', () => {
   });
 });
 
+describe('Mense', () => {
+  /** The middle of a box on the page. */
+  const middle = (box: { x: number; y: number; width: number; height: number }) => ({
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+
+  it.each(SIZES)(
+    'at a %s, sets a position by a click and a drag on the map, which the app then has',
+    async (_s, size) => {
+      await withConsole(async (app, account) => {
+        const { page } = app;
+        await signIn(app, account, '/console/mense');
+        await page.getByRole('link', { name: 'Mensa dei Tigli' }).click();
+        const name = page.getByLabel('Nome', { exact: true });
+        await expect.poll(() => name.inputValue()).toBe('Mensa dei Tigli');
+        const latitude = page.getByLabel('Latitudine');
+        const longitude = page.getByLabel('Longitudine');
+        // The fixture's position, or the one the other size's run left.
+        await expect.poll(() => latitude.inputValue()).not.toBe('');
+        const before = [await latitude.inputValue(), await longitude.inputValue()] as const;
+        const [lat0, lng0] = before.map(Number) as [number, number];
+        const map = page.getByRole('group', { name: 'Mappa della posizione della mensa' });
+        const pin = map.locator('.canteen-pin');
+        // The other canteens are drawn faintly around it, tiles or none (outside requests are
+        // blocked here, as offline).
+        await expect.poll(() => map.locator('.leaflet-overlay-pane path').count()).toBe(4);
+        await pin.waitFor();
+        await settled(page);
+        await expectAccessible(page, `Mense with its map (${_s})`);
+        const start = middle((await pin.boundingBox())!);
+
+        // A click beside the pin, towards the middle of the map, puts it there: north of where it
+        // was for a click above it, east for one to its right.
+        const box = middle((await map.boundingBox())!);
+        const right = start.x < box.x ? 1 : -1;
+        const down = start.y < box.y ? 1 : -1;
+        const click = { x: start.x + right * 70, y: start.y + down * 45 };
+        await page.mouse.click(click.x, click.y);
+        await expect.poll(() => latitude.inputValue()).not.toBe(before[0]);
+        const sixDecimals = /^-?\d{1,3}(\.\d{1,6})?$/;
+        const clicked = [Number(await latitude.inputValue()), Number(await longitude.inputValue())];
+        expect(await latitude.inputValue()).toMatch(sixDecimals);
+        expect(await longitude.inputValue()).toMatch(sixDecimals);
+        expect(Math.sign(clicked[0]! - lat0)).toBe(-down);
+        expect(Math.sign(clicked[1]! - lng0)).toBe(right);
+        await expect
+          .poll(async () => {
+            const at = middle((await pin.boundingBox())!);
+            return Math.hypot(at.x - click.x, at.y - click.y);
+          })
+          .toBeLessThan(2);
+
+        // Typing the coordinates moves the pin: back where it started.
+        await latitude.fill(before[0]);
+        await longitude.fill(before[1]);
+        await expect
+          .poll(async () => {
+            const at = middle((await pin.boundingBox())!);
+            return Math.hypot(at.x - start.x, at.y - start.y);
+          })
+          .toBeLessThan(2);
+
+        // Dragging the pin the other way.
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        for (let step = 1; step <= 8; step++) {
+          await page.mouse.move(start.x - right * step * 6, start.y - down * step * 4);
+        }
+        await page.mouse.up();
+        await expect.poll(() => latitude.inputValue()).not.toBe(before[0]);
+        const dragged = [Number(await latitude.inputValue()), Number(await longitude.inputValue())];
+        expect(await latitude.inputValue()).toMatch(sixDecimals);
+        expect(await longitude.inputValue()).toMatch(sixDecimals);
+        expect(Math.sign(dragged[0]! - lat0)).toBe(down);
+        expect(Math.sign(dragged[1]! - lng0)).toBe(-right);
+
+        await page.getByRole('button', { name: 'Salva' }).click();
+        await page.getByText('Salvato').first().waitFor();
+        const answer = await page.request.get(`${app.server.url}/api/mensas`);
+        const canteens = (await answer.json()) as {
+          id: number;
+          latitude: number | string;
+          longitude: number | string;
+        }[];
+        const saved = canteens.find((c) => c.id === 1)!;
+        expect([Number(saved.latitude), Number(saved.longitude)]).toEqual(dragged);
+      }, size);
+    },
+  );
+});
+
 describe('Feedback', () => {
   it('marks a message handled', async () => {
     await withConsole(async (app, account) => {

@@ -215,7 +215,20 @@ describe('pictures in news and FAQ texts', () => {
 });
 
 describe('origins of the policy from the build settings', () => {
-  /** Runs the settings script in a copy of the files it reads; answers its policy and output. */
+  /** The directives of the policy a written page declares, each with its sources. */
+  function policyOf(page: string): Record<string, string[]> {
+    const html = readFileSync(page, 'utf8');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    return Object.fromEntries(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((words) => words[0])
+        .map(([name, ...list]) => [name!, list]),
+    );
+  }
+
+  /** Runs the settings script in a copy of the files it reads; answers its policies and output. */
   function writeSettings(env: Record<string, string>) {
     const dir = mkdtempSync(join(tmpdir(), 'roriroz-settings-'));
     try {
@@ -224,6 +237,8 @@ describe('origins of the policy from the build settings', () => {
       cpSync(join(ROOT, 'scripts/write-settings.mjs'), join(dir, 'scripts/write-settings.mjs'));
       cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
       cpSync(join(ROOT, 'src/index.html'), join(dir, 'src/index.html'));
+      mkdirSync(join(dir, 'console/src'), { recursive: true });
+      cpSync(join(ROOT, 'console/src/index.html'), join(dir, 'console/src/index.html'));
       const clean = Object.fromEntries(
         Object.entries(process.env).filter(([name]) => !name.startsWith('ROZ_')),
       );
@@ -232,13 +247,12 @@ describe('origins of the policy from the build settings', () => {
         encoding: 'utf8',
       });
       let imgSrc: string[] | undefined;
+      let consolePolicy: Record<string, string[]> | undefined;
       if (run.status === 0) {
-        const html = readFileSync(join(dir, 'src/environments/index.html'), 'utf8');
-        const policy = /content="([^"]*)"/.exec(html)?.[1] ?? '';
-        const directive = policy.split(';').find((d) => d.trim().startsWith('img-src '));
-        imgSrc = directive?.trim().split(/\s+/).slice(1);
+        imgSrc = policyOf(join(dir, 'src/environments/index.html'))['img-src'];
+        consolePolicy = policyOf(join(dir, 'console/src/environments/index.html'));
       }
-      return { status: run.status, output: run.stdout + run.stderr, imgSrc };
+      return { status: run.status, output: run.stdout + run.stderr, imgSrc, consolePolicy };
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -272,6 +286,33 @@ describe('origins of the policy from the build settings', () => {
     expect(run.output).toBe('');
     expect(run.status).toBe(0);
     expect(run.imgSrc).toEqual(imgSrc);
+  });
+
+  it.each([
+    ['the default tile server', {}, 'https://tile.openstreetmap.org'],
+    [
+      'a tile server of its own, with a backend and content origins elsewhere',
+      {
+        ROZ_TILE_URL: 'https://{s}.tiles.zuroz.it/{z}/{x}/{y}.png?key={key}',
+        ROZ_API_BASEURL: 'https://api.zuroz.it/api/',
+        ROZ_CONTENT_ORIGINS: 'https://cdn.zuroz.it',
+      },
+      'https://*.tiles.zuroz.it',
+    ],
+  ])("gives the console's page %s for its map's pictures, and nothing else", (_n, env, tiles) => {
+    const run = writeSettings(env);
+    expect(run.status).toBe(0);
+    expect(run.consolePolicy).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'img-src': ["'self'", 'data:', tiles],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    });
   });
 
   it('lets in no pictures from a plain-http backend elsewhere, and says so', () => {

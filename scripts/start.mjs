@@ -60,6 +60,7 @@ if (!existsSync(join(consoleDir, 'index.html'))) {
   if (process.env.CONSOLE_DIR || process.env.STATIC_DIR) {
     console.warn(`Roriroz: ${consoleDir} has no index.html; /console/ is not served.`);
   } else {
+    run(process.execPath, ['scripts/write-settings.mjs']);
     run(npx, ['ng', 'build', 'console']);
   }
 }

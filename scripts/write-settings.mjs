@@ -1,6 +1,7 @@
 // Writes src/environments/build-settings.ts from the build's environment variables, so that
-// addresses and keys of a store build never live in the sources, and src/environments/index.html,
-// the page with its content security policy, whose allowed origins follow the same settings.
+// addresses and keys of a store build never live in the sources, and src/environments/index.html
+// and console/src/environments/index.html, the app's and the staff console's pages with their
+// content security policies, whose allowed origins follow the same settings.
 // Runs before every build and test.
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -162,6 +163,36 @@ writeIfChanged(
     `<meta http-equiv="Content-Security-Policy" content="${csp}" />`,
   ),
 );
+
+// The staff console's page (console/src/index.html) gets a policy of its own: it talks to the
+// server alone, and shows the tiles of the same tile service on its map of the canteens, which
+// are pictures, hence the tile server's origin in img-src and nowhere else.
+const consoleCsp = [
+  `default-src 'self'`,
+  `script-src 'self'`,
+  `connect-src 'self'`,
+  `img-src ${sources(`'self'`, 'data:', tileOrigin)}`,
+  `style-src 'self' 'unsafe-inline'`,
+  `font-src 'self' data:`,
+  `object-src 'none'`,
+  `base-uri 'self'`,
+  `form-action 'self'`,
+].join('; ');
+const consoleTemplatePath = join(root, 'console/src/index.html');
+if (existsSync(consoleTemplatePath)) {
+  const consoleTemplate = readFileSync(consoleTemplatePath, 'utf8');
+  if (!consoleTemplate.includes('<!-- CSP -->')) {
+    console.error('console/src/index.html lacks the <!-- CSP --> placeholder');
+    process.exit(1);
+  }
+  writeIfChanged(
+    join(root, 'console/src/environments/index.html'),
+    consoleTemplate.replace(
+      '<!-- CSP -->',
+      `<meta http-equiv="Content-Security-Policy" content="${consoleCsp}" />`,
+    ),
+  );
+}
 
 // The page's own early script (src/early-list.ts), which paints the canteen list of the last run
 // before the app has booted: one classic script of its own, loaded by index.html before the app's

@@ -265,6 +265,11 @@ export const EN: Catalogue = {
     latitude: 'Latitude',
     longitude: 'Longitude',
     map: 'Position on the map',
+    mapName: "Map of the canteen's position",
+    mapHint:
+      'A click on the map or dragging the pin sets latitude and longitude; with the keyboard, type them in the fields above.',
+    mapPin: "This canteen's position",
+    mapUnavailable: 'The map is not available: type latitude and longitude in the fields above.',
     hours: 'Hours',
     opening: 'Opens',
     closing: 'Closes',

@@ -264,6 +264,12 @@ export const IT = {
     latitude: 'Latitudine',
     longitude: 'Longitudine',
     map: 'Posizione sulla mappa',
+    mapName: 'Mappa della posizione della mensa',
+    mapHint:
+      'Un clic sulla mappa o lo spostamento del segnaposto imposta latitudine e longitudine; da tastiera si scrivono nei campi qui sopra.',
+    mapPin: 'Posizione di questa mensa',
+    mapUnavailable:
+      'La mappa non è disponibile: scrivi latitudine e longitudine nei campi qui sopra.',
     hours: 'Orari',
     opening: 'Apre',
     closing: 'Chiude',

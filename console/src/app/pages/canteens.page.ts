@@ -18,6 +18,7 @@ import {
   optionalText,
   requiredText,
 } from '../forms/rules';
+import { CanteenMapComponent, MapPoint, PickedPosition } from './canteen-map';
 import { EditorBase } from './editor-base';
 
 const GROUPS = ['lunven', 'sab', 'dom'] as const;
@@ -79,7 +80,7 @@ function canteenForm() {
 
 type CanteenForm = ReturnType<typeof canteenForm>;
 
-/** The canteens: details in both languages, hours, and the position among the others. */
+/** The canteens: details in both languages, hours, and the position on a map among the others. */
 @Component({
   selector: 'app-canteens-page',
   changeDetection: ChangeDetectionStrategy.Default,
@@ -91,6 +92,7 @@ type CanteenForm = ReturnType<typeof canteenForm>;
     MatListModule,
     MatSlideToggleModule,
     FieldErrorComponent,
+    CanteenMapComponent,
   ],
   styles: `
     table.hours td,
@@ -100,20 +102,6 @@ type CanteenForm = ReturnType<typeof canteenForm>;
     }
     table.hours mat-form-field {
       width: 110px;
-    }
-    svg.map {
-      width: 100%;
-      max-width: 480px;
-      height: 240px;
-      background: #e8f0f4;
-      border-radius: 8px;
-      cursor: crosshair;
-    }
-    .pin {
-      fill: #1565c0;
-    }
-    .pin.current {
-      fill: #c62828;
     }
   `,
   template: `
@@ -169,26 +157,13 @@ type CanteenForm = ReturnType<typeof canteenForm>;
             </mat-form-field>
           </div>
           <h2>{{ i18n.t('canteens.map') }}</h2>
-          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events -- a click is a shortcut; the keyboard types the coordinates above -->
-          <svg
-            class="map"
-            viewBox="0 0 480 240"
-            role="img"
-            [attr.aria-label]="i18n.t('canteens.map')"
-            (click)="place($event)"
-          >
-            @for (pin of pins(); track pin.id) {
-              <circle
-                [attr.cx]="pin.x"
-                [attr.cy]="pin.y"
-                [attr.r]="pin.current ? 8 : 5"
-                class="pin"
-                [class.current]="pin.current"
-              >
-                <title>{{ pin.name }}</title>
-              </circle>
-            }
-          </svg>
+          <app-canteen-map
+            [latitude]="mapLatitude()"
+            [longitude]="mapLongitude()"
+            [others]="others()"
+            [record]="current()?.id ?? null"
+            (picked)="place($event)"
+          />
           <h2>{{ i18n.t('canteens.hours') }}</h2>
           <table class="hours">
             <thead>
@@ -289,21 +264,14 @@ export class CanteensPage extends EditorBase<Canteen, CanteenForm> {
   protected readonly entity = 'canteen';
   readonly groups = GROUPS;
   readonly meals = MEALS;
-  /** The box of every canteen's position, with a margin, that the small map shows. */
-  private readonly box = computed(() => {
-    const points = this.items().filter((c) => c.latitude !== null && c.longitude !== null);
-    const lats = points.map((c) => c.latitude as number);
-    const lngs = points.map((c) => c.longitude as number);
-    const pad = 0.01;
-    return points.length === 0
-      ? { minLat: 41.8, maxLat: 42, minLng: 12.4, maxLng: 12.6 }
-      : {
-          minLat: Math.min(...lats) - pad,
-          maxLat: Math.max(...lats) + pad,
-          minLng: Math.min(...lngs) - pad,
-          maxLng: Math.max(...lngs) + pad,
-        };
-  });
+  /** The other canteens with a position, drawn faintly around the edited one. */
+  readonly others = computed<MapPoint[]>(() =>
+    this.items().flatMap((c) =>
+      c.id !== this.current()?.id && c.latitude !== null && c.longitude !== null
+        ? [{ id: c.id, latitude: c.latitude, longitude: c.longitude }]
+        : [],
+    ),
+  );
 
   constructor() {
     super();
@@ -318,41 +286,23 @@ export class CanteensPage extends EditorBase<Canteen, CanteenForm> {
     return this.i18n.t(`canteens.groups.${group}`);
   }
 
-  pins(): { id: number; name: string; x: number; y: number; current: boolean }[] {
-    const b = this.box();
-    const v = this.form.getRawValue();
-    const list = this.items()
-      .filter((c) => c.id !== this.current()?.id && c.latitude !== null && c.longitude !== null)
-      .map((c) => ({
-        id: c.id,
-        name: c.name,
-        lat: c.latitude as number,
-        lng: c.longitude as number,
-        current: false,
-      }));
-    const lat = optionalNumber(v.latitude);
-    const lng = optionalNumber(v.longitude);
-    if (lat !== null && lng !== null) {
-      list.push({ id: this.current()?.id ?? 0, name: v.name, lat, lng, current: true });
-    }
-    return list.map((p) => ({
-      id: p.id,
-      name: p.name,
-      current: p.current,
-      x: ((p.lng - b.minLng) / (b.maxLng - b.minLng)) * 480,
-      y: ((b.maxLat - p.lat) / (b.maxLat - b.minLat)) * 240,
-    }));
+  /** The position the fields hold, for the map; none while either is empty or wrong. */
+  mapLatitude(): number | null {
+    const field = this.form.controls.latitude;
+    return field.valid ? optionalNumber(field.value) : null;
   }
 
-  /** A click on the small map sets the position there. */
-  place(event: MouseEvent): void {
-    const svg = event.currentTarget as SVGSVGElement;
-    const r = svg.getBoundingClientRect();
-    const b = this.box();
-    const lng = b.minLng + ((event.clientX - r.left) / r.width) * (b.maxLng - b.minLng);
-    const lat = b.maxLat - ((event.clientY - r.top) / r.height) * (b.maxLat - b.minLat);
-    this.form.patchValue({ latitude: lat.toFixed(6), longitude: lng.toFixed(6) });
-    this.form.markAsDirty();
+  mapLongitude(): number | null {
+    const field = this.form.controls.longitude;
+    return field.valid ? optionalNumber(field.value) : null;
+  }
+
+  /** A click or a drag on the map sets the position there. */
+  place(at: PickedPosition): void {
+    // Dirty first, so that the change is kept as a draft like a typed one.
+    this.form.controls.latitude.markAsDirty();
+    this.form.controls.longitude.markAsDirty();
+    this.form.patchValue({ latitude: String(at.latitude), longitude: String(at.longitude) });
   }
 
   protected override extraProblems(): boolean {
