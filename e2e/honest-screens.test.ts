@@ -156,7 +156,7 @@ describe('stored copies, loading, empty and failed screens', () => {
         .toEqual(['Impossibile caricare i dati.']);
       expect(await rows(app.page).count()).toBe(0);
       await expectAccessible(app.page, 'failed canteen list');
-      const retry = screen.locator('app-load-state ion-button.retry');
+      const retry = screen.locator('app-load-state').getByRole('button', { name: 'Riprova' });
       // Android's buttons draw their text in capitals.
       expect((await retry.textContent())?.trim()).toBe('Riprova');
       await retry.click();
@@ -348,7 +348,7 @@ describe('stored copies, loading, empty and failed screens', () => {
         .toEqual(['Impossibile caricare il menù.']);
       expect(await screen.locator('.dish-name, .course-header, .status').count()).toBe(0);
       failing = false;
-      await screen.locator('app-load-state ion-button.retry').click();
+      await screen.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click();
       await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);
       // Back on Wednesday its menu shows at once, from memory, and is asked for again.
       await screen.locator('.prev').click();
