@@ -1309,6 +1309,10 @@ describe('first screen first', () => {
         await expect
           .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
           .toBe(12);
+        // With the menu beside the screen, no button stands for it.
+        const screen = shown(app.page, 'app-mensa-list');
+        expect(await screen.getByRole('button', { name: 'Apri il menu' }).count()).toBe(0);
+        expect(await screen.locator('ion-menu-button').isVisible()).toBe(false);
       },
       { viewport: { width: 1200, height: 800 } },
     );
