@@ -131,7 +131,7 @@ async function expectScreen(page: Page, screen: string, withTabBar: boolean): Pr
   // own toolbar is laid out: the screen is there once the only menu button to see is its own.
   await expect
     .poll(() =>
-      shown(page, 'ion-menu-button').evaluateAll(
+      shown(page, '.menu-button').evaluateAll(
         (buttons, name) => buttons.every((b) => b.closest(name) !== null),
         screen,
       ),
@@ -158,7 +158,7 @@ const menuIsOpen = (page: Page) =>
   page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
 
 async function openSideMenu(page: Page): Promise<void> {
-  await shown(page, 'ion-menu-button').click();
+  await shown(page, 'app-page-header').getByRole('button', { name: 'Apri il menu' }).click();
   await expect.poll(() => menuIsOpen(page)).toBe(true);
   // The menu's entry animation
   await page.waitForFunction(
@@ -348,7 +348,10 @@ describe('page header', () => {
       const header = shown(app.page, `${screen} app-page-header ion-toolbar`);
       await expect.poll(() => header.count()).toBe(1);
       const start = header.locator('ion-buttons[slot="start"]');
-      expect(await start.locator('ion-menu-button').isVisible()).toBe(true);
+      // Drawn once the kit has laid out the bar's start (its controls hide until they have).
+      await expect
+        .poll(() => start.getByRole('button', { name: 'Apri il menu' }).isVisible())
+        .toBe(true);
       // Pictures load after the header is drawn: wait for them before measuring.
       await expect
         .poll(() =>
@@ -1024,7 +1027,7 @@ describe('dark mode', () => {
           ).backgroundColor;
           // Every element that draws a text or an icon of its own.
           const inks = Array.from(
-            el.querySelectorAll<HTMLElement>('ion-title, .brand, ion-menu-button, ion-button'),
+            el.querySelectorAll<HTMLElement>('ion-title, .brand, .menu-button, ion-button'),
           ).map((e) => [
             e.tagName.toLowerCase() + (e.className ? '.' + e.classList[0] : ''),
             getComputedStyle(e).color,
@@ -1312,7 +1315,7 @@ describe('first screen first', () => {
         // With the menu beside the screen, no button stands for it.
         const screen = shown(app.page, 'app-mensa-list');
         expect(await screen.getByRole('button', { name: 'Apri il menu' }).count()).toBe(0);
-        expect(await screen.locator('ion-menu-button').isVisible()).toBe(false);
+        expect(await screen.locator('.menu-button').isVisible()).toBe(false);
       },
       { viewport: { width: 1200, height: 800 } },
     );

@@ -3,7 +3,8 @@ import { Injectable } from '@angular/core';
 /**
  * The kit's side menu and split pane, defined from their own chunk: neither is drawn on a phone's
  * first screen, and their code (with the menu's gestures and animations) stays out of the first
- * chunk. The menu button is drawn at once and waits for them when tapped early.
+ * chunk. The app's menu button (PageHeader) is drawn at once and waits for them when tapped
+ * early.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenuControls {
@@ -41,10 +42,19 @@ export class SideMenuControls {
 
   /** Opens the menu "main" once it is defined and drawn. */
   async open(): Promise<void> {
-    if (!(await this.load())) return;
+    await (await this.menu())?.open?.();
+  }
+
+  /** Opens or closes the menu "main" once it is defined and drawn (the menu button). */
+  async toggle(): Promise<void> {
+    await (await this.menu())?.toggle?.();
+  }
+
+  private async menu(): Promise<MenuElement | undefined> {
+    if (!(await this.load())) return undefined;
     const menu = document.querySelector('ion-menu') as unknown as MenuElement | null;
     await menu?.componentOnReady?.();
-    await menu?.open?.();
+    return menu ?? undefined;
   }
 }
 
@@ -52,4 +62,5 @@ export class SideMenuControls {
 interface MenuElement {
   componentOnReady?: () => Promise<unknown>;
   open?: () => Promise<boolean>;
+  toggle?: () => Promise<boolean>;
 }
