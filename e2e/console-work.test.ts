@@ -83,7 +83,7 @@ describe('Oggi', () => {
       const told = card.locator('mat-card-subtitle .status');
       const list = await dinerPage(app, '/tabs/mensa-list');
       const inApp = list
-        .locator('ion-item.canteen', { hasText: 'Mensa Borgo Fiorito' })
+        .locator('app-mensa-list .canteen', { hasText: 'Mensa Borgo Fiorito' })
         .locator('.status');
       await expect.poll(() => inApp.innerText()).not.toBe('');
       await expect
