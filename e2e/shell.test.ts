@@ -347,7 +347,7 @@ describe('page header', () => {
       await expectScreen(app.page, screen, at.startsWith('/tabs'));
       const header = shown(app.page, `${screen} app-page-header ion-toolbar`);
       await expect.poll(() => header.count()).toBe(1);
-      const start = header.locator('ion-buttons[slot="start"]');
+      const start = header.locator('[slot="start"]');
       // Drawn once the kit has laid out the bar's start (its controls hide until they have).
       await expect
         .poll(() => start.getByRole('button', { name: 'Apri il menu' }).isVisible())
@@ -1020,7 +1020,7 @@ describe('dark mode', () => {
         await openApp(app, start);
         await expect.poll(() => shown(app.page, screen).count()).toBe(1);
         const toolbar = shown(app.page, screen).locator('ion-toolbar').first();
-        await toolbar.locator('ion-buttons').first().waitFor();
+        await toolbar.locator('[slot="start"]').first().waitFor();
         const colours = await toolbar.evaluate((el) => {
           const background = getComputedStyle(
             el.shadowRoot!.querySelector('.toolbar-background')!,

@@ -10,7 +10,7 @@ describe('PageHeader', () => {
     await fixture.whenStable();
     const toolbar = (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-toolbar')!;
     expect(toolbar.getAttribute('color')).toBe('primary');
-    const start = toolbar.querySelector('ion-buttons[slot="start"]')!;
+    const start = toolbar.querySelector('[slot="start"]')!;
     const parts = Array.from(start.children).map((c) =>
       c.tagName === 'IMG' ? c.getAttribute('src') : c.tagName.toLowerCase(),
     );
@@ -34,7 +34,7 @@ describe('PageHeader menu button', () => {
     const fixture = TestBed.createComponent(PageHeader);
     fixture.detectChanges();
     const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-      'ion-buttons > button.menu-button',
+      '[slot="start"] > button.menu-button',
     )!;
     expect(button.getAttribute('aria-label')).toBe('Apri il menu');
     expect(button.getAttribute('type')).toBe('button');

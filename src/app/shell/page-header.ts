@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -16,11 +15,11 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
 /** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IconComponent],
+  imports: [IonHeader, IonToolbar, IconComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
+        <div class="start" slot="start">
           <!-- The kit's menu button drawn plain, as the page's early rows draw it: the kit's own
                brings its code into the first chunk, and its menu is defined later
                (SideMenuControls), which this one waits for when tapped early. -->
@@ -35,7 +34,7 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
           <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
           <img class="logo" src="assets/img/rara_viz_idive.png" [alt]="say('shell.logo')" />
           <span class="brand"> ZUROZ </span>
-        </ion-buttons>
+        </div>
       </ion-toolbar>
       <ng-content />
     </ion-header>
@@ -48,6 +47,19 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
        phone at a large text size or magnified), rather than run past the screen's edge. */
     ion-toolbar {
       container-type: inline-size;
+    }
+    /* The bar's start laid out as the kit's button group lays it out (ion-buttons), without its
+       code in the first chunk. */
+    .start {
+      display: flex;
+      align-items: center;
+      transform: translateZ(0);
+      z-index: 99;
+      margin-inline-start: 4px;
+    }
+    :host-context(.ios) .start {
+      min-height: 38px;
+      margin-inline-start: 0;
     }
     @container (width < calc(185px + 4.5rem)) {
       .brand {
