@@ -35,7 +35,11 @@ const STATES: ScreenState[] = [
     name: 'side menu open',
     reach: async (app) => {
       await openApp(app, '/tabs/mensa-list');
-      await app.page.locator('ion-menu-button').filter({ visible: true }).first().click();
+      await app.page
+        .getByRole('button', { name: 'Apri il menu' })
+        .filter({ visible: true })
+        .first()
+        .click();
       // Open once its entry animation is over.
       await expect
         .poll(() =>
@@ -168,7 +172,10 @@ describe('names of the controls and pictures without visible text', () => {
       const page = app.page;
       // The accessible names as a screen reader gets them (Ionic moves the host's label inside).
       const nameOf = async (l: Locator) => /"(.*)"/.exec(await l.ariaSnapshot())?.[1];
-      const menuButton = page.locator('ion-menu-button').filter({ visible: true }).first();
+      const menuButton = page
+        .getByRole('button', { name: 'Apri il menu' })
+        .filter({ visible: true })
+        .first();
       const name = await nameOf(menuButton);
       expect(name?.trim()).toBeTruthy();
       expect(name).not.toMatch(/^menu$/i);

@@ -37,6 +37,7 @@ const WORDS = {
     none: 'Non in programma nei prossimi 14 giorni',
     empty: 'Non segui ancora nessun piatto',
     title: 'I miei piatti',
+    openMenu: 'Apri il menu',
   },
   en: {
     locale: 'en-GB',
@@ -51,6 +52,7 @@ const WORDS = {
     none: 'Not on the menu in the next 14 days',
     empty: 'You follow no dish yet',
     title: 'My dishes',
+    openMenu: 'Open menu',
   },
 } as const;
 type Words = (typeof WORDS)[keyof typeof WORDS];
@@ -65,14 +67,14 @@ const longDay = (date: string, locale: string) =>
   }).format(new Date(`${date}T12:00:00Z`));
 
 /**
- * From the menu shown, back to the canteen list and from its side menu to "I miei piatti" (named
- * `title`), as a diner goes there.
+ * From the menu shown, back to the canteen list and from its side menu (its button named
+ * `openMenu`) to "I miei piatti" (named `title`), as a diner goes there.
  */
-async function openDishes(app: AppPage, title: string): Promise<Locator> {
+async function openDishes(app: AppPage, title: string, openMenu: string): Promise<Locator> {
   const page = app.page;
   await shownMenu(page).locator('.back').click();
   await page.locator('app-mensa-list:not(.ion-page-hidden)').waitFor();
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: openMenu }).filter({ visible: true }).first().click();
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -151,7 +153,7 @@ describe.each(languages)('followed dishes (%s)', (_language, w) => {
       await settle(app.page);
       await expectAccessible(app.page, `menu with follow controls (${w.locale})`);
 
-      let dishes = await openDishes(app, w.title);
+      let dishes = await openDishes(app, w.title, w.openMenu);
       const line = `${w.next} ${longDay(tuesday, w.locale)}, ${w.lunch} · ${w.canteen}`;
       await expect
         .poll(() => dishes.locator('.next-service').allInnerTexts())
@@ -193,7 +195,7 @@ describe.each(languages)('followed dishes (%s)', (_language, w) => {
         await screen.locator('.dish-name', { hasText: w.lasagne }).waitFor();
         await cardOf(screen, w.lasagne).locator('button.follow').click();
         await cardOf(screen, w.pork).locator('button.follow').click();
-        const rows = (await openDishes(app, w.title)).locator('.followed-dish');
+        const rows = (await openDishes(app, w.title, w.openMenu)).locator('.followed-dish');
         await expect
           .poll(() => rows.nth(1).locator('.next-service').allInnerTexts())
           .toEqual([w.none]);

@@ -54,8 +54,8 @@ const toasts = (page: Page) => page.locator('ion-toast .toast-message').allInner
 const oneLine = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 /** Opens the side menu from the header of the screen on view, once it is open. */
-async function openSideMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+async function openSideMenu(page: Page, button = 'Open menu'): Promise<void> {
+  await page.getByRole('button', { name: button }).filter({ visible: true }).first().click();
   await expect
     .poll(() =>
       page
@@ -463,8 +463,8 @@ describe('the app on an English phone', () => {
       expect(
         await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage),
       ).toBe(true);
-      // The screens behind it speak Italian as well.
-      await openSideMenu(page);
+      // The screens behind it speak Italian as well, the menu button's name included.
+      await openSideMenu(page, 'Apri il menu');
       await expect
         .poll(async () => (await page.locator('ion-menu ion-item').allInnerTexts()).map(oneLine))
         .toContain('Lista Mense');

@@ -133,7 +133,10 @@ describe('every cause its own words', () => {
 
 describe('a menu that failed mends', () => {
   const mends: [string, (screen: Locator, page: Page) => Promise<void>][] = [
-    ['"Riprova"', (screen) => screen.locator('app-load-state ion-button.retry').click()],
+    [
+      '"Riprova"',
+      (screen) => screen.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click(),
+    ],
     ['a pull', (screen) => pullToRefresh(screen)],
     [
       'the app coming back',
@@ -157,7 +160,7 @@ describe('a menu that failed mends', () => {
         await expect.poll(() => stateText(screen)).toEqual(['Impossibile caricare il menù.']);
         expect(await screen.locator('.notice').count()).toBe(0);
         // Still out of reach: it says so again and stays failed.
-        await screen.locator('app-load-state ion-button.retry').click();
+        await screen.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click();
         expect(await closeAlert(app.page)).toEqual(OFFLINE);
         await expect.poll(() => stateText(screen)).toEqual(['Impossibile caricare il menù.']);
         down = false;
@@ -181,7 +184,7 @@ describe('a menu that failed mends', () => {
       const screen = menuScreen(app.page);
       await expect.poll(() => stateText(screen)).toEqual(['Impossibile caricare il menù.']);
       down = false;
-      await screen.locator('app-load-state ion-button.retry').click();
+      await screen.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click();
       await expect
         .poll(() => screen.locator('.notice').allInnerTexts())
         .toEqual(['Struttura non trovata']);
@@ -247,7 +250,7 @@ describe('nothing waits for ever', () => {
       expect(await closeAlert(app.page)).toEqual(OFFLINE);
       await expect.poll(() => stateText(sheet)).toEqual(['Impossibile caricare i dati.']);
       held = false;
-      await sheet.locator('app-load-state ion-button.retry').click();
+      await sheet.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click();
       await sheet.locator('button.ingredient').first().waitFor();
       expect(await stateText(sheet)).toEqual([]);
     });

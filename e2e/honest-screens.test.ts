@@ -126,7 +126,11 @@ const menuOf = (day: string) => (url: URL) =>
 
 /** Opens the side menu from the header of the screen on view and taps an entry. */
 async function sideMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: 'Apri il menu' })
+    .filter({ visible: true })
+    .first()
+    .click();
   const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
   await item.waitFor({ state: 'visible' });
   await item.click();
@@ -156,7 +160,7 @@ describe('stored copies, loading, empty and failed screens', () => {
         .toEqual(['Impossibile caricare i dati.']);
       expect(await rows(app.page).count()).toBe(0);
       await expectAccessible(app.page, 'failed canteen list');
-      const retry = screen.locator('app-load-state ion-button.retry');
+      const retry = screen.locator('app-load-state').getByRole('button', { name: 'Riprova' });
       // Android's buttons draw their text in capitals.
       expect((await retry.textContent())?.trim()).toBe('Riprova');
       await retry.click();
@@ -348,7 +352,7 @@ describe('stored copies, loading, empty and failed screens', () => {
         .toEqual(['Impossibile caricare il menù.']);
       expect(await screen.locator('.dish-name, .course-header, .status').count()).toBe(0);
       failing = false;
-      await screen.locator('app-load-state ion-button.retry').click();
+      await screen.locator('app-load-state').getByRole('button', { name: 'Riprova' }).click();
       await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);
       // Back on Wednesday its menu shows at once, from memory, and is asked for again.
       await screen.locator('.prev').click();

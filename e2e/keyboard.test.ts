@@ -155,7 +155,7 @@ describe('keyboard focus', () => {
       await retry.focus();
       await page.keyboard.press('Enter');
       await closeAlert(page);
-      await expect.poll(() => focused(page)).toMatchObject({ tag: 'ion-button', text: 'Riprova' });
+      await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', text: 'Riprova' });
 
       await page.keyboard.press('Enter');
       await rows(page).first().waitFor();

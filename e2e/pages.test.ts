@@ -68,7 +68,11 @@ async function routeTo(page: Page, path: string): Promise<void> {
 
 /** Opens the side menu from the header of the screen on view and taps an entry. */
 async function sideMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: 'Apri il menu' })
+    .filter({ visible: true })
+    .first()
+    .click();
   const item = page.locator('ion-menu ion-item').filter({ hasText: entry });
   await item.waitFor({ state: 'visible' });
   await item.click();

@@ -50,7 +50,11 @@ async function expectNames(page: Page, expected: string[]): Promise<void> {
 }
 
 async function openSideMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page
+    .getByRole('button', { name: 'Apri il menu' })
+    .filter({ visible: true })
+    .first()
+    .click();
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -185,7 +189,9 @@ describe.each(SCHEMES)('Le mie preferenze (%s)', (scheme) => {
       await app.page.waitForURL('**/preferenze');
       const screen = shown(app.page, 'app-preferenze');
       await screen.getByRole('radio', { name: 'Seconda fascia' }).waitFor();
-      expect(await screen.locator('ion-header ion-menu-button').count()).toBe(1);
+      expect(
+        await screen.locator('ion-header').getByRole('button', { name: 'Apri il menu' }).count(),
+      ).toBe(1);
       expect(await app.page.locator('ion-tab-bar').filter({ visible: true }).count()).toBe(0);
       expect((await screen.locator('h1').innerText()).trim()).toBe('Le mie preferenze');
       // The seven marks, then the 14 allergens.

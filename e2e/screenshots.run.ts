@@ -140,7 +140,11 @@ const SHOTS: Shot[] = [
     name: 'side-menu',
     reach: async (app) => {
       await list(app);
-      await app.page.locator('ion-menu-button').filter({ visible: true }).first().click();
+      await app.page
+        .getByRole('button', { name: 'Apri il menu' })
+        .filter({ visible: true })
+        .first()
+        .click();
       await app.page.locator('ion-menu.show-menu').waitFor();
     },
   },
@@ -428,7 +432,11 @@ async function followedDishes(app: AppPage): Promise<void> {
   });
   await screen.locator('.back').click();
   await shown(app.page, 'app-mensa-list').waitFor();
-  await app.page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await app.page
+    .getByRole('button', { name: 'Apri il menu' })
+    .filter({ visible: true })
+    .first()
+    .click();
   await app.page.locator('ion-menu ion-item', { hasText: 'I miei piatti' }).click();
   const dishes = shown(app.page, 'app-piatti');
   await expect.poll(() => dishes.locator('.next-service').count()).toBe(3);

@@ -131,7 +131,7 @@ async function expectScreen(page: Page, screen: string, withTabBar: boolean): Pr
   // own toolbar is laid out: the screen is there once the only menu button to see is its own.
   await expect
     .poll(() =>
-      shown(page, 'ion-menu-button').evaluateAll(
+      shown(page, '.menu-button').evaluateAll(
         (buttons, name) => buttons.every((b) => b.closest(name) !== null),
         screen,
       ),
@@ -158,7 +158,7 @@ const menuIsOpen = (page: Page) =>
   page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
 
 async function openSideMenu(page: Page): Promise<void> {
-  await shown(page, 'ion-menu-button').click();
+  await shown(page, 'app-page-header').getByRole('button', { name: 'Apri il menu' }).click();
   await expect.poll(() => menuIsOpen(page)).toBe(true);
   // The menu's entry animation
   await page.waitForFunction(
@@ -347,8 +347,11 @@ describe('page header', () => {
       await expectScreen(app.page, screen, at.startsWith('/tabs'));
       const header = shown(app.page, `${screen} app-page-header ion-toolbar`);
       await expect.poll(() => header.count()).toBe(1);
-      const start = header.locator('ion-buttons[slot="start"]');
-      expect(await start.locator('ion-menu-button').isVisible()).toBe(true);
+      const start = header.locator('[slot="start"]');
+      // Drawn once the kit has laid out the bar's start (its controls hide until they have).
+      await expect
+        .poll(() => start.getByRole('button', { name: 'Apri il menu' }).isVisible())
+        .toBe(true);
       // Pictures load after the header is drawn: wait for them before measuring.
       await expect
         .poll(() =>
@@ -1017,14 +1020,14 @@ describe('dark mode', () => {
         await openApp(app, start);
         await expect.poll(() => shown(app.page, screen).count()).toBe(1);
         const toolbar = shown(app.page, screen).locator('ion-toolbar').first();
-        await toolbar.locator('ion-buttons').first().waitFor();
+        await toolbar.locator('[slot="start"]').first().waitFor();
         const colours = await toolbar.evaluate((el) => {
           const background = getComputedStyle(
             el.shadowRoot!.querySelector('.toolbar-background')!,
           ).backgroundColor;
           // Every element that draws a text or an icon of its own.
           const inks = Array.from(
-            el.querySelectorAll<HTMLElement>('ion-title, .brand, ion-menu-button, ion-button'),
+            el.querySelectorAll<HTMLElement>('ion-title, .brand, .menu-button, ion-button'),
           ).map((e) => [
             e.tagName.toLowerCase() + (e.className ? '.' + e.classList[0] : ''),
             getComputedStyle(e).color,
@@ -1309,6 +1312,10 @@ describe('first screen first', () => {
         await expect
           .poll(() => menu(app.page).locator('ion-item').filter({ visible: true }).count())
           .toBe(12);
+        // With the menu beside the screen, no button stands for it.
+        const screen = shown(app.page, 'app-mensa-list');
+        expect(await screen.getByRole('button', { name: 'Apri il menu' }).count()).toBe(0);
+        expect(await screen.locator('.menu-button').isVisible()).toBe(false);
       },
       { viewport: { width: 1200, height: 800 } },
     );

@@ -34,6 +34,7 @@ import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
 import { PullRefreshDirective } from '../shell/pull-refresh';
+import { SideMenuControls } from '../shell/side-menu-controls';
 import { CanteenService } from './canteen.service';
 import { ByDistance, favouritesFirst, nearestFirst, starLabel } from './canteen-order';
 import { CanteenSearch } from './canteen-search';
@@ -203,6 +204,7 @@ function rootFontPx(): number {
 })
 export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly router = inject(Router);
+  private readonly sideMenu = inject(SideMenuControls);
   protected readonly prefs = inject(PreferencesService);
   private readonly geolocation = inject(GeolocationPort);
   private readonly utils = inject(UtilsService);
@@ -409,9 +411,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
         void this.router.navigate(['/tabs', last.tab]);
         break;
       case 'menu':
-        void (
-          document.querySelector('ion-menu') as unknown as { open?: () => Promise<boolean> } | null
-        )?.open?.();
+        void this.sideMenu.open();
         break;
     }
   }

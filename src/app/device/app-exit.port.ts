@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { isNative } from './native';
 
 /** Leaves the app, as Android's back button does on an app's first screen. */
@@ -14,7 +13,8 @@ export class AppExitPort {
 }
 
 export class CapacitorAppExit extends AppExitPort {
-  override exit(): Promise<void> {
+  override async exit(): Promise<void> {
+    const { App } = await import('@capacitor/app');
     return App.exitApp();
   }
 }

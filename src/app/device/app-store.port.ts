@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { environment } from '../../environments/environment';
 import { isNative } from './native';
 import { PlatformPort, PlatformWord } from './platform.port';
@@ -41,9 +40,11 @@ export class CapacitorAppStore extends AppStorePort {
       window.open(APP_STORE_SEARCH, '_blank');
       return Promise.resolve();
     }
-    return AppUpdate.openAppStore({
-      androidPackageName: storeId,
-      appId: this.iosAppStoreId || undefined,
-    });
+    return import('@capawesome/capacitor-app-update').then(({ AppUpdate }) =>
+      AppUpdate.openAppStore({
+        androidPackageName: storeId,
+        appId: this.iosAppStoreId || undefined,
+      }),
+    );
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { environment } from '../../environments/environment';
 import { isNative } from './native';
 
@@ -16,6 +15,7 @@ export class AppVersionPort {
 
 export class CapacitorAppVersion extends AppVersionPort {
   override async getVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
 
 /** The in-app browser for outside addresses. */
@@ -23,6 +22,7 @@ export class CapacitorBrowser extends BrowserPort {
       window.location.assign(url);
       return;
     }
+    const { Browser } = await import('@capacitor/browser');
     return Browser.open({ url });
   }
 }

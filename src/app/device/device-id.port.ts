@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
 
 /** The unique device identifier; Capacitor's web implementation works in browsers too. */
 @Injectable({ providedIn: 'root' })
 export class DeviceIdPort {
   async getId(): Promise<string> {
+    const { Device } = await import('@capacitor/device');
     return (await Device.getId()).identifier;
   }
 }

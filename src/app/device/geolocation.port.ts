@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import type { Position } from '@capacitor/geolocation';
 import { isNative } from './native';
 
 /** A position of the phone in decimal degrees. */
@@ -69,9 +69,14 @@ export class GeolocationPort {
 const allowed = (status: { location: string; coarseLocation: string }): boolean =>
   status.location === 'granted' || status.coarseLocation === 'granted';
 
+// The module, never the plugin itself, travels through a promise: a plugin answers every
+// property with a native call, `then` included, so a promise resolved with it never settles.
+const plugin = () => import('@capacitor/geolocation');
+
 export class CapacitorGeolocation extends GeolocationPort {
   override async isGranted(): Promise<boolean> {
     try {
+      const { Geolocation } = await plugin();
       return allowed(await Geolocation.checkPermissions());
     } catch {
       return false;
@@ -79,6 +84,7 @@ export class CapacitorGeolocation extends GeolocationPort {
   }
 
   override async current(): Promise<GeoPoint> {
+    const { Geolocation } = await plugin();
     const status = await Geolocation.requestPermissions({
       permissions: ['location', 'coarseLocation'],
     });
@@ -89,13 +95,20 @@ export class CapacitorGeolocation extends GeolocationPort {
 
   override watch(listener: (point: GeoPoint) => void): () => void {
     let stopped = false;
-    const id = Geolocation.watchPosition(OPTIONS, (p) => {
-      if (p && !stopped) listener({ lat: p.coords.latitude, lng: p.coords.longitude });
-    }).catch(() => undefined);
+    const geolocation = plugin();
+    const id = geolocation
+      .then(({ Geolocation }) =>
+        Geolocation.watchPosition(OPTIONS, (p: Position | null) => {
+          if (p && !stopped) listener({ lat: p.coords.latitude, lng: p.coords.longitude });
+        }),
+      )
+      .catch(() => undefined);
     return () => {
       stopped = true;
-      void id.then((callbackId) => {
-        if (callbackId) void Geolocation.clearWatch({ id: callbackId }).catch(() => undefined);
+      void id.then(async (callbackId) => {
+        if (!callbackId) return;
+        const { Geolocation } = await geolocation;
+        void Geolocation.clearWatch({ id: callbackId }).catch(() => undefined);
       });
     };
   }

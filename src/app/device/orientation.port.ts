@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNative } from './native';
 
 @Injectable({
@@ -13,7 +12,8 @@ export class OrientationPort {
 }
 
 export class CapacitorOrientation extends OrientationPort {
-  override lockPortrait(): Promise<void> {
+  override async lockPortrait(): Promise<void> {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     return ScreenOrientation.lock({ orientation: 'portrait' });
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Device } from '@capacitor/device';
 import { isNative } from './native';
 
 /** The browser's languages, most preferred first. */
@@ -32,6 +31,7 @@ export class PhoneLanguagePort {
 export class CapacitorPhoneLanguage extends PhoneLanguagePort {
   override async languages(): Promise<readonly string[]> {
     try {
+      const { Device } = await import('@capacitor/device');
       const tag = (await Device.getLanguageTag()).value;
       if (typeof tag === 'string' && tag !== '') return [tag];
     } catch {

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import { Capacitor } from '@capacitor/core';
 import { isNative } from './native';
 
 /**
@@ -119,6 +118,7 @@ export class CapacitorPush extends PushPort {
 
   /** Channels are Android's own (the plugin rejects the call on iOS). */
   override async createNewsChannel(name: string): Promise<void> {
+    const { Capacitor } = await import('@capacitor/core');
     if (Capacitor.getPlatform() !== 'android') return;
     const { fm, Importance } = await messaging();
     // The default importance: a news item makes a sound, but does not pop up over the screen.

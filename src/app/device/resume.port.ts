@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { Observable, Subject, share } from 'rxjs';
 import { isNative } from './native';
 
@@ -27,9 +26,11 @@ export class CapacitorResume extends ResumePort {
   override readonly resumed: Observable<void> = new Observable<void>((subscriber) => {
     if (!this.listening) {
       this.listening = true;
-      App.addListener('resume', () => this.events.next()).catch(() => {
-        this.listening = false;
-      });
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('resume', () => this.events.next()))
+        .catch(() => {
+          this.listening = false;
+        });
     }
     return this.events.subscribe(subscriber);
   });

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Share } from '@capacitor/share';
 import { isNative } from './native';
 
 export interface ShareContent {
@@ -31,6 +30,7 @@ export class SharePort {
 export class CapacitorShare extends SharePort {
   override async share(content: ShareContent): Promise<ShareOutcome> {
     // Capacitor's title is the subject of e-mail shares.
+    const { Share } = await import('@capacitor/share');
     await Share.share({ title: content.subject, text: content.message, url: content.url });
     return 'shared';
   }

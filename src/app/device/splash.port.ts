@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { isNative } from './native';
 
 @Injectable({
@@ -13,7 +12,8 @@ export class SplashPort {
 }
 
 export class CapacitorSplash extends SplashPort {
-  override hide(): Promise<void> {
+  override async hide(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     return SplashScreen.hide();
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNative } from './native';
 
 /** The colour of the status bar's text and icons. */
@@ -28,15 +27,20 @@ export class StatusBarPort {
   }
 }
 
+const plugin = () => import('@capacitor/status-bar');
+
 export class CapacitorStatusBar extends StatusBarPort {
-  override setOverlaysWebView(overlay: boolean): Promise<void> {
+  override async setOverlaysWebView(overlay: boolean): Promise<void> {
+    const { StatusBar } = await plugin();
     return StatusBar.setOverlaysWebView({ overlay });
   }
-  override setContent(content: StatusBarContent): Promise<void> {
+  override async setContent(content: StatusBarContent): Promise<void> {
+    const { StatusBar, Style } = await plugin();
     // Capacitor names the style by the background it suits: "Dark" is light content.
     return StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
   }
-  override setBackgroundColor(color: string): Promise<void> {
+  override async setBackgroundColor(color: string): Promise<void> {
+    const { StatusBar } = await plugin();
     return StatusBar.setBackgroundColor({ color });
   }
 }

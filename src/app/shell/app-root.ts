@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   Injector,
@@ -11,9 +12,7 @@ import {
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { take } from 'rxjs';
@@ -31,6 +30,7 @@ import { StatusBarPort } from '../device/status-bar.port';
 import type { TextKey } from '../i18n/catalogue';
 import { IT } from '../i18n/it';
 import { FocusService } from './focus.service';
+import { SideMenuControls } from './side-menu-controls';
 import { LanguageService } from '../i18n/language.service';
 import type { MenuIconName } from './side-menu-icons';
 
@@ -93,7 +93,10 @@ function fireAndForget(call: Promise<unknown>): void {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [IonApp, IonContent, IonRouterOutlet],
+  // `ion-split-pane` and `ion-menu` are the kit's elements, defined from their own chunk (see
+  // `SideMenuControls`): set through attributes, which they read whenever they are defined.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
 })
 export class AppRoot {
@@ -130,6 +133,7 @@ export class AppRoot {
   private entriesDrawn = false;
 
   constructor() {
+    void inject(SideMenuControls).load();
     inject(FocusService).follow(this.router);
     this.watchSplitPane();
     this.initializeApp();

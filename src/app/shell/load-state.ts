@@ -13,7 +13,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { isSavedTime } from '../backend/data-store';
@@ -107,7 +106,7 @@ export class ScreenLoad<T> {
  */
 @Component({
   selector: 'app-load-state',
-  imports: [IonSkeletonText, IonButton],
+  imports: [IonSkeletonText],
   template: `
     @switch (state().kind) {
       @case ('loading') {
@@ -129,7 +128,7 @@ export class ScreenLoad<T> {
       @case ('failed') {
         <div class="failed">
           <p class="state-text">{{ failedText() ?? say('load.failed') }}</p>
-          <ion-button class="retry" (click)="tapRetry()">{{ say('load.retry') }}</ion-button>
+          <button type="button" class="retry" (click)="tapRetry()">{{ say('load.retry') }}</button>
         </div>
       }
     }
@@ -165,9 +164,42 @@ export class ScreenLoad<T> {
       align-items: center;
       padding-bottom: 16px;
     }
-    /* A touch target of at least 44 by 44 on every platform. */
+    /* The kit's solid button, drawn plain: the kit's own would bring its code into the first
+       screen for one button shown only when a load failed. A touch target of at least 44 by 44
+       on every platform. */
     .retry {
+      min-width: 44px;
       min-height: 44px;
+      margin: 4px 2px;
+      padding: 0 1.1em;
+      border: 0;
+      border-radius: 4px;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      font: inherit;
+      font-size: 0.875rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      cursor: pointer;
+    }
+    :host-context(.ios) .retry {
+      border-radius: 14px;
+      box-shadow: none;
+      font-size: 1rem;
+      letter-spacing: 0;
+      text-transform: none;
+    }
+    .retry:active {
+      background: var(--ion-color-primary-shade);
+    }
+    .retry:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
     }
   `,
 })
@@ -212,7 +244,7 @@ export class LoadStateComponent {
    * raises hands it there too when it closes.
    */
   protected tapRetry(): void {
-    const retryButton = () => this.host.nativeElement.querySelector('ion-button.retry');
+    const retryButton = () => this.host.nativeElement.querySelector<HTMLElement>('button.retry');
     this.focus.returnTo(retryButton);
     this.retry.emit();
     const settle = effect(

@@ -1,26 +1,40 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { menuOutline, menuSharp } from 'ionicons/icons';
 import { LanguageService } from '../i18n/language.service';
+import { IconComponent } from './icon';
+import { SideMenuControls } from './side-menu-controls';
+
+addIcons({ 'menu-outline': menuOutline, 'menu-sharp': menuSharp });
+
+/** The kit's look of this platform ("ios" or "md"), as it marks the page when it boots. */
+const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
 
 /** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IconComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <!-- The menu button takes its name once, when it is drawn: a new language draws it anew. -->
-        @for (language of [language()]; track language) {
-          <ion-buttons slot="start">
-            <ion-menu-button menu="main" [attr.aria-label]="say('shell.openMenu')" />
-            <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
-            <img class="logo" src="assets/img/rara_viz_idive.png" [alt]="say('shell.logo')" />
-            <span class="brand"> ZUROZ </span>
-          </ion-buttons>
-        }
+        <div class="start" slot="start">
+          <!-- The kit's menu button drawn plain, as the page's early rows draw it: the kit's own
+               brings its code into the first chunk, and its menu is defined later
+               (SideMenuControls), which this one waits for when tapped early. -->
+          <button
+            type="button"
+            class="menu-button"
+            [attr.aria-label]="say('shell.openMenu')"
+            (click)="toggleMenu()"
+          >
+            <ion-icon class="menu-icon" [name]="menuIcon" aria-hidden="true"></ion-icon>
+          </button>
+          <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
+          <img class="logo" src="assets/img/rara_viz_idive.png" [alt]="say('shell.logo')" />
+          <span class="brand"> ZUROZ </span>
+        </div>
       </ion-toolbar>
       <ng-content />
     </ion-header>
@@ -34,15 +48,64 @@ import { LanguageService } from '../i18n/language.service';
     ion-toolbar {
       container-type: inline-size;
     }
+    /* The bar's start laid out as the kit's button group lays it out (ion-buttons), without its
+       code in the first chunk. */
+    .start {
+      display: flex;
+      align-items: center;
+      transform: translateZ(0);
+      z-index: 99;
+      margin-inline-start: 4px;
+    }
+    :host-context(.ios) .start {
+      min-height: 38px;
+      margin-inline-start: 0;
+    }
     @container (width < calc(185px + 4.5rem)) {
       .brand {
         display: none;
       }
     }
-    /* A touch target of at least 44 by 44 on every platform (iOS draws it smaller). */
-    ion-menu-button {
+    /* The kit's menu button: round on Android, a bare icon on iOS; a touch target of at least 44
+       by 44 on every platform. */
+    .menu-button {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      width: 3rem;
+      height: 3rem;
       min-width: 44px;
       min-height: 44px;
+      margin: 0;
+      padding: 0 8px;
+      border: none;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      font-size: 1.5rem;
+      cursor: pointer;
+    }
+    :host-context(.ios) .menu-button {
+      width: auto;
+      height: 44px;
+      padding: 0 5px;
+      border-radius: 0;
+      font-size: 31px;
+    }
+    .menu-button:active {
+      background: color-mix(in srgb, currentColor 16%, transparent);
+    }
+    .menu-button:focus-visible {
+      outline: none;
+      background: color-mix(in srgb, currentColor 24%, transparent);
+    }
+    /* Where the menu stands beside the screens (SPLIT_PANE_WHEN) the button has nothing to open,
+       and is not drawn, as the kit's own is not. */
+    @media (min-width: 992px) {
+      .menu-button {
+        display: none;
+      }
     }
     .pictogram,
     .logo {
@@ -67,7 +130,11 @@ import { LanguageService } from '../i18n/language.service';
   `,
 })
 export class PageHeader {
-  private readonly i18n = inject(LanguageService);
-  protected readonly say = this.i18n.say;
-  protected readonly language = this.i18n.language;
+  private readonly sideMenu = inject(SideMenuControls);
+  protected readonly say = inject(LanguageService).say;
+  protected readonly menuIcon = iosLook() ? 'menu-outline' : 'menu-sharp';
+
+  protected toggleMenu(): void {
+    void this.sideMenu.toggle();
+  }
 }
