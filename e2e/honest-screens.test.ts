@@ -409,7 +409,8 @@ describe('feedback that tells', () => {
       await expect.poll(() => send.locator('button').isEnabled()).toBe(true);
       await send.click();
       await expect.poll(() => send.innerText()).toBe('INVIO IN CORSO...');
-      expect(await send.locator('button').isDisabled()).toBe(true);
+      // The kit draws its inner button's state a moment after the label.
+      await expect.poll(() => send.locator('button').isDisabled()).toBe(true);
       await send.click({ force: true });
       await message.press('Enter');
       await expect.poll(() => sent).toBe(1);

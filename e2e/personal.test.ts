@@ -406,9 +406,11 @@ describe.each(SCHEMES)('search and nearest (%s)', (scheme) => {
         .toBe('Accesso alla posizione negato: le mense restano nell’ordine di prima.');
       expect(await names(app.page)).toEqual(DIRECTORY);
       expect(await rows(app.page).locator('.distance').count()).toBe(0);
-      expect(
-        await list(app.page).getByRole('button', { name: 'Più vicine', pressed: false }).count(),
-      ).toBe(1);
+      await expect
+        .poll(() =>
+          list(app.page).getByRole('button', { name: 'Più vicine', pressed: false }).count(),
+        )
+        .toBe(1);
     });
   });
 
