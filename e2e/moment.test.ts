@@ -151,7 +151,8 @@ describe('the menu opens on the service that matters now', () => {
         // A deep link without a date: the same service.
         await openApp(app, '/menu/1');
         await expect.poll(() => dateBox(menuScreen(app.page))).toBe(box);
-        expect(await shownMeal(menuScreen(app.page))).toBe(meal);
+        // Until the directory names the canteen's hours, the screen stands on today's lunch.
+        await expect.poll(() => shownMeal(menuScreen(app.page))).toBe(meal);
         await expect.poll(() => menuRequests(app, 1).at(-1)).toBe(url);
 
         // The map's popup link.
