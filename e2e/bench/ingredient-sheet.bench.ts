@@ -86,25 +86,33 @@ async function idle(page: Page): Promise<void> {
   );
 }
 
-/** Resolves once the sheet's element count has stayed the same for QUIET_MS. */
-async function settled(page: Page): Promise<number> {
-  const count = () =>
-    page.evaluate(
-      () =>
-        document.querySelector('ion-modal app-derrate-modal')?.querySelectorAll('*').length ?? 0,
-    );
-  const deadline = Date.now() + DEADLINE_MS;
-  let last = await count();
-  let since = Date.now();
-  while (Date.now() < deadline) {
-    await page.waitForTimeout(200);
-    const now = await count();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) break;
-  }
-  return last;
+/**
+ * Resolves with the sheet's element count once nothing in the page has changed for QUIET_MS
+ * (or DEADLINE_MS has passed): the page watches its own mutations, so nothing is polled here.
+ */
+function settled(page: Page): Promise<number> {
+  return page.evaluate(
+    ([quietMs, deadlineMs]) =>
+      new Promise<number>((resolve) => {
+        const count = () =>
+          document.querySelector('ion-modal app-derrate-modal')?.querySelectorAll('*').length ?? 0;
+        let quiet: ReturnType<typeof setTimeout> | undefined;
+        const finish = () => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          clearTimeout(deadline);
+          resolve(count());
+        };
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(finish, quietMs);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        quiet = setTimeout(finish, quietMs);
+        const deadline = setTimeout(finish, deadlineMs);
+      }),
+    [QUIET_MS, DEADLINE_MS] as const,
+  );
 }
 
 interface Run {
