@@ -117,7 +117,8 @@ describe('Menù', () => {
       await dialog.getByRole('radio', { name: 'Solo per questa data' }).check();
       const add = dialog.getByLabel('Aggiungi un piatto');
       await add.fill('risotto');
-      const option = page.getByRole('option').first();
+      // The first option once the list shows what was typed.
+      const option = page.getByRole('option', { name: /risotto/i }).first();
       const added = ((await option.innerText()).split(' · ')[0] ?? '').trim();
       await option.click();
       await dialog.locator('.dish', { hasText: added }).waitFor();

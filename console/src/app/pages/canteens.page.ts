@@ -20,6 +20,7 @@ import {
 } from '../forms/rules';
 import { CanteenMapComponent, MapPoint, PickedPosition } from './canteen-map';
 import { EditorBase } from './editor-base';
+import { EditorFooterComponent } from './editor-footer';
 
 const GROUPS = ['lunven', 'sab', 'dom'] as const;
 const MEALS = ['lunch', 'dinner'] as const;
@@ -93,6 +94,7 @@ type CanteenForm = ReturnType<typeof canteenForm>;
     MatSlideToggleModule,
     FieldErrorComponent,
     CanteenMapComponent,
+    EditorFooterComponent,
   ],
   styles: `
     table.hours td,
@@ -240,19 +242,12 @@ type CanteenForm = ReturnType<typeof canteenForm>;
               <mat-error><app-field-error [control]="form.controls.logo" /></mat-error>
             </mat-form-field>
           </div>
-          @if (failure()) {
-            <p class="error-text" role="alert">{{ failure() }}</p>
-          }
-          <div class="buttons">
-            <button mat-flat-button type="submit" [disabled]="busy()">
-              {{ i18n.t('common.save') }}
-            </button>
-            @if (current()) {
-              <button mat-button type="button" (click)="remove()">
-                {{ i18n.t('common.delete') }}
-              </button>
-            }
-          </div>
+          <app-editor-footer
+            [failure]="failure()"
+            [busy]="busy()"
+            [deletable]="current() !== null"
+            (remove)="remove()"
+          />
         </form>
       </div>
     </div>

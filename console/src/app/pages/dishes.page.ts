@@ -23,6 +23,7 @@ import { fold, matchDishes } from '../forms/menu-rules';
 import { maxText, optionalText, proposedAllergens, requiredText } from '../forms/rules';
 import { AllergenPickerComponent } from './allergen-picker';
 import { EditorBase } from './editor-base';
+import { EditorFooterComponent } from './editor-footer';
 
 function dishForm() {
   return new FormGroup({
@@ -56,6 +57,7 @@ function dishForm() {
     MatSelectModule,
     FieldErrorComponent,
     AllergenPickerComponent,
+    EditorFooterComponent,
   ],
   styles: `
     .flags {
@@ -176,19 +178,12 @@ function dishForm() {
             (changed)="setList('may_contain', $event)"
           />
           <p class="muted" aria-live="polite">{{ allergenSummary() }}</p>
-          @if (failure()) {
-            <p class="error-text" role="alert">{{ failure() }}</p>
-          }
-          <div class="buttons">
-            <button mat-flat-button type="submit" [disabled]="busy()">
-              {{ i18n.t('common.save') }}
-            </button>
-            @if (current()) {
-              <button mat-button type="button" (click)="remove()">
-                {{ i18n.t('common.delete') }}
-              </button>
-            }
-          </div>
+          <app-editor-footer
+            [failure]="failure()"
+            [busy]="busy()"
+            [deletable]="current() !== null"
+            (remove)="remove()"
+          />
         </form>
       </div>
     </div>

@@ -9,6 +9,7 @@ import { StaffApi } from '../core/staff-api';
 import { FieldErrorComponent } from '../forms/field-error';
 import { integerRule, maxText, optionalNumber, optionalText, requiredText } from '../forms/rules';
 import { EditorBase } from './editor-base';
+import { EditorFooterComponent } from './editor-footer';
 
 const TITLE_MAX = 500;
 const HTML_MAX = 100_000;
@@ -41,6 +42,7 @@ function faqForm() {
     MatInputModule,
     MatListModule,
     FieldErrorComponent,
+    EditorFooterComponent,
   ],
   template: `
     <div class="page">
@@ -94,19 +96,12 @@ function faqForm() {
               <mat-error><app-field-error [control]="form.controls.ordering" /></mat-error>
             </mat-form-field>
           </div>
-          @if (failure()) {
-            <p class="error-text" role="alert">{{ failure() }}</p>
-          }
-          <div class="buttons">
-            <button mat-flat-button type="submit" [disabled]="busy()">
-              {{ i18n.t('common.save') }}
-            </button>
-            @if (current()) {
-              <button mat-button type="button" (click)="remove()">
-                {{ i18n.t('common.delete') }}
-              </button>
-            }
-          </div>
+          <app-editor-footer
+            [failure]="failure()"
+            [busy]="busy()"
+            [deletable]="current() !== null"
+            (remove)="remove()"
+          />
         </form>
       </div>
     </div>

@@ -14,6 +14,7 @@ import { fold } from '../forms/menu-rules';
 import { maxText, optionalText, requiredText } from '../forms/rules';
 import { AllergenPickerComponent } from './allergen-picker';
 import { EditorBase } from './editor-base';
+import { EditorFooterComponent } from './editor-footer';
 
 const TEXT_FIELDS = [
   ['description', 'ingredients.description', 300],
@@ -69,6 +70,7 @@ type IngredientForm = ReturnType<typeof ingredientForm>;
     MatListModule,
     FieldErrorComponent,
     AllergenPickerComponent,
+    EditorFooterComponent,
   ],
   styles: `
     .flags {
@@ -140,19 +142,12 @@ type IngredientForm = ReturnType<typeof ingredientForm>;
             [value]="form.controls.allergens.value"
             (changed)="form.controls.allergens.setValue($event); form.markAsDirty()"
           />
-          @if (failure()) {
-            <p class="error-text" role="alert">{{ failure() }}</p>
-          }
-          <div class="buttons">
-            <button mat-flat-button type="submit" [disabled]="busy()">
-              {{ i18n.t('common.save') }}
-            </button>
-            @if (current()) {
-              <button mat-button type="button" (click)="remove()">
-                {{ i18n.t('common.delete') }}
-              </button>
-            }
-          </div>
+          <app-editor-footer
+            [failure]="failure()"
+            [busy]="busy()"
+            [deletable]="current() !== null"
+            (remove)="remove()"
+          />
         </form>
       </div>
     </div>

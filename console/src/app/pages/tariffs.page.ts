@@ -9,6 +9,7 @@ import { StaffApi } from '../core/staff-api';
 import { FieldErrorComponent } from '../forms/field-error';
 import { integerRule, maxText, optionalText, priceRule, requiredText } from '../forms/rules';
 import { EditorBase } from './editor-base';
+import { EditorFooterComponent } from './editor-footer';
 
 function tariffForm() {
   return new FormGroup({
@@ -46,6 +47,7 @@ type TariffBody = Omit<Tariff, 'id'> & { description_en?: string | null };
     MatInputModule,
     MatListModule,
     FieldErrorComponent,
+    EditorFooterComponent,
   ],
   template: `
     <div class="page">
@@ -123,19 +125,12 @@ type TariffBody = Omit<Tariff, 'id'> & { description_en?: string | null };
               /></mat-error>
             </mat-form-field>
           </div>
-          @if (failure()) {
-            <p class="error-text" role="alert">{{ failure() }}</p>
-          }
-          <div class="buttons">
-            <button mat-flat-button type="submit" [disabled]="busy()">
-              {{ i18n.t('common.save') }}
-            </button>
-            @if (current()) {
-              <button mat-button type="button" (click)="remove()">
-                {{ i18n.t('common.delete') }}
-              </button>
-            }
-          </div>
+          <app-editor-footer
+            [failure]="failure()"
+            [busy]="busy()"
+            [deletable]="current() !== null"
+            (remove)="remove()"
+          />
         </form>
       </div>
     </div>
