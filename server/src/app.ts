@@ -114,19 +114,6 @@ export const CONNECTION_TIMEOUT = 120_000;
  */
 export const LISTEN_BACKLOG = 4096;
 
-/**
- * Resolves once this process serves `version` of the data, which a staff write of its own has
- * just committed: a look at the version that was under way when it committed may still have
- * read the one of before, so it looks again until a look sees it (or a later one).
- */
-async function serving(store: AppStore, version: string): Promise<void> {
-  if (!store.checkVersion) return;
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if ((await store.checkVersion()) || store.dataVersion === version) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { store } = opts;
   const minVersions = opts.minVersions ?? { android: '1.0.0', ios: '1.0.0' };
@@ -194,7 +181,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     });
     app.register(staffRoutes, {
       prefix: '/api/staff',
-      content: { db: opts.staff.db, reload: (version) => serving(store, version) },
+      content: { db: opts.staff.db, reload: () => app.dataChanged() },
     });
   }
   app.register(dinerRoutes, { prefix: '/api', minVersions });

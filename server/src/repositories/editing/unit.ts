@@ -1,4 +1,4 @@
-import { changeServedData, readDataVersion } from '../../data-version';
+import { changeServedData } from '../../data-version';
 import type { Engine } from '../../engine';
 
 /** Any number that the servers of one PostgreSQL database agree on, for the staff's writes. */
@@ -10,8 +10,8 @@ const STAFF_WRITE_LOCK = 0x526f7b;
  */
 export interface ContentDeps {
   db: Engine;
-  /** Resolves once this process serves `version` (or a later one). */
-  reload(version: string): Promise<void>;
+  /** Resolves once this process serves what was committed before the call (`app.dataChanged`). */
+  reload(): Promise<void>;
 }
 
 /** One staff write at a time in this process: each reads what the one before it wrote. */
@@ -37,8 +37,7 @@ export function write<T>(deps: ContentDeps, work: (tx: Engine) => Promise<T>): P
       }
       return work(tx);
     });
-    // The version now is this write's, or a later one of another process.
-    await deps.reload(await readDataVersion(deps.db));
+    await deps.reload();
     return result;
   });
 }
