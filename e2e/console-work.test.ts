@@ -341,7 +341,8 @@ describe('News', () => {
         await diner.getByText('Nuovi orari').first().waitFor();
         await diner.close();
       },
-      { ...DESK, backend: { env: { NOTIFICATIONS_RECORD: record } } },
+      // The followed dishes' daily notices would join the record after 18:00, Rome time.
+      { ...DESK, backend: { env: { NOTIFICATIONS_RECORD: record, DISH_ALERT_TIME: 'off' } } },
     );
   });
 });
