@@ -28,8 +28,13 @@ class InThreadWorker implements ParseWorker {
   readonly requests: ParseRequest[] = [];
   /** Replies posted, one list per request. */
   readonly posted: ParseReply[][] = [];
+  terminated = false;
   /** What the worker does instead of its work, when set. */
   instead?: (request: ParseRequest, post: (reply: ParseReply) => void) => void;
+
+  terminate(): void {
+    this.terminated = true;
+  }
 
   postMessage(request: ParseRequest): void {
     this.requests.push(request);
@@ -210,6 +215,7 @@ describe('AnswerReader', () => {
     await over(third);
     expect(third.values).toEqual([JSON.parse(text)]);
     expect(worker.requests.length).toBe(2);
+    expect(worker.terminated).toBe(true);
   });
 
   it.each<[string, () => ParseWorker | undefined]>([

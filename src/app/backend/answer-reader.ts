@@ -22,6 +22,7 @@ export interface ParseWorker {
   onmessage: ((event: MessageEvent<ParseReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   onmessageerror: ((event: MessageEvent) => void) | null;
+  terminate(): void;
 }
 
 /**
@@ -135,25 +136,28 @@ export class AnswerReader {
   }
 
   private parseWorker(): ParseWorker | undefined {
-    if (this.worker === undefined) {
-      let worker: ParseWorker | undefined;
-      try {
-        worker = this.makeWorker();
-      } catch {
-        worker = undefined;
-      }
-      this.worker = worker ?? null;
-      if (worker) {
-        worker.onmessage = (event) => this.waiting.get(event.data.id)?.(event.data);
-        // Every parse under way is done by the page, and every later one too.
-        const lost = () => {
-          this.worker = null;
-          for (const go of [...this.waiting.values()]) go(LOST);
-        };
-        worker.onerror = lost;
-        worker.onmessageerror = lost;
-      }
-    }
+    if (this.worker === undefined) this.worker = this.startWorker() ?? null;
     return this.worker ?? undefined;
+  }
+
+  private startWorker(): ParseWorker | undefined {
+    let worker: ParseWorker | undefined;
+    try {
+      worker = this.makeWorker();
+    } catch {
+      return undefined;
+    }
+    if (!worker) return undefined;
+    const started = worker;
+    started.onmessage = (event) => this.waiting.get(event.data.id)?.(event.data);
+    // Every parse under way is done by the page, and every later one too.
+    const lost = () => {
+      this.worker = null;
+      started.terminate();
+      for (const go of [...this.waiting.values()]) go(LOST);
+    };
+    started.onerror = lost;
+    started.onmessageerror = lost;
+    return started;
   }
 }
