@@ -16,11 +16,6 @@ export class FakeExchange {
     return this.subscriber.closed && !this.over;
   }
 
-  /** The address without its query. */
-  get path(): string {
-    return this.request.url.split('?')[0];
-  }
-
   /** Answers with `text` (an object or list is written out as JSON), 200 unless told. */
   flush(body: string | object | null, opts: { status?: number } = {}): void {
     this.settle();
