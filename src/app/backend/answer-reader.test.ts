@@ -29,6 +29,8 @@ class InThreadWorker implements ParseWorker {
   /** Replies posted, one list per request. */
   readonly posted: ParseReply[][] = [];
   terminated = false;
+  /** Called with each reply just before the page receives it. */
+  onDeliver?: (reply: ParseReply) => void;
   /** What the worker does instead of its work, when set. */
   instead?: (request: ParseRequest, post: (reply: ParseReply) => void) => void;
 
@@ -43,7 +45,10 @@ class InThreadWorker implements ParseWorker {
     const post = (reply: ParseReply) => {
       mine.push(reply);
       const copy = structuredClone(reply);
-      setTimeout(() => this.onmessage?.({ data: copy } as MessageEvent<ParseReply>), 0);
+      setTimeout(() => {
+        this.onDeliver?.(copy);
+        this.onmessage?.({ data: copy } as MessageEvent<ParseReply>);
+      }, 0);
     };
     setTimeout(() => (this.instead ?? answerRequest)(structuredClone(request), post), 0);
   }
@@ -139,17 +144,17 @@ describe('AnswerReader', () => {
   it('hands the value on in a task after the one that put its last slice back', async () => {
     setUp();
     const outcome = listen(reader.read(menuText(12_000)));
-    const deliver = worker.onmessage!;
-    let lastSliceTask = -1;
-    let task = 0;
-    worker.onmessage = (event) => {
-      task++;
-      deliver(event);
-      if (event.data.kind === 'end') lastSliceTask = task;
+    let ended = false;
+    worker.onDeliver = (reply) => {
+      // Nothing is handed on in the task of any slice, the last one's included.
       expect(outcome.values).toEqual([]);
+      if (reply.kind === 'end') {
+        ended = true;
+        queueMicrotask(() => expect(outcome.values).toEqual([]));
+      }
     };
     await over(outcome);
-    expect(lastSliceTask).toBeGreaterThan(0);
+    expect(ended).toBe(true);
     expect(outcome.values.length).toBe(1);
   });
 
@@ -242,11 +247,9 @@ describe('AnswerReader', () => {
     const text = menuText(12_000);
     const values: unknown[] = [];
     const sub = reader.read(text).subscribe((v) => values.push(v));
-    const deliver = worker.onmessage!;
-    worker.onmessage = (event) => {
-      // Gone halfway through the slices.
-      if (event.data.kind === 'items') sub.unsubscribe();
-      deliver(event);
+    // Gone halfway through the slices.
+    worker.onDeliver = (reply) => {
+      if (reply.kind === 'items') sub.unsubscribe();
     };
     const next = listen(reader.read('[1]'.padEnd(WORKER_FROM, ' ')));
     await over(next);

@@ -1,7 +1,8 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import { Observable, Subscription, defer, of } from 'rxjs';
+import { Observable, defer, of, switchMap } from 'rxjs';
 import { keepText } from './answer-text';
-import { Assembly, ParseReply, ParseRequest } from './answer-slices';
+import type { ParseReply, ParseRequest } from './answer-slices';
+import type { WorkerParser } from './worker-parser';
 
 /**
  * An answer at least this long is parsed in a task of its own and handed on in the next, so that
@@ -45,7 +46,7 @@ export function parseAnswer(text: string): unknown {
 }
 
 /** The parse in a task after the current one, and its value handed on in the next. */
-function parsedLater(text: string): Observable<unknown> {
+export function parsedLater(text: string): Observable<unknown> {
   return new Observable<unknown>((subscriber) => {
     let handle = setTimeout(() => {
       let body: unknown;
@@ -64,100 +65,26 @@ function parsedLater(text: string): Observable<unknown> {
   });
 }
 
-/** The worker stopped (it could not be loaded, or a reply could not be read). */
-const LOST = Symbol('worker lost');
-
 /**
  * Reads the text of a 2xx answer into its JSON value. Fails (with a `SyntaxError`) when the text
  * is not JSON; the caller turns that into the request's failure. The value is the same whichever
- * way it was parsed: the worker's replies are plain JSON values, put back together in order.
+ * way it was parsed: the worker's replies are plain JSON values, put back together in order. The
+ * code that talks to the worker comes with the first long answer.
  */
 @Injectable({ providedIn: 'root' })
 export class AnswerReader {
   private readonly makeWorker = inject(PARSE_WORKER);
-  /** Absent until first needed; null when there is none to be had. */
-  private worker?: ParseWorker | null;
-  private readonly waiting = new Map<number, (reply: ParseReply | typeof LOST) => void>();
-  private nextId = 1;
+  private parser?: Promise<WorkerParser | undefined>;
 
   read(text: string): Observable<unknown> {
     if (text.length < OWN_TASK_FROM) return defer(() => of(parseAnswer(text)));
-    if (text.length >= WORKER_FROM) {
-      const worker = this.parseWorker();
-      if (worker) return this.inWorker(worker, text);
-    }
-    return parsedLater(text);
-  }
-
-  private inWorker(worker: ParseWorker, text: string): Observable<unknown> {
-    return new Observable<unknown>((subscriber) => {
-      const id = this.nextId++;
-      const assembly = new Assembly();
-      let handle: ReturnType<typeof setTimeout> | undefined;
-      let onPage: Subscription | undefined;
-      const parseOnPage = () => {
-        this.waiting.delete(id);
-        onPage = parsedLater(text).subscribe(subscriber);
-      };
-      this.waiting.set(id, (reply) => {
-        if (reply === LOST || reply.kind === 'unsent') return parseOnPage();
-        if (reply.kind === 'invalid') {
-          this.waiting.delete(id);
-          subscriber.error(new SyntaxError('the answer is not JSON'));
-          return;
-        }
-        let whole: boolean;
-        try {
-          whole = assembly.add(reply);
-        } catch {
-          return parseOnPage();
-        }
-        if (!whole) return;
-        this.waiting.delete(id);
-        const body = assembly.body;
-        keepText(body, text);
-        // The last slice was rebuilt in this task: what the listener does comes in the next.
-        handle = setTimeout(() => {
-          subscriber.next(body);
-          subscriber.complete();
-        });
-      });
-      try {
-        worker.postMessage({ id, text });
-      } catch {
-        parseOnPage();
-      }
-      return () => {
-        this.waiting.delete(id);
-        clearTimeout(handle);
-        onPage?.unsubscribe();
-      };
-    });
-  }
-
-  private parseWorker(): ParseWorker | undefined {
-    if (this.worker === undefined) this.worker = this.startWorker() ?? null;
-    return this.worker ?? undefined;
-  }
-
-  private startWorker(): ParseWorker | undefined {
-    let worker: ParseWorker | undefined;
-    try {
-      worker = this.makeWorker();
-    } catch {
-      return undefined;
-    }
-    if (!worker) return undefined;
-    const started = worker;
-    started.onmessage = (event) => this.waiting.get(event.data.id)?.(event.data);
-    // Every parse under way is done by the page, and every later one too.
-    const lost = () => {
-      this.worker = null;
-      started.terminate();
-      for (const go of [...this.waiting.values()]) go(LOST);
-    };
-    started.onerror = lost;
-    started.onmessageerror = lost;
-    return started;
+    if (text.length < WORKER_FROM) return parsedLater(text);
+    return defer(
+      () =>
+        (this.parser ??= import('./worker-parser').then(
+          (m) => new m.WorkerParser(this.makeWorker),
+          () => undefined,
+        )),
+    ).pipe(switchMap((parser) => parser?.parse(text) ?? parsedLater(text)));
   }
 }
