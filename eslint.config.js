@@ -34,6 +34,15 @@ const formWrappers = {
 };
 
 /**
+ * Angular's HTTP module (about 18 kB in the first screen's code): the app speaks to its backend
+ * through `src/app/backend/transport.ts`, the browser's `fetch`. The staff console keeps it.
+ */
+const httpModule = {
+  group: ['@angular/common/http', '@angular/common/http/*'],
+  message: "Angular's HTTP module: the app's requests go through backend/transport.ts (fetch)",
+};
+
+/**
  * The layers of the app: `backend/` keeps the generic answers (`Resource`, `DataLayer`, the stored
  * copies) and knows no feature, each feature owning its records and decoders; `i18n/` knows
  * nothing of `backend/`. Statically or by `import()`, so that neither layer drags a feature's
@@ -51,6 +60,7 @@ const layerRules = layers.map(({ folder, forbidden }) => ({
       {
         patterns: [
           formWrappers,
+          httpModule,
           {
             group: forbidden.map((other) => `**/${other}/**`),
             message: `${folder}/ imports nothing of ${forbidden.join(', ')}`,
@@ -100,7 +110,7 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Modal', 'Root', 'Header', 'Component'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'info', 'log', 'error'] }],
-      'no-restricted-imports': ['error', { patterns: [formWrappers] }],
+      'no-restricted-imports': ['error', { patterns: [formWrappers, httpModule] }],
       ...promiseRules,
     },
   },

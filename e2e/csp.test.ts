@@ -70,6 +70,28 @@ describe('content security policy', () => {
     });
   });
 
+  it('parses a long answer in a worker of the app’s own, which the policy lets run', async () => {
+    const news = Array.from({ length: 6000 }, (_, i) => ({
+      id: i + 1,
+      publication_date: '2026-12-18 09:30:00',
+      title: `Notizia lunga ${i + 1}`,
+      text: `<p>${'Le mense restano aperte con l’orario consueto. '.repeat(8)}</p>`,
+    }));
+    expect(JSON.stringify(news).length).toBeGreaterThan(2_000_000);
+    await withApp(async (app) => {
+      await app.page.route('**/api/news', (route) => route.fulfill({ json: news }));
+      await openApp(app, '/tabs/news');
+      await app.page
+        .locator('app-news')
+        .getByText('Notizia lunga 1', { exact: true })
+        .waitFor({ state: 'visible' });
+      const origin = new URL(app.server.url).origin;
+      expect(app.page.workers().map((w) => new URL(w.url()).origin)).toEqual([origin]);
+      await settled(app.page);
+      expectNoAppErrors(app);
+    });
+  });
+
   it.each([
     [
       'an inline script',

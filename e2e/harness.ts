@@ -158,26 +158,93 @@ export async function recordCspViolations(context: BrowserContext, into: string[
 }
 
 /**
- * Counts, in the page, the requests the app has sent and not yet handled: the app's HttpClient
- * sends through XMLHttpRequest, whose `loadend` comes after the `load` or `error` that the
- * client listens to, so a request leaves the count only once the app has taken its answer.
+ * Counts, in the page, the requests the app has sent and not yet handled. The app sends through
+ * `fetch` and reads a short body with `text()`, a long one as a blob whose stream it reads piece
+ * by piece; a request leaves the count once its body has been read to the end (or failed, or was
+ * dropped) and three tasks more have run: the app parses a long answer in a task after the one
+ * that read it and hands it on in the next, so by then it has taken its answer. A body nobody
+ * starts reading in the task its answer came in (the early script leaves the body of a failure
+ * unread) ends the request then. The response itself is left as the browser made it (its body
+ * is read by the browser as without this count), only its reading methods are watched.
  */
 function countRequestsInFlight(): void {
   let inFlight = 0;
   Object.defineProperty(window, '__rozInFlight', { get: () => inFlight });
-  const send = XMLHttpRequest.prototype.send;
-  XMLHttpRequest.prototype.send = function (
-    this: XMLHttpRequest,
-    ...args: Parameters<XMLHttpRequest['send']>
-  ) {
-    inFlight++;
-    this.addEventListener('loadend', () => inFlight--, { once: true });
-    send.apply(this, args);
+  const later = (go: () => void, tasks: number) =>
+    tasks === 0 ? go() : setTimeout(() => later(go, tasks - 1), 0);
+  /** `stream` as it is, ending the request once it has been read to the end, failed or dropped. */
+  const watched = (stream: ReadableStream<Uint8Array<ArrayBuffer>>, finish: () => void) => {
+    const reader = stream.getReader();
+    return new ReadableStream<Uint8Array<ArrayBuffer>>(
+      {
+        async pull(controller) {
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              controller.close();
+              finish();
+            } else {
+              controller.enqueue(value);
+            }
+          } catch (failure) {
+            controller.error(failure);
+            finish();
+          }
+        },
+        cancel(reason) {
+          finish();
+          return reader.cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
   };
   const fetchFn = window.fetch.bind(window);
-  window.fetch = (...args: Parameters<typeof fetch>) => {
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
     inFlight++;
-    return fetchFn(...args).finally(() => inFlight--);
+    let over = false;
+    let reading = false;
+    const finish = () => {
+      if (over) return;
+      over = true;
+      later(() => inFlight--, 3);
+    };
+    let response: Response;
+    try {
+      response = await fetchFn(...args);
+    } catch (failure) {
+      finish();
+      throw failure;
+    }
+    const whole = <T>(read: () => Promise<T>) => {
+      reading = true;
+      return read().finally(finish);
+    };
+    const text = response.text.bind(response);
+    const json = response.json.bind(response);
+    const arrayBuffer = response.arrayBuffer.bind(response);
+    const blob = response.blob.bind(response);
+    response.text = () => whole(text);
+    response.json = () => whole(json);
+    response.arrayBuffer = () => whole(arrayBuffer);
+    response.blob = () => {
+      reading = true;
+      return blob().then(
+        (b) => {
+          const stream = b.stream.bind(b);
+          b.stream = () => watched(stream(), finish);
+          return b;
+        },
+        (failure: unknown) => {
+          finish();
+          throw failure;
+        },
+      );
+    };
+    setTimeout(() => {
+      if (!reading) finish();
+    }, 0);
+    return response;
   };
 }
 

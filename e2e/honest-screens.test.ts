@@ -366,6 +366,17 @@ describe('error alerts by cause', () => {
     ['a 500', (route) => route.fulfill({ status: 500, body: '' }), UNAVAILABLE],
     ['a 503', (route) => route.fulfill({ status: 503, body: 'down' }), UNAVAILABLE],
     ['an answer that is not JSON', (route) => route.fulfill({ body: '<html>' }), UNAVAILABLE],
+    // Long enough to be parsed off the page's thread: the same outcome.
+    [
+      'a long answer that is not JSON',
+      (route) => route.fulfill({ body: `[${'"fascia",'.repeat(300_000)}` }),
+      UNAVAILABLE,
+    ],
+    [
+      'a long answer of the wrong shape',
+      (route) => route.fulfill({ json: { rates: Array.from({ length: 300_000 }, (_, i) => i) } }),
+      UNAVAILABLE,
+    ],
     ['no answer', (route) => route.abort('connectionrefused'), OFFLINE],
   ])('%s of the tariffs says so', async (_name, answer, alert) => {
     await onPhone(async (app) => {

@@ -1,4 +1,3 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   ApplicationConfig,
   LOCALE_ID,
@@ -10,6 +9,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { LanguageInterceptor } from './backend/language.interceptor';
 import { LoadingInterceptor } from './backend/loading.interceptor';
+import { REQUEST_STEPS } from './backend/transport';
 import { LanguageService } from './i18n/language.service';
 import { routes } from './shell/app.routes';
 import { IdlePreloading } from './shell/idle-preloading';
@@ -26,8 +26,10 @@ export const appConfig: ApplicationConfig = {
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
     provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
     provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
-    { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
+    // Every request names the language and, unless made in the background, flashes the overlay.
+    {
+      provide: REQUEST_STEPS,
+      useFactory: () => [inject(LanguageInterceptor), inject(LoadingInterceptor)],
+    },
   ],
 };

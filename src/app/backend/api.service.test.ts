@@ -1,13 +1,15 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
 import { ApiService, REQUEST_TIMEOUT, REQUEST_TIMEOUT_MS } from './api.service';
+import { OWN_TASK_FROM } from './answer-reader';
+import { answerText } from './answer-text';
 import { LanguageInterceptor } from './language.interceptor';
 import { LanguageService } from '../i18n/language.service';
 import { AppConstants } from './app-constants';
+import { FakeTransport, provideFakeTransport } from './fake-transport';
 import { ServiceError } from './service-error';
+import { REQUEST_STEPS } from './transport';
 
 interface Outcome {
   values: unknown[];
@@ -29,14 +31,12 @@ const B = AppConstants.API_BASEURL;
 
 describe('ApiService', () => {
   let api: ApiService;
-  let http: HttpTestingController;
+  let http: FakeTransport;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(withInterceptorsFromDi()), provideHttpClientTesting()],
-    });
+    TestBed.configureTestingModule({ providers: [provideFakeTransport()] });
     api = TestBed.inject(ApiService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeTransport);
   });
 
   afterEach(() => http.verify());
@@ -86,8 +86,7 @@ describe('ApiService', () => {
       listen(call(api));
       const req = http.expectOne(() => true);
       expect(req.request.method).toBe(method);
-      expect(req.request.urlWithParams).toBe(url);
-      expect(req.request.withCredentials).toBe(false);
+      expect(req.request.url).toBe(url);
       if (method === 'GET') expect(req.request.body).toBeNull();
       req.flush('{}');
     });
@@ -95,7 +94,7 @@ describe('ApiService', () => {
     it('keeps an ingredient key inside its path segment', () => {
       listen(api.getListaDerrate('../rates?x=1'));
       const req = http.expectOne(() => true);
-      expect(req.request.urlWithParams).toBe(`${B}derratas/..%2Frates%3Fx%3D1`);
+      expect(req.request.url).toBe(`${B}derratas/..%2Frates%3Fx%3D1`);
       req.flush('[]');
     });
 
@@ -103,7 +102,7 @@ describe('ApiService', () => {
       const message = "Buongiorno & grazie: 2+2=4 #1 100%\r\nàèìòù €🍝 !'()* ;,/?:@$";
       listen(api.postFeedback('a+b@example.it', message, '1.0.0', 'ios'));
       const req = http.expectOne(() => true);
-      const query = new URLSearchParams(req.request.urlWithParams.split('?')[1]);
+      const query = new URLSearchParams(req.request.url.split('?')[1]);
       expect([...query.keys()]).toEqual(['version', 'platform', 'email', 'message']);
       expect(query.get('email')).toBe('a+b@example.it');
       expect(query.get('message')).toBe(message);
@@ -114,7 +113,7 @@ describe('ApiService', () => {
       listen(api.postFeedback('a@b.it', 'ciao', '1.0.0', 'ios'));
       const req = http.expectOne(() => true);
       expect(req.request.body).toBe('{}');
-      expect(req.request.headers.get('Content-Type')).toMatch(/^application\/json/);
+      expect(req.request.headers['Content-Type']).toMatch(/^application\/json/);
       req.flush('');
     });
 
@@ -124,7 +123,7 @@ describe('ApiService', () => {
       expect(req.request.body).toBe(
         '{"token":"tök\\"en","device_id":"device-1","device_type":"-1"}',
       );
-      expect(req.request.headers.get('Content-Type')).toMatch(/^application\/json/);
+      expect(req.request.headers['Content-Type']).toMatch(/^application\/json/);
       req.flush('{"result":true}');
     });
   });
@@ -144,7 +143,7 @@ describe('ApiService', () => {
 
     it('delivers an absent value for 204 No Content', () => {
       const outcome = listen(api.postToken('t', 'd', '1'));
-      http.expectOne(`${B}sendtoken`).flush(null, { status: 204, statusText: 'No Content' });
+      http.expectOne(`${B}sendtoken`).flush(null, { status: 204 });
       expect(outcome).toEqual({ values: [undefined], done: true });
     });
 
@@ -157,12 +156,14 @@ describe('ApiService', () => {
     });
 
     it.each([
-      [404, 'Not Found', 'Menu not found'],
-      [422, 'Unprocessable Entity', '{"email":["invalid"]}'],
-      [500, 'Internal Server Error', ''],
-    ])('fails with status %i and the body as text', (status, statusText, body) => {
+      [404, 'Menu not found'],
+      [422, '{"email":["invalid"]}'],
+      [500, ''],
+      [302, 'Found'],
+      [199, 'early'],
+    ])('fails with status %i and the body as text', (status, body) => {
       const outcome = listen(api.getMenu(1, '2024-01-01', 1));
-      http.expectOne(() => true).flush(body, { status, statusText });
+      http.expectOne(() => true).flush(body, { status });
       expect(outcome.values).toEqual([]);
       expect(outcome.error).toBeInstanceOf(ServiceError);
       expect(outcome.error).toMatchObject({ status, error: body });
@@ -180,10 +181,56 @@ describe('ApiService', () => {
       ['postToken', (a) => a.postToken('t', 'd', '1')],
     ])('%s fails with status 0 and an empty error when no answer arrives', (_name, call) => {
       const outcome = listen(call(api));
-      http.expectOne(() => true).error(new ProgressEvent('error'));
+      http.expectOne(() => true).fail();
       expect(outcome.values).toEqual([]);
       expect(outcome.error).toBeInstanceOf(ServiceError);
       expect(outcome.error).toMatchObject({ status: 0, error: '' });
+    });
+  });
+
+  describe('long answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const long = (items: number) =>
+      JSON.stringify(Array.from({ length: items }, (_, id) => ({ id, name: `Piatto ${id}` })));
+
+    it('parses a long body in a task of its own and hands it on in the next', () => {
+      vi.useFakeTimers();
+      const text = long(10_000);
+      expect(text.length).toBeGreaterThanOrEqual(OWN_TASK_FROM);
+      const outcome = listen(api.getNews());
+      http.expectOne(() => true).flush(text);
+      expect(outcome.values).toEqual([]);
+      vi.advanceTimersToNextTimer();
+      expect(outcome.values).toEqual([]);
+      vi.advanceTimersToNextTimer();
+      expect(outcome.done).toBe(true);
+      expect((outcome.values[0] as unknown[]).length).toBe(10_000);
+      // The stored copy is the backend's own text.
+      expect(answerText(outcome.values[0])).toBe(text);
+    });
+
+    it('fails a long body that is not JSON with its status and text, as a short one', () => {
+      vi.useFakeTimers();
+      const text = long(10_000).slice(0, -1);
+      const outcome = listen(api.getFaqs());
+      http.expectOne(() => true).flush(text);
+      vi.runAllTimers();
+      expect(outcome.values).toEqual([]);
+      expect(outcome.error).toBeInstanceOf(ServiceError);
+      expect(outcome.error).toMatchObject({ status: 200, error: text });
+    });
+
+    it('parses nothing once the listener has gone', () => {
+      vi.useFakeTimers();
+      const parse = vi.spyOn(JSON, 'parse');
+      const values: unknown[] = [];
+      const sub = api.getRates().subscribe((v) => values.push(v));
+      http.expectOne(`${B}rates`).flush(long(10_000));
+      sub.unsubscribe();
+      vi.runAllTimers();
+      expect(parse).not.toHaveBeenCalled();
+      expect(values).toEqual([]);
     });
   });
 
@@ -273,18 +320,19 @@ describe('LanguageInterceptor', () => {
   it.each(['it', 'en'])('names the language shown (%s) in every request', (language) => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
+        provideFakeTransport(),
+        { provide: REQUEST_STEPS, useFactory: () => [inject(LanguageInterceptor)] },
         { provide: LanguageService, useValue: { language: signal(language) } },
       ],
     });
     const api = TestBed.inject(ApiService);
-    const http = TestBed.inject(HttpTestingController);
+    const http = TestBed.inject(FakeTransport);
     listen(api.getCanteens());
     listen(api.postToken('t', 'd', 'android'));
     const sent = http.match(() => true);
-    expect(sent.map((r) => r.request.headers.get('Accept-Language'))).toEqual([language, language]);
+    expect(sent.map((r) => r.request.headers['Accept-Language'])).toEqual([language, language]);
+    // The request's own headers stay.
+    expect(sent[1].request.headers['Content-Type']).toMatch(/^application\/json/);
     http.verify();
   });
 });

@@ -1,19 +1,10 @@
-import {
-  HttpClient,
-  HttpContext,
-  HttpErrorResponse,
-  HttpParams,
-  HttpResponse,
-} from '@angular/common/http';
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import { Observable, catchError, concatMap, map, throwError, timeout } from 'rxjs';
-import { keepText } from './answer-text';
+import { Observable, catchError, concatMap, of, throwError, timeout } from 'rxjs';
+import { AnswerReader } from './answer-reader';
 import { AppConstants } from './app-constants';
-import { BACKGROUND_REQUEST } from './loading.interceptor';
 import { ServiceError } from './service-error';
-import { Rfc3986Codec, encodeQueryComponent } from './query-codec';
-
-const codec = new Rfc3986Codec();
+import { encodeQueryComponent, queryString } from './query-codec';
+import { IncomingAnswer, OutgoingRequest, REQUEST_STEPS, Transport } from './transport';
 
 /**
  * How long an answer is waited for: a request still unanswered then is dropped and fails as one
@@ -35,34 +26,10 @@ export const REQUEST_TIMEOUT = new InjectionToken<number>('request time limit', 
   },
 });
 
-function query(pairs: [string, string][]): HttpParams {
-  let params = new HttpParams({ encoder: codec });
-  for (const [name, value] of pairs) params = params.append(name, value);
-  return params;
-}
+type Query = readonly (readonly [string, string])[];
 
-function toServiceError(err: unknown): Observable<never> {
-  if (err instanceof ServiceError) return throwError(() => err);
-  if (err instanceof HttpErrorResponse) {
-    return throwError(
-      () => new ServiceError(err.status, typeof err.error === 'string' ? err.error : ''),
-    );
-  }
-  return throwError(() => err);
-}
-
-/** Parses a 2xx body: empty means an absent value; a body that is not JSON fails with its status. */
-function parseBody(res: HttpResponse<string>): unknown {
-  const text = res.body ?? '';
-  if (text.trim() === '') return undefined;
-  let body: unknown;
-  try {
-    body = JSON.parse(text) as unknown;
-  } catch {
-    throw new ServiceError(res.status, text);
-  }
-  keepText(body, text);
-  return body;
+function withQuery(url: string, query?: Query): string {
+  return query?.length ? `${url}?${queryString(query)}` : url;
 }
 
 /** How a GET goes out: `background` when the screen already shows what it refreshes. */
@@ -76,41 +43,71 @@ export interface RequestOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(Transport);
+  private readonly steps = inject(REQUEST_STEPS);
+  private readonly reader = inject(AnswerReader);
   private readonly limit = inject(REQUEST_TIMEOUT);
 
-  /** Gives up on an answer that has not come within the limit; unsubscribing aborts it. */
-  private timed(request: Observable<HttpResponse<string>>): Observable<unknown> {
-    return request.pipe(
-      timeout({ first: this.limit, with: () => throwError(() => new ServiceError(0, '')) }),
-      map(parseBody),
-      catchError(toServiceError),
+  /**
+   * The request through every step, then the transport. An exchange without answer fails with
+   * status 0, an answer of any status but 2xx with its status and its body as text: the steps see
+   * those failures as failures.
+   */
+  private exchange(request: OutgoingRequest, step = 0): Observable<IncomingAnswer> {
+    const next = this.steps[step];
+    if (next) return next.intercept(request, (req) => this.exchange(req, step + 1));
+    return this.transport.send(request).pipe(
+      catchError(() => throwError(() => new ServiceError(0, ''))),
+      concatMap((answer) =>
+        answer.status >= 200 && answer.status <= 299
+          ? of(answer)
+          : throwError(() => new ServiceError(answer.status, answer.text)),
+      ),
     );
   }
 
-  private get(url: string, params?: HttpParams, opts: RequestOptions = {}): Observable<unknown> {
-    const context = opts.background ? new HttpContext().set(BACKGROUND_REQUEST, true) : undefined;
-    return this.timed(
-      this.http.get(url, { params, context, observe: 'response', responseType: 'text' }),
+  /**
+   * A 2xx answer's parsed body: empty means an absent value; a body that is not JSON fails with
+   * its status.
+   */
+  private bodyOf({ status, text }: IncomingAnswer): Observable<unknown> {
+    if (text.trim() === '') return of(undefined);
+    return this.reader
+      .read(text)
+      .pipe(catchError(() => throwError(() => new ServiceError(status, text))));
+  }
+
+  /** Gives up on an answer that has not come within the limit; unsubscribing aborts it. */
+  private send(request: OutgoingRequest): Observable<unknown> {
+    return this.exchange(request).pipe(
+      timeout({ first: this.limit, with: () => throwError(() => new ServiceError(0, '')) }),
+      concatMap((answer) => this.bodyOf(answer)),
     );
+  }
+
+  private get(url: string, query?: Query, opts: RequestOptions = {}): Observable<unknown> {
+    return this.send({
+      method: 'GET',
+      url: withQuery(url, query),
+      headers: {},
+      body: null,
+      background: opts.background ?? false,
+    });
   }
 
   private post(
     url: string,
     body: unknown,
-    params?: HttpParams,
+    query?: Query,
     opts: RequestOptions = {},
   ): Observable<unknown> {
-    const context = opts.background ? new HttpContext().set(BACKGROUND_REQUEST, true) : undefined;
-    return this.timed(
-      this.http.post(url, JSON.stringify(body), {
-        params,
-        context,
-        observe: 'response',
-        responseType: 'text',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      }),
-    );
+    return this.send({
+      method: 'POST',
+      url: withQuery(url, query),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+      background: opts.background ?? false,
+    });
   }
 
   getCanteens(opts?: RequestOptions): Observable<unknown> {
@@ -126,10 +123,10 @@ export class ApiService {
     const url = `${AppConstants.API_MENSA_ROOT}${idMensa}${AppConstants.API_MENU}`;
     return this.get(
       url,
-      query([
+      [
         ['date', date],
         ['lunchdinner', String(lunchdinner)],
-      ]),
+      ],
       opts,
     );
   }
@@ -167,13 +164,10 @@ export class ApiService {
   checkUpdate(version: Observable<string>, platform: string): Observable<unknown> {
     return version.pipe(
       concatMap((v) =>
-        this.get(
-          AppConstants.API_VERSION_CHECK,
-          query([
-            ['version', v],
-            ['platform', platform],
-          ]),
-        ),
+        this.get(AppConstants.API_VERSION_CHECK, [
+          ['version', v],
+          ['platform', platform],
+        ]),
       ),
     );
   }
@@ -185,16 +179,12 @@ export class ApiService {
     version: string,
     platform: string,
   ): Observable<unknown> {
-    return this.post(
-      AppConstants.API_FEEDBACK,
-      {},
-      query([
-        ['version', version],
-        ['platform', platform],
-        ['email', email],
-        ['message', message],
-      ]),
-    );
+    return this.post(AppConstants.API_FEEDBACK, {}, [
+      ['version', version],
+      ['platform', platform],
+      ['email', email],
+      ['message', message],
+    ]);
   }
 
   /**

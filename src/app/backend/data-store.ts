@@ -1,5 +1,7 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../device/kv-store';
+import { firstValueFrom } from 'rxjs';
+import { AnswerReader } from './answer-reader';
 import { answerText } from './answer-text';
 import { IDLE_FALLBACK_MS } from './idle';
 
@@ -108,9 +110,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * A stored copy as read back, or absent when the entry is not one (damage). Entries hold the
- * answer's text (`text`); those of earlier versions the parsed body (`body`).
+ * answer's text (`text`), parsed as an answer is (a long one off the page's thread); those of
+ * earlier versions the parsed body (`body`).
  */
-function readCopy(value: unknown): StoredCopy | undefined {
+async function readCopy(value: unknown, reader: AnswerReader): Promise<StoredCopy | undefined> {
   if (!isObject(value)) return undefined;
   const savedAt = value['savedAt'];
   if (!isSavedTime(savedAt)) return undefined;
@@ -118,7 +121,7 @@ function readCopy(value: unknown): StoredCopy | undefined {
   if (typeof text === 'string') {
     if (text.trim() === '') return { body: undefined, savedAt };
     try {
-      return { body: JSON.parse(text) as unknown, savedAt };
+      return { body: await firstValueFrom(reader.read(text)), savedAt };
     } catch {
       return undefined;
     }
@@ -159,6 +162,7 @@ function writeIndex(index: Map<string, IndexEntry>): unknown[] {
 export class StoredAnswers {
   private readonly kv = inject(KeyValueStore);
   private readonly writeMoment = inject(STORE_WRITE_MOMENT);
+  private readonly reader = inject(AnswerReader);
   private index?: Promise<Map<string, IndexEntry>>;
   /** Writes run one after another, so the index never loses a change. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -181,7 +185,7 @@ export class StoredAnswers {
       clearTimeout(timer);
     }
     if (value === undefined || value === TOO_LATE) return undefined;
-    const copy = readCopy(value);
+    const copy = await readCopy(value, this.reader);
     if (!copy) void this.drop(key);
     return copy;
   }

@@ -1,5 +1,4 @@
-import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -7,8 +6,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, of } from 'rxjs';
 import { ApiService } from './api.service';
 import { AppConstants } from './app-constants';
+import { FakeTransport, provideFakeTransport } from './fake-transport';
 import { LoadingInterceptor } from './loading.interceptor';
 import { LoadingService, releaseRoot } from './loading.service';
+import { REQUEST_STEPS } from './transport';
 import { UtilsService } from './utils.service';
 
 /** Lets every pending promise callback run. */
@@ -131,7 +132,7 @@ describe('LoadingService', () => {
 describe('LoadingInterceptor', () => {
   let ctrl: FakeLoadingController;
   let api: ApiService;
-  let http: HttpTestingController;
+  let http: FakeTransport;
   let loading: LoadingService;
   const B = AppConstants.API_BASEURL;
 
@@ -139,16 +140,15 @@ describe('LoadingInterceptor', () => {
     ctrl = new FakeLoadingController();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: LoadingInterceptor, multi: true },
+        provideFakeTransport(),
+        { provide: REQUEST_STEPS, useFactory: () => [inject(LoadingInterceptor)] },
         { provide: LoadingController, useValue: ctrl },
         { provide: AlertController, useValue: { create: () => new Promise(() => undefined) } },
         { provide: ToastController, useValue: {} },
       ],
     });
     api = TestBed.inject(ApiService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeTransport);
     loading = TestBed.inject(LoadingService);
   });
 
@@ -200,7 +200,7 @@ describe('LoadingInterceptor', () => {
         }),
       )
       .subscribe(() => order.push('empty result'));
-    http.expectOne(`${B}news`).flush('', { status: 500, statusText: 'Server Error' });
+    http.expectOne(`${B}news`).flush('', { status: 500 });
     expect(order).toEqual(['caller handles', 'stop', 'caller handled', 'empty result', 'stop']);
     // The second false is dropped by the service's listener: one dismissal only.
     expect(values).toEqual([true, false, false]);
@@ -226,7 +226,7 @@ describe('LoadingInterceptor', () => {
     http.expectOne(`${B}news`).flush('[]');
     expect(loading.loadSubject.value).toBe(false);
     http.expectOne(`${B}rates`).flush('[]');
-    http.expectOne(`${B}faq`).flush('', { status: 0, statusText: '' });
+    http.expectOne(`${B}faq`).flush('', { status: 0 });
     await settle();
     expect(ctrl.log.filter((l) => l === 'dismiss topmost')).toHaveLength(1);
 
@@ -252,7 +252,7 @@ describe('LoadingInterceptor', () => {
     api.getCanteens({ background: true }).subscribe();
     api.getNews({ background: true }).subscribe({ error: () => undefined });
     http.expectOne(`${B}mensas`).flush('[]');
-    http.expectOne(`${B}news`).flush('', { status: 0, statusText: '' });
+    http.expectOne(`${B}news`).flush('', { status: 0 });
     await settle();
     expect(values).toEqual([]);
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);
@@ -261,7 +261,7 @@ describe('LoadingInterceptor', () => {
   it('hands the request on unchanged', () => {
     api.postFeedback('a@b.it', 'x y', '1.0.0', 'ios').subscribe();
     const req = http.expectOne(() => true);
-    expect(req.request.urlWithParams).toBe(
+    expect(req.request.url).toBe(
       `${B}feedback?version=1.0.0&platform=ios&email=a%40b.it&message=x%20y`,
     );
     expect(req.request.body).toBe('{}');

@@ -1,6 +1,5 @@
-import { HttpParams } from '@angular/common/http';
 import fc from 'fast-check';
-import { encodeQueryComponent, Rfc3986Codec } from './query-codec';
+import { encodeQueryComponent, queryString } from './query-codec';
 
 const ENCODED = /^([A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/;
 
@@ -45,11 +44,9 @@ describe('query codec under random text', () => {
   });
 
   it('decodes back to the input, with a lone surrogate read back as U+FFFD', () => {
-    const codec = new Rfc3986Codec();
     fc.assert(
       fc.property(anyText, (text) => {
-        expect(codec.decodeValue(codec.encodeValue(text))).toBe(wellFormed(text));
-        expect(codec.decodeKey(codec.encodeKey(text))).toBe(wellFormed(text));
+        expect(decodeURIComponent(encodeQueryComponent(text))).toBe(wellFormed(text));
       }),
       { numRuns: 3000 },
     );
@@ -77,23 +74,17 @@ describe('query codec under random text', () => {
     );
   });
 
-  it('keeps every parameter whole through a query string built by HttpParams', () => {
+  it('keeps every parameter whole, and in order, through the query string', () => {
     const pairs = fc.array(fc.tuple(anyText, anyText), { minLength: 1, maxLength: 4 });
     fc.assert(
       fc.property(pairs, (list) => {
-        let params = new HttpParams({ encoder: new Rfc3986Codec() });
-        for (const [key, value] of list) params = params.append(key, value);
-        const query = params.toString();
+        const query = queryString(list);
         const read = query.split('&').map((pair) => {
           const [key, value, ...rest] = pair.split('=');
           expect(rest).toEqual([]);
           return [decodeURIComponent(key), decodeURIComponent(value)];
         });
-        // HttpParams groups repeated names together, so compare as a multiset of pairs.
-        const expected = list.map(([k, v]) => [wellFormed(k), wellFormed(v)]);
-        const order = (a: string[], b: string[]) =>
-          a.join('\u0001').localeCompare(b.join('\u0001'));
-        expect([...read].sort(order)).toEqual([...expected].sort(order));
+        expect(read).toEqual(list.map(([k, v]) => [wellFormed(k), wellFormed(v)]));
       }),
       { numRuns: 1000 },
     );

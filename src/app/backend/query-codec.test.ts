@@ -1,4 +1,4 @@
-import { encodeQueryComponent, Rfc3986Codec } from './query-codec';
+import { encodeQueryComponent, queryString } from './query-codec';
 
 describe('encodeQueryComponent', () => {
   it.each([
@@ -19,8 +19,24 @@ describe('encodeQueryComponent', () => {
   });
 
   it('decodes back what it encoded', () => {
-    const codec = new Rfc3986Codec();
     const text = "Ciao & grazie = 100% + #1 (è) 'ok' *!";
-    expect(codec.decodeValue(codec.encodeValue(text))).toBe(text);
+    expect(decodeURIComponent(encodeQueryComponent(text))).toBe(text);
+  });
+});
+
+describe('queryString', () => {
+  it('joins the pairs in order, repeated names too, each part encoded', () => {
+    expect(
+      queryString([
+        ['a b', 'x=y'],
+        ['k', '1'],
+        ['a b', '&'],
+      ]),
+    ).toBe('a%20b=x%3Dy&k=1&a%20b=%26');
+  });
+
+  it('gives the empty text for no pairs and keeps empty values', () => {
+    expect(queryString([])).toBe('');
+    expect(queryString([['e', '']])).toBe('e=');
   });
 });

@@ -1,5 +1,3 @@
-import { HttpParameterCodec } from '@angular/common/http';
-
 const utf8 = new TextEncoder();
 const HEX = Array.from(
   { length: 256 },
@@ -31,18 +29,12 @@ export function encodeQueryComponent(value: string): string {
   return out;
 }
 
-/** The query codec of every request: strict RFC 3986 both for names and values. */
-export class Rfc3986Codec implements HttpParameterCodec {
-  encodeKey(key: string): string {
-    return encodeQueryComponent(key);
-  }
-  encodeValue(value: string): string {
-    return encodeQueryComponent(value);
-  }
-  decodeKey(key: string): string {
-    return decodeURIComponent(key);
-  }
-  decodeValue(value: string): string {
-    return decodeURIComponent(value);
-  }
+/**
+ * The query string of every request: each name and value encoded by `encodeQueryComponent`
+ * (strict RFC 3986), the pairs in the order given, repeated names included.
+ */
+export function queryString(pairs: readonly (readonly [string, string])[]): string {
+  return pairs
+    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
+    .join('&');
 }

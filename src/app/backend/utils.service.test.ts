@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -105,18 +104,14 @@ describe('UtilsService', () => {
       ['399 (no client error)', new ServiceError(399, ''), OFFLINE],
       ['200 whose body was not JSON', new ServiceError(200, '<html>'), UNAVAILABLE],
       ['an answer of the wrong shape', new DecodeError('not a list'), UNAVAILABLE],
-      [
-        'an HttpErrorResponse of 502',
-        new HttpErrorResponse({ status: 502, error: '' }),
-        UNAVAILABLE,
-      ],
+      ['another failure object with a status of 502', { status: 502, error: '' }, UNAVAILABLE],
       ['a failure without status', new TypeError('cannot read x of undefined'), OFFLINE],
       ['a thrown text', 'broken', OFFLINE],
       ['nothing at all', undefined, OFFLINE],
       ['a status that is not a number', { status: '404' }, OFFLINE],
       [
-        'an HttpErrorResponse of 409',
-        new HttpErrorResponse({ status: 409, error: 'conflict' }),
+        'another failure object with a status of 409',
+        { status: 409, error: 'conflict' },
         { header: 'Errore', message: CONFLICT },
       ],
     ])('%s', async (_name, failure, alert) => {

@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppConstants } from '../backend/app-constants';
@@ -11,10 +9,11 @@ import { FakePush, fakePlatform, settle } from './fakes';
 import { PlatformPort, PlatformWord } from './platform.port';
 import { PushPort } from './push.port';
 import { PushRegistrationService } from './push-registration.service';
+import { FakeTransport, provideFakeTransport } from '../backend/fake-transport';
 
 describe('PushRegistrationService', () => {
   let push: FakePush;
-  let http: HttpTestingController;
+  let http: FakeTransport;
   let navigations: string[];
   let deviceId: { getId: () => Promise<string> };
 
@@ -29,8 +28,7 @@ describe('PushRegistrationService', () => {
     deviceId = { getId: () => Promise.resolve('device-42') };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideFakeTransport(),
         { provide: PushPort, useValue: push.asPort() },
         { provide: KeyValueStore, useValue: store },
         { provide: PlatformPort, useValue: fakePlatform(platform).platform },
@@ -43,7 +41,7 @@ describe('PushRegistrationService', () => {
         },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeTransport);
     TestBed.inject(PushRegistrationService).start();
   }
 
@@ -133,7 +131,7 @@ describe('PushRegistrationService', () => {
     start();
     push.reportToken('tok-1');
     await settle();
-    http.expectOne(AppConstants.API_NOTIFICATION_TOKEN).error(new ProgressEvent('error'));
+    http.expectOne(AppConstants.API_NOTIFICATION_TOKEN).fail();
     expect(error).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);
   });

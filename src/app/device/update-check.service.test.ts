@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
@@ -10,6 +8,7 @@ import { AppVersionPort } from './app-version.port';
 import { fakePlatform, settle } from './fakes';
 import { PlatformPort, PlatformWord } from './platform.port';
 import { UPDATE_HEADER, UPDATE_MESSAGE, UpdateCheckService } from './update-check.service';
+import { FakeTransport, provideFakeTransport } from '../backend/fake-transport';
 
 interface AlertButton {
   text: string;
@@ -22,7 +21,7 @@ interface AlertOptions {
 }
 
 describe('UpdateCheckService', () => {
-  let http: HttpTestingController;
+  let http: FakeTransport;
   let alerts: AlertOptions[];
   let presented: number;
   let storeOpened: string[];
@@ -39,8 +38,7 @@ describe('UpdateCheckService', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideFakeTransport(),
         { provide: PlatformPort, useValue: fakePlatform(platform).platform },
         { provide: AppVersionPort, useValue: { getVersion: () => version } },
         {
@@ -58,14 +56,14 @@ describe('UpdateCheckService', () => {
         },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeTransport);
     TestBed.inject(UpdateCheckService).start();
   }
 
-  async function answer(body: string, opts?: { status: number; statusText: string }) {
+  async function answer(body: string, opts?: { status: number }) {
     releaseVersion('1.4.0');
     await settle();
-    http.expectOne((r) => r.url === AppConstants.API_VERSION_CHECK).flush(body, opts);
+    http.expectOne((r) => r.url.startsWith(`${AppConstants.API_VERSION_CHECK}?`)).flush(body, opts);
     await settle();
   }
 
@@ -122,8 +120,8 @@ describe('UpdateCheckService', () => {
   });
 
   it.each([
-    ['an error status', '', { status: 500, statusText: 'Server Error' }],
-    ['a 404', 'not found', { status: 404, statusText: 'Not Found' }],
+    ['an error status', '', { status: 500 }],
+    ['a 404', 'not found', { status: 404 }],
     ['a body that is not JSON', '<html>captive portal</html>', undefined],
   ])('shows nothing and reports nothing for %s', async (_name, body, opts) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -140,7 +138,7 @@ describe('UpdateCheckService', () => {
     start();
     releaseVersion('1.4.0');
     await settle();
-    http.expectOne(() => true).error(new ProgressEvent('error'));
+    http.expectOne(() => true).fail();
     await settle();
     expect(alerts).toEqual([]);
   });

@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../backend/app-constants';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/kv-store';
@@ -9,6 +7,7 @@ import { settle } from '../device/fakes';
 import { ITALIAN, Words, italian, lookUp } from '../i18n/catalogue';
 import { EN } from '../i18n/en';
 import { RatedService, RatingService, VOTES_KEY, ratingLine, starLabel } from './rating.service';
+import { FakeTransport, provideFakeTransport } from '../backend/fake-transport';
 
 const ENGLISH: Words = {
   language: 'en',
@@ -40,7 +39,7 @@ describe('ratingLine and starLabel', () => {
 });
 
 describe('RatingService', () => {
-  let http: HttpTestingController;
+  let http: FakeTransport;
   let kv: MemoryKeyValueStore;
   let now: number;
 
@@ -50,15 +49,14 @@ describe('RatingService', () => {
     now = Date.parse('2027-01-04T13:00:00+01:00');
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideFakeTransport(),
         { provide: KeyValueStore, useValue: kv },
         { provide: DeviceIdPort, useValue: { getId: () => Promise.resolve('phone-1') } },
         { provide: NOW, useValue: () => now },
         { provide: CANTEEN_TIME_ZONE, useValue: 'Europe/Rome' },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeTransport);
     return TestBed.inject(RatingService);
   }
 
@@ -83,7 +81,7 @@ describe('RatingService', () => {
       stars: 4,
       device_id: 'phone-1',
     });
-    first!.flush('', { status: 0, statusText: 'offline' });
+    first!.flush('', { status: 0 });
     await done;
     expect(ratings.voteOf(LUNCH, 101)).toMatchObject({ stars: 4, pending: true });
     expect(await stored()).toMatchObject([{ stars: 4, pending: true }]);
@@ -113,7 +111,7 @@ describe('RatingService', () => {
     const ratings = make();
     const done = ratings.vote(LUNCH, 101, 2);
     await settle();
-    sent()[0]!.flush({ error: 'x' }, { status, statusText: 'no' });
+    sent()[0]!.flush({ error: 'x' }, { status });
     await done;
     expect(ratings.voteOf(LUNCH, 101) !== undefined).toBe(kept);
   });
@@ -122,7 +120,7 @@ describe('RatingService', () => {
     const ratings = make();
     const first = ratings.vote(LUNCH, 101, 2);
     await settle();
-    sent()[0]!.flush('', { status: 0, statusText: 'offline' });
+    sent()[0]!.flush('', { status: 0 });
     await first;
     const second = ratings.vote(LUNCH, 101, 5);
     await settle();

@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -25,6 +23,7 @@ import { SplashPort } from '../device/splash.port';
 import { StatusBarPort } from '../device/status-bar.port';
 import { UpdateCheckService } from '../device/update-check.service';
 import { AppRoot } from './app-root';
+import { FakeTransport, provideFakeTransport } from '../backend/fake-transport';
 
 type PlatformName = PlatformWord;
 
@@ -379,7 +378,7 @@ describe('AppRoot', () => {
   });
 
   describe('device tasks at start', () => {
-    let http: HttpTestingController;
+    let http: FakeTransport;
     let push: FakePush;
     let alerts: { header: string }[];
 
@@ -388,8 +387,7 @@ describe('AppRoot', () => {
       push = new FakePush();
       alerts = [];
       createRoot(world, name, [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
+        provideFakeTransport(),
         { provide: PushRegistrationService, useClass: PushRegistrationService },
         { provide: UpdateCheckService, useClass: UpdateCheckService },
         { provide: PushPort, useValue: push.asPort() },
@@ -406,7 +404,7 @@ describe('AppRoot', () => {
           },
         },
       ]);
-      http = TestBed.inject(HttpTestingController);
+      http = TestBed.inject(FakeTransport);
       world.releaseReady();
       await settle();
       return world;
