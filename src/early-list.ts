@@ -13,6 +13,8 @@ import type {
 } from './app/canteens/early-snapshot';
 
 const KEY = 'roz:early-list';
+/** The diner's language as the app mirrors it (i18n/language.service.ts). */
+const HINT_KEY = 'roz.language';
 const VERSION = 1;
 const MINUTES_MARK = '\u2063';
 /** The paths that show the canteen list at start (the others redirect to it or show another screen). */
@@ -307,17 +309,41 @@ function tapped(event: Event, handle: EarlyHandle): void {
   handle.taps.push(tap);
 }
 
+/**
+ * The backend's address as the build set it (scripts/write-settings.mjs puts it in); empty, the
+ * page's own origin, as the app's settings read it.
+ */
+declare const ROZ_API_BASEURL: string;
+
+/** The directory's address, the one the app asks for. */
+function directoryAddress(): string {
+  const base = typeof ROZ_API_BASEURL === 'string' ? ROZ_API_BASEURL : '';
+  return `${base || `${location.origin}/api/`}mensas`;
+}
+
+/** The language the app will speak: the diner's choice as last mirrored, else the phone's. */
+function languageNow(): string {
+  try {
+    const hint = localStorage.getItem(HINT_KEY);
+    if (hint === 'it' || hint === 'en') return hint;
+  } catch {
+    // Storage refused: the phone's language.
+  }
+  const first = (navigator.languages?.length ? navigator.languages : [navigator.language])[0];
+  return !first || /^it(?:$|[-_])/i.test(first.trim()) ? 'it' : 'en';
+}
+
 function start(): void {
   if (!LIST_PATHS.includes(location.pathname)) return;
-  let raw: string | null;
+  let raw: string | null = null;
   try {
     raw = localStorage.getItem(KEY);
   } catch {
-    return;
+    // Storage refused: nothing to paint, the directory is still asked for.
   }
-  const snap = readSnapshot(raw);
+  const read = readSnapshot(raw);
   const now = Date.now();
-  if (!snap || now >= snap.until || now < snap.savedAt - 60_000) return;
+  const snap = read && now < read.until && now >= read.savedAt - 60_000 ? read : undefined;
   let layer: HTMLElement | undefined;
   const handle: EarlyHandle = {
     taps: [],
@@ -328,13 +354,19 @@ function start(): void {
       layer = undefined;
     },
   };
-  handle.directory = fetch(snap.directory, {
-    headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': snap.language },
+  // Asked at once on every start at the list, a first one too: the answer comes while the app
+  // boots, and the app takes it over instead of asking again.
+  handle.directory = fetch(directoryAddress(), {
+    headers: {
+      Accept: 'application/json, text/plain, */*',
+      'Accept-Language': snap?.language ?? languageNow(),
+    },
   }).then(
     (res) => (res.status === 200 ? res.text() : undefined),
     () => undefined,
   );
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = handle;
+  if (!snap) return;
   try {
     layer = paint(snap, now, handle);
   } catch {

@@ -6,12 +6,10 @@ import { AppRoot } from './app/shell/app-root';
 /**
  * Gives the browser a turn before the next step of the start: the bundle's evaluation, the app's
  * own boot and the first screen's drawing are three tasks instead of one long one, so that a
- * frame, a tap on the early rows or the directory's answer is not held up behind all of them.
- * `scheduler.yield` resumes ahead of other queued tasks where the browser has it.
+ * frame, a tap on the early rows, the directory's answer or the phone's store opening is not held
+ * up behind all of them (a plain timer, so that those queued meanwhile go first).
  */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
