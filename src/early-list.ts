@@ -1,9 +1,11 @@
 // The canteen list before the app: a script of the page's own, run before the app's bundle, that
-// paints the rows the app drew at the last run (src/app/canteens/early-snapshot.ts writes them)
-// and asks the backend for the directory at once. The app takes the answer over, carries out
-// what was tapped meanwhile and takes these rows off once its own are drawn
-// (src/app/canteens/early-list-handover.ts). It stands alone: nothing of the app is imported,
-// and a snapshot it cannot read paints nothing, leaving the start as it would be without it.
+// asks the backend for the directory at once and paints the rows the app drew at the last run
+// (src/app/canteens/early-snapshot.ts writes them) or, on a first start, the answer's first rows
+// (src/app/canteens/early-first-start.ts). The app takes the answer over, carries out what was
+// tapped meanwhile and takes these rows off once its own are drawn
+// (src/app/canteens/early-list-handover.ts). Of the app it carries only the code that works out
+// a first start's rows, without Angular or the kit; a snapshot it cannot read paints nothing, and
+// the start goes on as without it.
 import type {
   EarlyHandle,
   EarlyRow,
@@ -11,6 +13,7 @@ import type {
   EarlyStatus,
   EarlyTap,
 } from './app/canteens/early-snapshot';
+import { firstStartSnapshot } from './app/canteens/early-first-start';
 
 const KEY = 'roz:early-list';
 /** The diner's language as the app mirrors it (i18n/language.service.ts). */
@@ -314,6 +317,8 @@ function tapped(event: Event, handle: EarlyHandle): void {
  * page's own origin, as the app's settings read it.
  */
 declare const ROZ_API_BASEURL: string;
+/** The canteens' clock, as the build set it. */
+declare const ROZ_TIME_ZONE: string;
 
 /** The directory's address, the one the app asks for. */
 function directoryAddress(): string {
@@ -333,40 +338,78 @@ function languageNow(): string {
   return !first || /^it(?:$|[-_])/i.test(first.trim()) ? 'it' : 'en';
 }
 
+/**
+ * A first start (nothing stored, or nothing that can be painted): once the directory's answer is
+ * here, its first rows are painted as the app will draw them, unless the app's list is already
+ * on the page (it took over meanwhile) or the diner's language is not Italian (its texts are the
+ * app's to fetch). The parsed answer is kept for the app, which does not parse it again.
+ */
+function paintFirstStart(text: string | undefined, handle: EarlyHandle): HTMLElement | undefined {
+  if (text === undefined || document.querySelector('app-mensa-list, #roz-early')) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  handle.body = { text, value: body };
+  const now = Date.now();
+  const snap = firstStartSnapshot(body, now, {
+    timeZone: typeof ROZ_TIME_ZONE === 'string' ? ROZ_TIME_ZONE : 'Europe/Rome',
+    android: /android|sink/i.test(navigator.userAgent),
+  });
+  return snap ? paint(snap, now, handle) : undefined;
+}
+
 function start(): void {
   if (!LIST_PATHS.includes(location.pathname)) return;
-  let raw: string | null = null;
+  let raw: string | null;
   try {
     raw = localStorage.getItem(KEY);
   } catch {
-    // Storage refused: nothing to paint, the directory is still asked for.
+    // Storage refused: nothing is painted, the directory is still asked for.
+    raw = '';
   }
   const read = readSnapshot(raw);
   const now = Date.now();
   const snap = read && now < read.until && now >= read.savedAt - 60_000 ? read : undefined;
+  const language = snap?.language ?? languageNow();
   let layer: HTMLElement | undefined;
+  let left = false;
   const handle: EarlyHandle = {
     taps: [],
     query: '',
     searching: false,
     leave: () => {
+      left = true;
       layer?.remove();
       layer = undefined;
     },
   };
   // Asked at once on every start at the list, a first one too: the answer comes while the app
   // boots, and the app takes it over instead of asking again.
-  handle.directory = fetch(directoryAddress(), {
-    headers: {
-      Accept: 'application/json, text/plain, */*',
-      'Accept-Language': snap?.language ?? languageNow(),
-    },
+  const directory = fetch(directoryAddress(), {
+    headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': language },
   }).then(
     (res) => (res.status === 200 ? res.text() : undefined),
     () => undefined,
   );
+  handle.directory = directory;
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = handle;
-  if (!snap) return;
+  if (!snap) {
+    // A stored copy that cannot be painted (damaged, another version, too old) paints nothing.
+    if (raw !== null || language !== 'it') return;
+    // Painted before the app, which listens to the same answer later, is handed it.
+    void directory.then((text) => {
+      if (left) return;
+      try {
+        layer = paintFirstStart(text, handle);
+      } catch {
+        handle.leave();
+      }
+    });
+    return;
+  }
   try {
     layer = paint(snap, now, handle);
   } catch {
@@ -374,4 +417,5 @@ function start(): void {
   }
 }
 
-start();
+// Run as the page's script; imported (by the app's tests) it only lends its readers.
+if (document.currentScript) start();

@@ -38,6 +38,10 @@ function answer(ask: () => Observable<unknown>, limit: number): Observable<unkno
       timeout({ first: limit, with: () => of(undefined) }),
       switchMap((text) => {
         if (text === undefined) return ask();
+        // Parsed already when the early script painted a first start's rows from it.
+        const parsed = handle.body;
+        handle.body = undefined;
+        if (parsed?.text === text) return of(parsed.value);
         if (text.trim() === '') return of(undefined);
         try {
           return of(JSON.parse(text) as unknown);
@@ -67,6 +71,7 @@ export function leaveEarlyList(): EarlyHandover {
   if (!handle) return { taps: [], query: '', searching: false };
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = {
     directory: handle.directory,
+    body: handle.body,
     taps: [],
     query: '',
     searching: false,

@@ -81,7 +81,8 @@ export class EarlySnapshotWriter {
     }
   }
 
-  rowOf(mensa: Mensa, now: number, context: SnapshotContext): EarlyRow {
+  /** One row, its statuses worked out for `days` days from `now`. */
+  rowOf(mensa: Mensa, now: number, context: SnapshotContext, days = EARLY_DAYS): EarlyRow {
     const { words, timeZone } = context;
     const name = localText(mensa, 'name', words.language);
     return {
@@ -92,7 +93,7 @@ export class EarlySnapshotWriter {
       arrow: context.arrow(mensa),
       star: starLabel(name, words.say),
       hours: this.linesOf(mensa, words),
-      statuses: statusTimeline(mensa, now, timeZone, words),
+      statuses: statusTimeline(mensa, now, timeZone, words, days),
     };
   }
 

@@ -79,6 +79,8 @@ export interface EarlySnapshot {
 export interface EarlyHandle {
   /** The directory's answer as the early script got it: a 200's text, else undefined. */
   directory?: Promise<string | undefined>;
+  /** That answer as the early script parsed it (a first start's rows are painted from it). */
+  body?: { readonly text: string; readonly value: unknown };
   /** What the diner tapped before the app was ready, in order. */
   readonly taps: EarlyTap[];
   /** The search text typed before the app was ready. */
