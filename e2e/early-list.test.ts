@@ -290,31 +290,43 @@ describe('the canteen list before the app', () => {
     },
   );
 
-  it.each([
-    ['in English, whose texts are the app’s to fetch', { locale: 'en-GB' }, 200],
-    ['when the directory fails', {}, 503],
-  ] as const)(
-    'paints nothing early on a first start %s, and the app starts as without it',
-    async (_name, opts, status) => {
-      await withApp(async (app) => {
+  it('paints nothing early on a first start in English, whose texts are the app’s to fetch', async () => {
+    await withApp(
+      async (app) => {
         const { page } = app;
-        let asked = 0;
-        await page.route(/\/api\/mensas$/, (route) => {
-          asked++;
-          if (status === 200 || asked > 1) return route.fallback();
-          return route.fulfill({ status, body: '' });
-        });
         await watchEarlyRows(page);
         await openApp(app);
         await appRows(page).first().waitFor();
         expect(
           await page.evaluate(() => (window as unknown as { __early: unknown }).__early),
         ).toEqual({ early: false, earlyBeforeApp: false });
-        // A failed early answer is asked again by the app, which reports its own failures.
-        expect(asked).toBe(status === 200 ? 1 : 2);
-      }, opts);
-    },
-  );
+        expect(app.count('/api/mensas')).toBe(1);
+      },
+      { locale: 'en-GB' },
+    );
+  });
+
+  it('paints nothing when the early request fails, which the app reports as its own, without asking again', async () => {
+    await withApp(
+      async (app) => {
+        const { page } = app;
+        let asked = 0;
+        await page.route('**/api/mensas', (route) =>
+          ++asked === 1 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+        );
+        await watchEarlyRows(page);
+        await openApp(app);
+        await expect
+          .poll(() => page.locator('app-mensa-list app-load-state .state-text').allInnerTexts())
+          .toEqual(['Impossibile caricare i dati.']);
+        expect(
+          await page.evaluate(() => (window as unknown as { __early: unknown }).__early),
+        ).toEqual({ early: false, earlyBeforeApp: false });
+        expect(asked).toBe(1);
+      },
+      { expectedConsole: /^error ServiceError: HTTP 503/ },
+    );
+  });
 
   it('paints nothing early on a start at another screen', async () => {
     await withApp(async (app) => {

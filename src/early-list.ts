@@ -7,6 +7,7 @@
 // a first start's rows, without Angular or the kit; a snapshot it cannot read paints nothing, and
 // the start goes on as without it.
 import type {
+  EarlyAnswer,
   EarlyHandle,
   EarlyRow,
   EarlySnapshot,
@@ -344,8 +345,14 @@ function languageNow(): string {
  * on the page (it took over meanwhile) or the diner's language is not Italian (its texts are the
  * app's to fetch). The parsed answer is kept for the app, which does not parse it again.
  */
-function paintFirstStart(text: string | undefined, handle: EarlyHandle): HTMLElement | undefined {
-  if (text === undefined || document.querySelector('app-mensa-list, #roz-early')) return undefined;
+function paintFirstStart(
+  answer: EarlyAnswer | undefined,
+  handle: EarlyHandle,
+): HTMLElement | undefined {
+  if (answer?.status !== 200 || document.querySelector('app-mensa-list, #roz-early')) {
+    return undefined;
+  }
+  const { text } = answer;
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -391,7 +398,7 @@ function start(): void {
   const directory = fetch(directoryAddress(), {
     headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': language },
   }).then(
-    (res) => (res.status === 200 ? res.text() : undefined),
+    (res) => res.text().then((text): EarlyAnswer => ({ status: res.status, text })),
     () => undefined,
   );
   handle.directory = directory;
@@ -400,10 +407,10 @@ function start(): void {
     // A stored copy that cannot be painted (damaged, another version, too old) paints nothing.
     if (raw !== null || language !== 'it') return;
     // Painted before the app, which listens to the same answer later, is handed it.
-    void directory.then((text) => {
+    void directory.then((answer) => {
       if (left) return;
       try {
-        layer = paintFirstStart(text, handle);
+        layer = paintFirstStart(answer, handle);
       } catch {
         handle.leave();
       }
