@@ -340,10 +340,9 @@ function languageNow(): string {
 }
 
 /**
- * A first start (nothing stored, or nothing that can be painted): once the directory's answer is
- * here, its first rows are painted as the app will draw them, unless the app's list is already
- * on the page (it took over meanwhile) or the diner's language is not Italian (its texts are the
- * app's to fetch). The parsed answer is kept for the app, which does not parse it again.
+ * A first start (nothing stored): once the directory's answer is here, its first rows are painted
+ * as the app will draw them, unless the app's list is already on the page. The parsed answer is
+ * kept for the app, which does not parse it again.
  */
 function paintFirstStart(
   answer: EarlyAnswer | undefined,
@@ -404,11 +403,13 @@ function start(): void {
   handle.directory = directory;
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = handle;
   if (!snap) {
-    // A stored copy that cannot be painted (damaged, another version, too old) paints nothing.
+    // A stored copy that cannot be painted (damaged, another version, too old) paints nothing;
+    // so does a first start in another language than Italian, whose texts the app fetches.
     if (raw !== null || language !== 'it') return;
     // Painted before the app, which listens to the same answer later, is handed it.
     void directory.then((answer) => {
-      if (left) return;
+      // Taken over already (the app booted before the answer came): the app draws the rows.
+      if (left || handle.directory !== directory) return;
       try {
         layer = paintFirstStart(answer, handle);
       } catch {
