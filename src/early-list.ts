@@ -363,6 +363,7 @@ function paintFirstStart(
   const snap = firstStartSnapshot(body, now, {
     timeZone: typeof ROZ_TIME_ZONE === 'string' ? ROZ_TIME_ZONE : 'Europe/Rome',
     android: /android|sink/i.test(navigator.userAgent),
+    directory: directoryAddress(),
   });
   return snap ? paint(snap, now, handle) : undefined;
 }

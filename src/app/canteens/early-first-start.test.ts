@@ -23,7 +23,7 @@ const canteen = (id: number, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('firstStartSnapshot', () => {
-  const android = { timeZone: ROME, android: true };
+  const android = { timeZone: ROME, android: true, directory: 'http://localhost/api/mensas' };
 
   it('paints the first rows in directory order, as the list tells them, in a snapshot the early script reads', () => {
     const body = Array.from({ length: 30 }, (_, i) => canteen(i + 1, { visible_on_menu: i % 2 }));
@@ -46,7 +46,7 @@ describe('firstStartSnapshot', () => {
     });
     // The arrow of a canteen with a menu, on Android only.
     expect(snap.rows[1].arrow).toBe(true);
-    expect(firstStartSnapshot(body, NOW, { timeZone: ROME, android: false })!.rows[1].arrow).toBe(
+    expect(firstStartSnapshot(body, NOW, { ...android, android: false })!.rows[1].arrow).toBe(
       false,
     );
     expect(snap.words.search).toBe(ITALIAN.say('canteens.search'));

@@ -21,7 +21,11 @@ const FIRST_START_DAYS = 1;
 export function firstStartSnapshot(
   body: unknown,
   now: number,
-  { timeZone, android }: { readonly timeZone: string; readonly android: boolean },
+  {
+    timeZone,
+    android,
+    directory,
+  }: { readonly timeZone: string; readonly android: boolean; readonly directory: string },
 ): EarlySnapshot | undefined {
   if (!Array.isArray(body) || body.length === 0) return undefined;
   let first: Mensa[];
@@ -39,6 +43,7 @@ export function firstStartSnapshot(
   };
   const writer = new EarlySnapshotWriter(
     (mensa, words) => hoursLines(mensa, words.say),
+    directory,
     () => undefined,
     () => now,
   );

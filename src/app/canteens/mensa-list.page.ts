@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { IconComponent } from '../shell/icon';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
+import { AppConstants } from '../backend/app-constants';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
@@ -313,7 +314,11 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
 
   private snapshotWriter(): Promise<EarlySnapshotWriter> {
     return (this.snapshots ??= import('./early-snapshot-writer').then(
-      (m) => new m.EarlySnapshotWriter((mensa, words) => hoursLines(mensa, words.say)),
+      (m) =>
+        new m.EarlySnapshotWriter(
+          (mensa, words) => hoursLines(mensa, words.say),
+          AppConstants.API_MENSA,
+        ),
     ));
   }
 
