@@ -2,8 +2,9 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppPage, openApp, withApp } from './harness';
 
-// A start after the first: the page's own early script paints the canteen rows of the last run
-// before the app boots, asks the backend for the directory, and the app takes both over.
+// The page's own early script paints the canteen rows before the app boots (those of the last
+// run, or on a first start the directory's first rows) and asks the backend for the directory;
+// the app takes both over.
 
 const KEY = 'roz:early-list';
 /** A Monday, 12:10 in the canteens' zone: canteen 1 is open for lunch. */
@@ -259,6 +260,73 @@ describe('the canteen list before the app', () => {
       });
     },
   );
+
+  it.each([
+    ['on Android', { platform: 'android' }],
+    ['on an iPhone', { platform: 'ios' }],
+  ] as const)(
+    'paints the directory’s first rows on a first start, before the app boots and where the app draws them, and asks once: %s',
+    async (_name, opts) => {
+      await withApp(
+        async (app) => {
+          const { page } = app;
+          const release = await holdApp(page);
+          await page.goto(app.server.url + '/', { waitUntil: 'commit' });
+          await earlyRows(page).first().waitFor();
+          expect(await page.locator('app-mensa-list').count()).toBe(0);
+          const early = await boxesOf(page, '#roz-early .canteen');
+          expect(early[0]?.status).toMatch(/^Aperta/);
+          expect(app.count('/api/mensas')).toBe(1);
+
+          release();
+          await page.locator('#roz-early').waitFor({ state: 'detached' });
+          expect(await boxesOf(page, 'app-mensa-list .canteen')).toEqual(early);
+          // The app took the early answer over instead of asking again.
+          await page.locator('app-mensa-list .search-input').waitFor();
+          expect(app.count('/api/mensas')).toBe(1);
+        },
+        { now: MONDAY_NOON, ...opts },
+      );
+    },
+  );
+
+  it('paints nothing early on a first start in English, whose texts are the app’s to fetch', async () => {
+    await withApp(
+      async (app) => {
+        const { page } = app;
+        await watchEarlyRows(page);
+        await openApp(app);
+        await appRows(page).first().waitFor();
+        expect(
+          await page.evaluate(() => (window as unknown as { __early: unknown }).__early),
+        ).toEqual({ early: false, earlyBeforeApp: false });
+        expect(app.count('/api/mensas')).toBe(1);
+      },
+      { locale: 'en-GB' },
+    );
+  });
+
+  it('paints nothing when the early request fails, which the app reports as its own, without asking again', async () => {
+    await withApp(
+      async (app) => {
+        const { page } = app;
+        let asked = 0;
+        await page.route('**/api/mensas', (route) =>
+          ++asked === 1 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+        );
+        await watchEarlyRows(page);
+        await openApp(app);
+        await expect
+          .poll(() => page.locator('app-mensa-list app-load-state .state-text').allInnerTexts())
+          .toEqual(['Impossibile caricare i dati.']);
+        expect(
+          await page.evaluate(() => (window as unknown as { __early: unknown }).__early),
+        ).toEqual({ early: false, earlyBeforeApp: false });
+        expect(asked).toBe(1);
+      },
+      { expectedConsole: /^error ServiceError: HTTP 503/ },
+    );
+  });
 
   it('paints nothing early on a start at another screen', async () => {
     await withApp(async (app) => {

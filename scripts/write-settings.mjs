@@ -197,7 +197,8 @@ if (existsSync(consoleTemplatePath)) {
 // The page's own early script (src/early-list.ts), which paints the canteen list of the last run
 // before the app has booted: one classic script of its own, loaded by index.html before the app's
 // bundle (angular.json, "scripts"), so the security policy's `script-src 'self'` holds for it.
-// It imports nothing of the app but types; esbuild is the Angular builder's own. A copy of this
+// It imports only the app's own code that works out a first start's rows (no Angular, no kit)
+// and types, and gets the backend's address and the clock from the settings above; esbuild is the Angular builder's own. A copy of this
 // script run without the sources (the policy's tests) writes the settings only.
 const earlySource = join(root, 'src/early-list.ts');
 if (existsSync(earlySource)) {
@@ -210,6 +211,11 @@ if (existsSync(earlySource)) {
     write: false,
     legalComments: 'none',
     logLevel: 'error',
+    // The directory's address, asked for before the app has booted, and the canteens' clock.
+    define: {
+      ROZ_API_BASEURL: JSON.stringify(settings.apiBaseUrl),
+      ROZ_TIME_ZONE: JSON.stringify(settings.timeZone),
+    },
   });
   writeIfChanged(join(root, 'src/environments/early-list.js'), early.outputFiles[0].text);
 }

@@ -1,18 +1,24 @@
 // The canteen list before the app: a script of the page's own, run before the app's bundle, that
-// paints the rows the app drew at the last run (src/app/canteens/early-snapshot.ts writes them)
-// and asks the backend for the directory at once. The app takes the answer over, carries out
-// what was tapped meanwhile and takes these rows off once its own are drawn
-// (src/app/canteens/early-list-handover.ts). It stands alone: nothing of the app is imported,
-// and a snapshot it cannot read paints nothing, leaving the start as it would be without it.
+// asks the backend for the directory at once and paints the rows the app drew at the last run
+// (src/app/canteens/early-snapshot.ts writes them) or, on a first start, the answer's first rows
+// (src/app/canteens/early-first-start.ts). The app takes the answer over, carries out what was
+// tapped meanwhile and takes these rows off once its own are drawn
+// (src/app/canteens/early-list-handover.ts). Of the app it carries only the code that works out
+// a first start's rows, without Angular or the kit; a snapshot it cannot read paints nothing, and
+// the start goes on as without it.
 import type {
+  EarlyAnswer,
   EarlyHandle,
   EarlyRow,
   EarlySnapshot,
   EarlyStatus,
   EarlyTap,
 } from './app/canteens/early-snapshot';
+import { firstStartSnapshot } from './app/canteens/early-first-start';
 
 const KEY = 'roz:early-list';
+/** The diner's language as the app mirrors it (i18n/language.service.ts). */
+const HINT_KEY = 'roz.language';
 const VERSION = 1;
 const MINUTES_MARK = '\u2063';
 /** The paths that show the canteen list at start (the others redirect to it or show another screen). */
@@ -307,34 +313,112 @@ function tapped(event: Event, handle: EarlyHandle): void {
   handle.taps.push(tap);
 }
 
+/**
+ * The backend's address as the build set it (scripts/write-settings.mjs puts it in); empty, the
+ * page's own origin, as the app's settings read it.
+ */
+declare const ROZ_API_BASEURL: string;
+/** The canteens' clock, as the build set it. */
+declare const ROZ_TIME_ZONE: string;
+
+/** The directory's address, the one the app asks for. */
+function directoryAddress(): string {
+  const base = typeof ROZ_API_BASEURL === 'string' ? ROZ_API_BASEURL : '';
+  return `${base || `${location.origin}/api/`}mensas`;
+}
+
+/** The language the app will speak: the diner's choice as last mirrored, else the phone's. */
+function languageNow(): string {
+  try {
+    const hint = localStorage.getItem(HINT_KEY);
+    if (hint === 'it' || hint === 'en') return hint;
+  } catch {
+    // Storage refused: the phone's language.
+  }
+  const first = (navigator.languages?.length ? navigator.languages : [navigator.language])[0];
+  return !first || /^it(?:$|[-_])/i.test(first.trim()) ? 'it' : 'en';
+}
+
+/**
+ * A first start (nothing stored): once the directory's answer is here, its first rows are painted
+ * as the app will draw them, unless the app's list is already on the page. The parsed answer is
+ * kept for the app, which does not parse it again.
+ */
+function paintFirstStart(
+  answer: EarlyAnswer | undefined,
+  handle: EarlyHandle,
+): HTMLElement | undefined {
+  if (answer?.status !== 200 || document.querySelector('app-mensa-list, #roz-early')) {
+    return undefined;
+  }
+  const { text } = answer;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  handle.body = { text, value: body };
+  const now = Date.now();
+  const snap = firstStartSnapshot(body, now, {
+    timeZone: typeof ROZ_TIME_ZONE === 'string' ? ROZ_TIME_ZONE : 'Europe/Rome',
+    android: /android|sink/i.test(navigator.userAgent),
+    directory: directoryAddress(),
+  });
+  return snap ? paint(snap, now, handle) : undefined;
+}
+
 function start(): void {
   if (!LIST_PATHS.includes(location.pathname)) return;
   let raw: string | null;
   try {
     raw = localStorage.getItem(KEY);
   } catch {
-    return;
+    // Storage refused: nothing is painted, the directory is still asked for.
+    raw = '';
   }
-  const snap = readSnapshot(raw);
+  const read = readSnapshot(raw);
   const now = Date.now();
-  if (!snap || now >= snap.until || now < snap.savedAt - 60_000) return;
+  const snap = read && now < read.until && now >= read.savedAt - 60_000 ? read : undefined;
+  const language = snap?.language ?? languageNow();
   let layer: HTMLElement | undefined;
+  let left = false;
   const handle: EarlyHandle = {
     taps: [],
     query: '',
     searching: false,
     leave: () => {
+      left = true;
       layer?.remove();
       layer = undefined;
     },
   };
-  handle.directory = fetch(snap.directory, {
-    headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': snap.language },
+  // Asked at once on every start at the list, a first one too: the answer comes while the app
+  // boots, and the app takes it over instead of asking again.
+  const directory = fetch(directoryAddress(), {
+    headers: { Accept: 'application/json, text/plain, */*', 'Accept-Language': language },
   }).then(
-    (res) => (res.status === 200 ? res.text() : undefined),
+    (res) => res.text().then((text): EarlyAnswer => ({ status: res.status, text })),
     () => undefined,
   );
+  handle.directory = directory;
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = handle;
+  if (!snap) {
+    // A stored copy that cannot be painted (damaged, another version, too old) paints nothing;
+    // so does a first start in another language than Italian, whose texts the app fetches.
+    if (raw !== null || language !== 'it') return;
+    // Painted before the app, which listens to the same answer later, is handed it.
+    void directory.then((answer) => {
+      // Taken over already (the app booted before the answer came): the app draws the rows.
+      if (left || handle.directory !== directory) return;
+      try {
+        layer = paintFirstStart(answer, handle);
+      } catch {
+        handle.leave();
+      }
+    });
+    return;
+  }
   try {
     layer = paint(snap, now, handle);
   } catch {
@@ -342,4 +426,5 @@ function start(): void {
   }
 }
 
-start();
+// Run as the page's script; imported (by the app's tests) it only lends its readers.
+if (document.currentScript) start();

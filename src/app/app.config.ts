@@ -5,7 +5,12 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { LanguageInterceptor } from './backend/language.interceptor';
 import { LoadingInterceptor } from './backend/loading.interceptor';
@@ -25,7 +30,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(LanguageService).start()),
     // Alert messages are sanitized HTML, so "<br/>" breaks their lines.
     provideIonic({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // The first navigation starts in a task after the boot's (main.ts).
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     // Every request names the language and, unless made in the background, flashes the overlay.
     {
       provide: REQUEST_STEPS,

@@ -1,5 +1,5 @@
 import { Say, italian } from '../i18n/catalogue';
-import { distanceKm } from './distance';
+import { distanceKm } from './distance-km';
 import { LatLng, Mensa } from './mensa';
 
 /**

@@ -1,5 +1,7 @@
 import { Observable, concatMap, defer, from, map, of, switchMap, timeout, timer } from 'rxjs';
-import type { EarlyHandle, EarlyTap } from './early-snapshot';
+import { keepText } from '../backend/answer-text';
+import { ServiceError } from '../backend/service-error';
+import type { EarlyAnswer, EarlyHandle, EarlyTap } from './early-snapshot';
 
 /**
  * The app's side of the page's early script (src/early-list.ts): the directory's answer it asked
@@ -19,8 +21,10 @@ export function earlyListShown(): boolean {
 
 /**
  * The directory's answer: the one the early script asked for when there is one (taken once, and
- * within `limit`), else `ask()`. An early request that failed or did not answer 200 with JSON is
- * asked again through `ask`, which fails as the app's requests fail. The answer goes on (to be
+ * within `limit`), else `ask()`. The early answer counts as the app's own request would: a body
+ * that is not JSON or a status other than 2xx fails with a `ServiceError` of that status, as
+ * `ApiService` fails, and is reported the same way; only an early request that got no answer
+ * (offline, or not within `limit`) is asked again through `ask`. The answer goes on (to be
  * decoded and drawn) in a task after the one that parsed it: a directory of 10,000 canteens is
  * parsed and decoded in two tasks, not in one long one.
  */
@@ -36,17 +40,36 @@ function answer(ask: () => Observable<unknown>, limit: number): Observable<unkno
     handle.directory = undefined;
     return from(early).pipe(
       timeout({ first: limit, with: () => of(undefined) }),
-      switchMap((text) => {
-        if (text === undefined) return ask();
-        if (text.trim() === '') return of(undefined);
-        try {
-          return of(JSON.parse(text) as unknown);
-        } catch {
-          return ask();
-        }
+      switchMap((got) => {
+        if (got === undefined) return ask();
+        // Parsed already when the early script painted a first start's rows from it.
+        const parsed = handle.body;
+        handle.body = undefined;
+        return of(bodyOf(got, parsed?.text === got.text ? parsed : undefined));
       }),
     );
   });
+}
+
+/** A 2xx answer's body as `ApiService` reads one: empty is absent, anything else JSON. */
+function bodyOf(
+  { status, text }: EarlyAnswer,
+  parsed: { readonly value: unknown } | undefined,
+): unknown {
+  if (status < 200 || status > 299) throw new ServiceError(status, text);
+  if (parsed) {
+    keepText(parsed.value, text);
+    return parsed.value;
+  }
+  if (text.trim() === '') return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    throw new ServiceError(status, text);
+  }
+  keepText(body, text);
+  return body;
 }
 
 /** What the diner did on the early rows. */
@@ -67,6 +90,7 @@ export function leaveEarlyList(): EarlyHandover {
   if (!handle) return { taps: [], query: '', searching: false };
   (window as unknown as { rozEarly?: EarlyHandle }).rozEarly = {
     directory: handle.directory,
+    body: handle.body,
     taps: [],
     query: '',
     searching: false,

@@ -1,4 +1,3 @@
-import { AppConstants } from '../backend/app-constants';
 import type { TextKey, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { favouritesFirst, starLabel } from './canteen-order';
@@ -47,6 +46,8 @@ function idle(run: () => void): () => void {
 export class EarlySnapshotWriter {
   constructor(
     private readonly linesOf: LinesOf,
+    /** The directory's address, which the app asks for (the early script's own build has it). */
+    private readonly directory: string,
     private readonly storage: () => Storage | undefined = () =>
       typeof localStorage === 'undefined' ? undefined : localStorage,
     private readonly now: () => number = () => Date.now(),
@@ -81,7 +82,8 @@ export class EarlySnapshotWriter {
     }
   }
 
-  rowOf(mensa: Mensa, now: number, context: SnapshotContext): EarlyRow {
+  /** One row, its statuses worked out for `days` days from `now`. */
+  rowOf(mensa: Mensa, now: number, context: SnapshotContext, days = EARLY_DAYS): EarlyRow {
     const { words, timeZone } = context;
     const name = localText(mensa, 'name', words.language);
     return {
@@ -92,7 +94,7 @@ export class EarlySnapshotWriter {
       arrow: context.arrow(mensa),
       star: starLabel(name, words.say),
       hours: this.linesOf(mensa, words),
-      statuses: statusTimeline(mensa, now, timeZone, words),
+      statuses: statusTimeline(mensa, now, timeZone, words, days),
     };
   }
 
@@ -103,7 +105,7 @@ export class EarlySnapshotWriter {
       language: context.words.language,
       savedAt: now,
       until: now + EARLY_DAYS * DAY_MS,
-      directory: AppConstants.API_MENSA,
+      directory: this.directory,
       days: dayStarts(now, context.timeZone),
       words: {
         heading: say('nav.list'),

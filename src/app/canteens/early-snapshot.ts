@@ -75,10 +75,18 @@ export interface EarlySnapshot {
   readonly rows: readonly EarlyRow[];
 }
 
+/** An answer of the backend as the early script read it: its status and its body's text. */
+export interface EarlyAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
 /** What the app hands the early script's taps and answer over through, on `window.rozEarly`. */
 export interface EarlyHandle {
-  /** The directory's answer as the early script got it: a 200's text, else undefined. */
-  directory?: Promise<string | undefined>;
+  /** The directory's answer as the early script got it; undefined when none came (offline). */
+  directory?: Promise<EarlyAnswer | undefined>;
+  /** That answer as the early script parsed it (a first start's rows are painted from it). */
+  body?: { readonly text: string; readonly value: unknown };
   /** What the diner tapped before the app was ready, in order. */
   readonly taps: EarlyTap[];
   /** The search text typed before the app was ready. */

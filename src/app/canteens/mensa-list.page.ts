@@ -21,11 +21,12 @@ import { addIcons } from 'ionicons';
 import { IconComponent } from '../shell/icon';
 import { registerSolidIcons } from '../shell/solid-icons';
 import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
+import { AppConstants } from '../backend/app-constants';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
-import type { Say, Words } from '../i18n/catalogue';
+import type { Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
@@ -42,7 +43,8 @@ import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
 import type { EarlySnapshotWriter } from './early-snapshot-writer';
 import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
-import { DayGroup, groupOfWeekday } from './hours';
+import { groupOfWeekday } from './hours';
+import { HoursLine, hoursLines, lineParts } from './hours-lines';
 import { MeasuredRowsStrategy } from '../shell/measured-rows';
 import { Mensa, isPresentTime } from './mensa';
 import { OpeningStatus, openingStatus } from './opening-status';
@@ -53,14 +55,6 @@ export const NO_MATCH = IT.canteens.noMatch;
 export const NO_CANTEENS = IT.canteens.empty;
 export const LOCATION_REFUSED = IT.canteens.locationRefused;
 export const LOCATION_UNAVAILABLE = IT.canteens.locationUnavailable;
-
-type LineParts = readonly { readonly text: string; readonly whole: boolean }[];
-
-/** One hours line as drawn: its day group (today's is in bold) and its parts (see `lineParts`). */
-interface HoursLine {
-  readonly group: DayGroup;
-  readonly parts: LineParts;
-}
 
 /**
  * What the template reads of one row. The hours lines, the star's name and the opening status
@@ -116,17 +110,6 @@ interface RowMoment {
   readonly words: Words;
 }
 
-function hoursLines(mensa: Mensa, say: Say): HoursLine[] {
-  const lines: [DayGroup, string][] = [
-    ['lunven', mensa.getLunVenOpeningTimes(say)],
-    ['sab', mensa.getSabOpeningTimes(say)],
-    ['dom', mensa.getDomOpeningTimes(say)],
-  ];
-  return lines
-    .filter(([, line]) => line !== '')
-    .map(([group, line]) => ({ group, parts: lineParts(line) }));
-}
-
 const lineCounts = new WeakMap<Mensa, number>();
 
 /** How many hours lines a canteen shows, without wording them (see `hoursLines`). */
@@ -158,22 +141,7 @@ export function estimatedRowRem(row: { readonly hours: { readonly length: number
   return margins + name + address + status + hours;
 }
 
-/**
- * An hours line cut where it may wrap: after the day prefix and around each " / ". Each range is
- * `whole`, so it never breaks between its two times.
- */
-export function lineParts(line: string): { text: string; whole: boolean }[] {
-  const prefix = /^.*? {2}/.exec(line)?.[0] ?? '';
-  const parts = prefix ? [{ text: prefix, whole: false }] : [];
-  line
-    .slice(prefix.length)
-    .split(' / ')
-    .forEach((range, i) => {
-      if (i > 0) parts.push({ text: ' / ', whole: false });
-      parts.push({ text: range, whole: true });
-    });
-  return parts;
-}
+export { lineParts };
 
 function rootFontPx(): number {
   if (typeof getComputedStyle === 'undefined') return 16;
@@ -346,7 +314,11 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
 
   private snapshotWriter(): Promise<EarlySnapshotWriter> {
     return (this.snapshots ??= import('./early-snapshot-writer').then(
-      (m) => new m.EarlySnapshotWriter((mensa, words) => hoursLines(mensa, words.say)),
+      (m) =>
+        new m.EarlySnapshotWriter(
+          (mensa, words) => hoursLines(mensa, words.say),
+          AppConstants.API_MENSA,
+        ),
     ));
   }
 

@@ -1,5 +1,5 @@
 import { ITALIAN, Words } from '../i18n/catalogue';
-import { weekdayName } from '../i18n/format';
+import { weekdayName } from '../i18n/weekdays';
 import { Closures, ClosureReason, closuresOf, reasonIn } from './closures';
 import {
   Meal,

@@ -45,6 +45,14 @@ describe('formats by language', () => {
       'sabato',
     ]);
     expect(weekdayName(1, 'en')).toBe('Monday');
+    // Every weekday as Angular's locale data of each language names it.
+    for (const language of ['it', 'en'] as const) {
+      const days = [0, 1, 2, 3, 4, 5, 6].map((d) => weekdayName(d, language));
+      const sunday = Date.UTC(1970, 0, 4, 12);
+      expect(days).toEqual(
+        days.map((_, d) => formatDay(sunday + d * 86_400_000, 'EEEE', language, 'UTC')),
+      );
+    }
     expect(formatDay(savedAt, 'EEEE d MMM', 'it')).toBe('mercoledì 23 dic');
     expect(formatDay(savedAt, 'EEEE d MMM', 'en')).toBe('Wednesday 23 Dec');
   });

@@ -20,17 +20,7 @@ export function formatDay(
   return formatDate(date, pattern, localeOf(language), timeZone);
 }
 
-/** 1970-01-04 at noon, UTC: a Sunday. */
-const A_SUNDAY = Date.UTC(1970, 0, 4, 12);
-
-/**
- * The name of a weekday, 0 Sunday to 6 Saturday, as a sentence says it: "lunedì" in Italian,
- * "Monday" in English.
- */
-export function weekdayName(weekday: number, language: Language): string {
-  const day = ((Math.trunc(weekday) % 7) + 7) % 7;
-  return formatDay(A_SUNDAY + day * 86_400_000, 'EEEE', language, 'UTC');
-}
+export { weekdayName } from './weekdays';
 
 const numbers = new Map<string, Intl.NumberFormat>();
 
