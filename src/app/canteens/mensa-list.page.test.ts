@@ -169,8 +169,8 @@ describe('MensaListPage', () => {
     expect(first?.querySelector('.name')?.textContent).toBe(' Mensa 4');
     expect(first?.querySelector('.address')?.textContent).toBe('Via 4');
     expect(first?.querySelector('.line')?.textContent).toBe('Lun - Ven  12:00 - 14:30');
-    expect(first?.querySelector('ion-icon.clock')).not.toBeNull();
-    expect(first?.querySelector('ion-icon.arrow')?.getAttribute('name')).toBe('chevron-forward');
+    expect(first?.querySelector('svg.clock path')).not.toBeNull();
+    expect(first?.querySelector('svg.arrow path')).not.toBeNull();
     first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
     // The star is a control of its own beside the canteen's button, not inside it.

@@ -1,9 +1,4 @@
 import {
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  VIRTUAL_SCROLL_STRATEGY,
-} from '@angular/cdk/scrolling';
-import {
   Component,
   DestroyRef,
   Signal,
@@ -17,10 +12,6 @@ import {
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { IconComponent } from '../shell/icon';
-import { registerSolidIcons } from '../shell/solid-icons';
-import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
 import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
@@ -43,7 +34,8 @@ import { formatDistance } from './distance';
 import type { EarlySnapshotWriter } from './early-snapshot-writer';
 import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
 import { DayGroup, groupOfWeekday } from './hours';
-import { MeasuredRowsStrategy } from '../shell/measured-rows';
+import { RowHeights } from '../shell/row-heights';
+import { RowWindowComponent } from '../shell/row-window';
 import { Mensa, isPresentTime } from './mensa';
 import { OpeningStatus, openingStatus } from './opening-status';
 
@@ -192,15 +184,9 @@ function rootFontPx(): number {
     LoadStateComponent,
     IonContent,
     PullRefreshDirective,
-    IconComponent,
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
+    RowWindowComponent,
   ],
   templateUrl: './mensa-list.page.html',
-  // Rows are as tall as their content: at a large text size or on a narrow phone they grow.
-  providers: [
-    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(200, 400) },
-  ],
 })
 export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly router = inject(Router);
@@ -208,8 +194,9 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   protected readonly prefs = inject(PreferencesService);
   private readonly geolocation = inject(GeolocationPort);
   private readonly utils = inject(UtilsService);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
+  private readonly viewport = viewChild<RowWindowComponent<Row>>(RowWindowComponent);
+  /** Rows are as tall as their content: at a large text size or on a narrow phone they grow. */
+  protected readonly heights = new RowHeights(200, 400);
   private readonly clock = inject(ClockService);
   private readonly i18n = inject(LanguageService);
   private readonly focus = inject(FocusService);
@@ -283,19 +270,10 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     });
   });
 
-  /**
-   * A row keeps its element while the list is filtered or ordered anew, and when a fresh
-   * directory replaces the stored one: by the canteen's id, not its record, so the rows are not
-   * drawn again (and a tap meant for one does not land on another while they are).
-   */
-  protected readonly trackRow = (_index: number, row: Row) => row.mensa.id;
-
   /** The day group of today by the canteens' clock, whose hours line is in bold. */
   protected readonly today = computed(() => groupOfWeekday(this.clock.today().weekday));
 
   constructor() {
-    addIcons({ chevronForward, star, starOutline, locateOutline, searchOutline });
-    registerSolidIcons();
     const release = this.clock.hold();
     inject(DestroyRef).onDestroy(release);
     effect(() => {
@@ -303,7 +281,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
       const rem = rootFontPx();
       // The viewport may still hold the data of before a search or a new order: a row beyond
       // these gets the estimate of a row with one hours line.
-      this.strategy.setEstimates(rows.length, (i) => {
+      this.heights.setEstimates(rows.length, (i) => {
         const row = rows.at(i);
         return estimatedRowRem({ hours: { length: row ? hoursLineCount(row.mensa) : 1 } }) * rem;
       });
@@ -422,9 +400,9 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     this.clock.refresh();
   }
 
-  /** Ionic shows the page only now: the viewport measured itself while it was still hidden. */
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
   ionViewDidEnter(): void {
-    this.viewport()?.checkViewportSize();
+    this.viewport()?.checkSize();
   }
 
   ionViewDidLeave(): void {
