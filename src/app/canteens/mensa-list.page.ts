@@ -20,7 +20,7 @@ import type { Say, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
-import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { FavouritesService } from '../pages/preferenze/favourites.service';
 import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
@@ -191,7 +191,7 @@ function rootFontPx(): number {
 export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly router = inject(Router);
   private readonly sideMenu = inject(SideMenuControls);
-  protected readonly prefs = inject(PreferencesService);
+  protected readonly prefs = inject(FavouritesService);
   private readonly geolocation = inject(GeolocationPort);
   private readonly utils = inject(UtilsService);
   private readonly viewport = viewChild<RowWindowComponent<Row>>(RowWindowComponent);
