@@ -18,7 +18,7 @@ import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocatio
 import { PlatformPort } from '../device/platform.port';
 import type { Say, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
-import { IT } from '../i18n/it';
+import { IT_START as IT } from '../i18n/it-start';
 import { LanguageService } from '../i18n/language.service';
 import { FavouritesService } from '../pages/preferenze/favourites.service';
 import { FocusService } from '../shell/focus.service';

@@ -18,7 +18,7 @@ import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
 import { ITALIAN, Words } from '../i18n/catalogue';
 import { formatDay } from '../i18n/format';
-import { IT } from '../i18n/it';
+import { IT_START as IT } from '../i18n/it-start';
 import { LanguageService } from '../i18n/language.service';
 import { FocusService } from './focus.service';
 import { reducedMotion } from './motion';
