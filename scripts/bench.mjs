@@ -8,7 +8,8 @@
 // Every figure is printed beside its target, when it has one, and the machine's 1-minute load
 // average while it was measured.
 // Builds into BENCH_OUT (default dist/bench): the app, the empty Ionic + Angular tab shell
-// (bench/shell, project "bench-shell") and the server, all by the same builder in this run.
+// (bench/shell, project "bench-shell") and the server, all by the same builder in this run; the
+// app and the shell both as every production build is made (scripts/ng-build.mjs).
 //
 // - size: the initial JavaScript, counted as every file the page's module scripts import
 //   statically, followed through the chunks (`import ... from`, `export ... from`, bare
@@ -93,8 +94,8 @@ function build() {
   run('node', ['scripts/write-settings.mjs']);
   // The layout of the browser suite's builds (browser/, server/), so that the browser benchmarks
   // reuse this one; the app's build empties the folder, so it goes first.
-  run('npx', ['ng', 'build', '--output-path', OUT]);
-  run('npx', ['ng', 'build', 'bench-shell', '--output-path', join(OUT, 'shell')]);
+  run('node', ['scripts/ng-build.mjs', '--output-path', OUT]);
+  run('node', ['scripts/ng-build.mjs', 'bench-shell', '--output-path', join(OUT, 'shell')]);
   run('npx', ['tsc', '-p', 'server', '--outDir', join(OUT, 'server')]);
   // The server benchmark starts the server as `npm start` does, from server/dist.
   run('npx', ['tsc', '-p', 'server']);
