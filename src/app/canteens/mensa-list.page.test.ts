@@ -319,8 +319,9 @@ describe('MensaListPage with favourites, search and nearest', () => {
     expect(t.current).not.toHaveBeenCalled();
     t.page.onSearch('mensa');
     t.page.toggleNearest();
+    // A second tap while the position port is fetched, with the first one: no second request.
     t.page.toggleNearest();
-    expect(t.current).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(t.current).toHaveBeenCalledTimes(1));
     expect(t.page.locating()).toBe(true);
     expect(ids(t.page)).toEqual([2, 4, 1]);
     give(here);
@@ -347,8 +348,7 @@ describe('MensaListPage with favourites, search and nearest', () => {
       t.answer.next(placed);
       await settle();
       t.page.toggleNearest();
-      await settle();
-      expect(t.presentToast).toHaveBeenCalledWith(text);
+      await vi.waitFor(() => expect(t.presentToast).toHaveBeenCalledWith(text));
       expect(t.page.here()).toBeUndefined();
       expect(t.page.locating()).toBe(false);
       expect(ids(t.page)).toEqual([4, 1, 3, 2]);

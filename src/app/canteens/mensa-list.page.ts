@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Signal,
   ElementRef,
+  Injector,
   computed,
   effect,
   inject,
@@ -14,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
-import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
+import type { GeoPoint } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
 import type { Say, Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
@@ -192,7 +193,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
   private readonly router = inject(Router);
   private readonly sideMenu = inject(SideMenuControls);
   protected readonly prefs = inject(FavouritesService);
-  private readonly geolocation = inject(GeolocationPort);
+  private readonly injector = inject(Injector);
   private readonly utils = inject(UtilsService);
   private readonly viewport = viewChild<RowWindowComponent<Row>>(RowWindowComponent);
   /** Rows are as tall as their content: at a large text size or on a narrow phone they grow. */
@@ -463,22 +464,30 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     }
     if (this.locating()) return;
     this.locating.set(true);
-    void this.geolocation
-      .current()
-      .then(
-        (point) => {
-          this.here.set(point);
-          this.viewport()?.scrollToIndex(0);
-        },
-        (failure: unknown) =>
-          this.utils.presentToast(
-            this.say(
-              failure instanceof LocationRefused
-                ? 'canteens.locationRefused'
-                : 'canteens.locationUnavailable',
-            ),
-          ),
-      )
-      .finally(() => this.locating.set(false));
+    void this.locate().finally(() => this.locating.set(false));
+  }
+
+  /**
+   * Orders the list by the phone's position, or says in a toast why there is none. The position
+   * port comes with the first tap (the list is drawn without it); should its code not come (the
+   * app's files out of reach), no position is found either.
+   */
+  private async locate(): Promise<void> {
+    let refused = false;
+    try {
+      const { GeolocationPort, LocationRefused } = await import('../device/geolocation.port');
+      try {
+        this.here.set(await this.injector.get(GeolocationPort).current());
+        this.viewport()?.scrollToIndex(0);
+        return;
+      } catch (failure: unknown) {
+        refused = failure instanceof LocationRefused;
+      }
+    } catch {
+      // Told below as a position not found.
+    }
+    this.utils.presentToast(
+      this.say(refused ? 'canteens.locationRefused' : 'canteens.locationUnavailable'),
+    );
   }
 }
