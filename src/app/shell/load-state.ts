@@ -11,7 +11,6 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { isSavedTime } from '../backend/data-store';
 import { LoadState, Resource } from '../backend/resource';
@@ -62,11 +61,11 @@ export class ScreenLoad<T> {
 
   constructor(private readonly resource: Signal<Resource<T> | undefined>) {
     this.state = computed(() => this.resource()?.state() ?? LOADING);
-    inject(ResumePort)
-      .resumed.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        if (this.shown) void this.resource()?.askIfMissing();
-      });
+    // Unsubscribed by hand rather than by the rxjs interop, which the first chunk does without.
+    const resumed = inject(ResumePort).resumed.subscribe(() => {
+      if (this.shown) void this.resource()?.askIfMissing();
+    });
+    inject(DestroyRef).onDestroy(() => resumed.unsubscribe());
   }
 
   /** From `ionViewWillEnter`: the first entry follows the screen's own first need. */
