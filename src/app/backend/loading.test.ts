@@ -276,8 +276,11 @@ describe('LoadingInterceptor', () => {
     const values = switchValues();
     api.getCanteens({ background: true }).subscribe();
     api.getNews({ background: true }).subscribe({ error: () => undefined });
+    // The version check at start, which the diner did not ask for, is one of them.
+    api.checkUpdate(of('1.0.0'), 'android').subscribe();
     http.expectOne(`${B}mensas`).flush('[]');
     http.expectOne(`${B}news`).flush('', { status: 0, statusText: '' });
+    http.expectOne((req) => req.url === `${B}checkupdate`).flush('{"result":false}');
     await settle();
     expect(values).toEqual([]);
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);
