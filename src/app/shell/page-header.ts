@@ -29,7 +29,6 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
               class="roz-icon menu-icon"
               viewBox="0 0 512 512"
               fill="currentColor"
-              stroke="currentColor"
               aria-hidden="true"
             >
               @if (ios) {
