@@ -64,9 +64,8 @@ const OUT = resolve(root, process.env.BENCH_OUT ?? 'dist/bench');
 const CPU_THROTTLING = 4;
 /** Without a request for this long, and none open, the network counts as quiet. */
 const QUIET_MS = 1000;
-// The first row of the canteen list: an element of the list screen inside its virtual scroll.
-const FIRST_ROW =
-  process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list cdk-virtual-scroll-viewport .canteen';
+// The first row of the canteen list: an element of the list screen inside its windowed list.
+const FIRST_ROW = process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list app-row-window .canteen';
 /** The `elementtiming` name of the canteen name in each row of the list. */
 const ROW_TIMING = 'canteen-name';
 const ANDROID_UA =
