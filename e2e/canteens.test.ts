@@ -136,8 +136,8 @@ async function readRows(page: Page) {
       name: item.querySelector('.name')?.textContent,
       address: item.querySelector('.address')?.textContent,
       hours: Array.from(item.querySelectorAll('.line')).map((l) => l.textContent),
-      clock: item.querySelector('ion-icon.clock') !== null,
-      arrow: item.querySelector('ion-icon.arrow') !== null,
+      clock: item.querySelector('svg.clock') !== null,
+      arrow: item.querySelector('svg.arrow') !== null,
     })),
   );
 }
@@ -202,15 +202,16 @@ describe('canteen list', () => {
   it('draws the clock of each row with the shape of the solid set, 1em high and 1.25em wide', async () => {
     await withCanteens(async (app) => {
       await openApp(app, '/tabs/mensa-list');
-      const clock = rows(app.page).first().locator('ion-icon.clock');
-      await expect
-        .poll(() => clock.evaluate((i) => i.shadowRoot?.querySelector('svg path') != null))
-        .toBe(true);
+      const clock = rows(app.page).first().locator('svg.clock');
+      await expect.poll(() => clock.evaluate((i) => i.querySelector('path') != null)).toBe(true);
       const box = await clock.evaluate((icon) => {
         const r = icon.getBoundingClientRect();
         const em = parseFloat(getComputedStyle(icon).fontSize);
-        const svg = icon.shadowRoot!.querySelector('svg')!;
-        return { width: r.width / em, height: r.height / em, viewBox: svg.getAttribute('viewBox') };
+        return {
+          width: r.width / em,
+          height: r.height / em,
+          viewBox: icon.getAttribute('viewBox'),
+        };
       });
       expect(box).toEqual({ width: 1.25, height: 1, viewBox: '0 0 512 512' });
     });
@@ -233,7 +234,7 @@ describe('canteen list', () => {
     await withCanteens(
       async (app, served) => {
         await openApp(app, '/tabs/mensa-list');
-        await list(app.page).locator('cdk-virtual-scroll-viewport').waitFor();
+        await list(app.page).locator('app-row-window').waitFor();
         await expect.poll(served).toBe(1);
         // The answer is in and drawn: nothing will come.
         await settled(app.page);
@@ -258,7 +259,7 @@ describe('canteen list', () => {
         await tabButton(app.page, 'map').click();
         await markers(app.page).first().waitFor();
         // The list is hidden now: it measures itself as empty when the window changes.
-        const measured = await countMeasures(list(app.page).locator('cdk-virtual-scroll-viewport'));
+        const measured = await countMeasures(list(app.page).locator('app-row-window'));
         await app.page.setViewportSize({ width: 390, height: 700 });
         await expect
           .poll(measured, { message: 'the hidden list measures itself' })
@@ -269,7 +270,7 @@ describe('canteen list', () => {
       }
       await tabButton(app.page, 'mensa-list').click();
       await expect.poll(() => rows(app.page).count()).toBe(CANTEENS.length);
-      const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
+      const viewport = list(app.page).locator('app-row-window');
       const content = list(app.page).locator('ion-content');
       const tools = list(app.page).locator('.tools');
       // The rows of a list made before are there while its page is still being shown: the boxes
@@ -317,7 +318,7 @@ describe('canteen list', () => {
             const name = item.querySelector<HTMLElement>('.name')!;
             return {
               row: Math.min(item.getBoundingClientRect().right, window.innerWidth),
-              arrow: box('ion-icon.arrow'),
+              arrow: box('svg.arrow'),
               texts: ['.name', '.address', '.lines'].map((s) => box(s).right),
               cut: name.scrollWidth > name.clientWidth,
             };
@@ -381,7 +382,7 @@ describe('canteen list', () => {
         await rows(app.page).first().waitFor();
         expect(await rows(app.page).count()).toBeLessThan(20);
         await list(app.page)
-          .locator('cdk-virtual-scroll-viewport')
+          .locator('app-row-window')
           .evaluate((v) => (v.scrollTop = v.scrollHeight));
         await list(app.page).getByText(' Mensa 300', { exact: true }).waitFor();
         expect(await rows(app.page).count()).toBeLessThan(20);

@@ -200,10 +200,10 @@ describe('nothing waits for ever', () => {
       await hang(app.page, '**/api/rates');
       await openApp(app, '/tabs/tariffe');
       const screen = shown(app.page, 'app-tariffe');
-      await screen.locator('ion-skeleton-text').first().waitFor();
+      await screen.locator('.skeleton').first().waitFor();
       expect(await closeAlert(app.page)).toEqual(OFFLINE);
       await expect.poll(() => stateText(screen)).toEqual(['Impossibile caricare i dati.']);
-      expect(await screen.locator('ion-skeleton-text').count()).toBe(0);
+      expect(await screen.locator('.skeleton').count()).toBe(0);
     });
   });
 

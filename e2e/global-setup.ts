@@ -16,7 +16,10 @@ export default function setup(project: TestProject): void {
   const serverDir = join(out, 'server');
   if (!process.env['E2E_SKIP_BUILD'] || !existsSync(join(appDir, 'index.html'))) {
     execFileSync('node', ['scripts/write-settings.mjs'], { cwd: root, stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', '--output-path', out], { cwd: root, stdio: 'inherit' });
+    execFileSync('node', ['scripts/ng-build.mjs', '--output-path', out], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     execFileSync('npx', ['ng', 'build', 'console', '--output-path', join(out, 'console')], {
       cwd: root,
       stdio: 'inherit',

@@ -323,7 +323,7 @@ describe('stored copies, loading, empty and failed screens', () => {
       await screen.locator('.next').click();
       await expect.poll(() => screen.locator('.date-box .weekday').innerText()).toBe('Giovedì');
       expect(await screen.locator('.dish-name').count()).toBe(0);
-      await screen.locator('ion-skeleton-text').first().waitFor();
+      await screen.locator('.skeleton').first().waitFor();
       expect(await screen.locator('.dish-name, .status').count()).toBe(0);
       // The request's loading overlay only flashes; the diner is left with the skeletons.
       await app.page.waitForFunction(() => document.querySelector('ion-loading') === null);
@@ -331,7 +331,7 @@ describe('stored copies, loading, empty and failed screens', () => {
       await expectAccessible(app.page, 'menu waiting for a slow day');
       release();
       await expect.poll(() => firstDish(screen)).toBe(THURSDAY_FIRST);
-      expect(await screen.locator('ion-skeleton-text').count()).toBe(0);
+      expect(await screen.locator('.skeleton').count()).toBe(0);
       expect(await screen.getByText(WEDNESDAY_FIRST).count()).toBe(0);
     });
   });

@@ -249,9 +249,9 @@ describe('zoom, motion and touch targets', () => {
       });
       await openApp(app, '/menu/1');
       const menu = shown(page, 'app-menu');
-      const skeleton = menu.locator('ion-skeleton-text').first();
+      const skeleton = menu.locator('.skeleton').first();
       await skeleton.waitFor();
-      expect(await menu.locator('ion-skeleton-text.skeleton-text-animated').count()).toBe(0);
+      expect(await menu.locator('.skeleton.animated').count()).toBe(0);
       release();
       await menu.locator('.dish-name').first().click();
       const modal = page.locator('ion-modal');

@@ -325,7 +325,7 @@ describe('hours at 200% text size on a 320 px wide phone', () => {
         });
         await openApp(app, '/tabs/mensa-list');
         await rows(app.page).first().waitFor();
-        const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
+        const viewport = list(app.page).locator('app-row-window');
         const seen = new Set<string>();
         // The rows near the visible area are in the document: check them, scroll on, again.
         for (let step = 0; step < 40; step++) {

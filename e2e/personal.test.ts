@@ -434,7 +434,7 @@ describe.each(SCHEMES)('search and nearest (%s)', (scheme) => {
         await search.fill('Castelverde');
         await expect.poll(inDom).toBeGreaterThan(0);
         expect(await inDom()).toBeLessThan(30);
-        const viewport = list(app.page).locator('cdk-virtual-scroll-viewport');
+        const viewport = list(app.page).locator('app-row-window');
         await viewport.evaluate((v) => (v.scrollTop = v.scrollHeight));
         await list(app.page).getByText(' Mensa numero 10000', { exact: true }).waitFor();
         expect(await inDom()).toBeLessThan(30);

@@ -8,7 +8,8 @@
 // Every figure is printed beside its target, when it has one, and the machine's 1-minute load
 // average while it was measured.
 // Builds into BENCH_OUT (default dist/bench): the app, the empty Ionic + Angular tab shell
-// (bench/shell, project "bench-shell") and the server, all by the same builder in this run.
+// (bench/shell, project "bench-shell") and the server, all by the same builder in this run; the
+// app and the shell both as every production build is made (scripts/ng-build.mjs).
 //
 // - size: the initial JavaScript, counted as every file the page's module scripts import
 //   statically, followed through the chunks (`import ... from`, `export ... from`, bare
@@ -63,9 +64,8 @@ const OUT = resolve(root, process.env.BENCH_OUT ?? 'dist/bench');
 const CPU_THROTTLING = 4;
 /** Without a request for this long, and none open, the network counts as quiet. */
 const QUIET_MS = 1000;
-// The first row of the canteen list: an element of the list screen inside its virtual scroll.
-const FIRST_ROW =
-  process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list cdk-virtual-scroll-viewport .canteen';
+// The first row of the canteen list: an element of the list screen inside its windowed list.
+const FIRST_ROW = process.env.BENCH_ROW_SELECTOR ?? 'app-mensa-list app-row-window .canteen';
 /** The `elementtiming` name of the canteen name in each row of the list. */
 const ROW_TIMING = 'canteen-name';
 const ANDROID_UA =
@@ -93,8 +93,8 @@ function build() {
   run('node', ['scripts/write-settings.mjs']);
   // The layout of the browser suite's builds (browser/, server/), so that the browser benchmarks
   // reuse this one; the app's build empties the folder, so it goes first.
-  run('npx', ['ng', 'build', '--output-path', OUT]);
-  run('npx', ['ng', 'build', 'bench-shell', '--output-path', join(OUT, 'shell')]);
+  run('node', ['scripts/ng-build.mjs', '--output-path', OUT]);
+  run('node', ['scripts/ng-build.mjs', 'bench-shell', '--output-path', join(OUT, 'shell')]);
   run('npx', ['tsc', '-p', 'server', '--outDir', join(OUT, 'server')]);
   // The server benchmark starts the server as `npm start` does, from server/dist.
   run('npx', ['tsc', '-p', 'server']);

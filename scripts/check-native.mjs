@@ -118,7 +118,7 @@ if (!existsSync(join(root, 'src/environments/build-settings.ts'))) {
 }
 if (!existsSync(join(root, WEB_DIR, 'index.html'))) {
   console.log(`${WEB_DIR}/index.html is missing: building the web app`);
-  const build = run('npx', ['ng', 'build']);
+  const build = run(process.execPath, ['scripts/ng-build.mjs']);
   if (build.status !== 0) process.stdout.write(`${build.stdout}${build.stderr}`);
 }
 check('web build present', existsSync(join(root, WEB_DIR, 'index.html')) ? '' : 'ng build failed');

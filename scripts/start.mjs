@@ -47,7 +47,7 @@ if (!existsSync(join(staticDir, 'index.html'))) {
     console.warn(`Roriroz: ${staticDir} has no index.html; serving the API only.`);
   } else {
     run(process.execPath, ['scripts/write-settings.mjs']);
-    run(npx, ['ng', 'build']);
+    run(process.execPath, ['scripts/ng-build.mjs']);
   }
 }
 

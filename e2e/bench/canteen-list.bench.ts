@@ -71,7 +71,7 @@ async function rowsAfterSettling(page: Page): Promise<Rendered> {
 
 async function scrollTo(page: Page, fraction: number): Promise<void> {
   await page.evaluate((fraction) => {
-    const viewport = document.querySelector('app-mensa-list cdk-virtual-scroll-viewport')!;
+    const viewport = document.querySelector('app-mensa-list app-row-window')!;
     viewport.scrollTop = (viewport.scrollHeight - viewport.clientHeight) * fraction;
   }, fraction);
 }
@@ -118,8 +118,7 @@ it('canteen list with 10,000 canteens', async () => {
           await scrollTo(page, 1);
           const end = await rowsAfterSettling(page);
           const height = await page.evaluate(
-            () =>
-              document.querySelector('app-mensa-list cdk-virtual-scroll-viewport')!.scrollHeight,
+            () => document.querySelector('app-mensa-list app-row-window')!.scrollHeight,
           );
           lines.push(
             `canteens in the directory: ${COUNT}`,

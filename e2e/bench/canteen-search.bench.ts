@@ -43,7 +43,7 @@ it('search over 10,000 canteens, per keystroke', async () => {
           )!;
           const firstRow = () =>
             document
-              .querySelector('app-mensa-list cdk-virtual-scroll-viewport .canteen .name')
+              .querySelector('app-mensa-list app-row-window .canteen .name')
               ?.textContent?.trim();
           const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
           const out: number[] = [];

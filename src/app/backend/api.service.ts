@@ -160,14 +160,21 @@ export class ApiService {
     return this.get(AppConstants.API_FAQ, undefined, opts);
   }
 
-  /** One request for each version value, sent only once that value has arrived. */
+  /**
+   * One request for each version value, sent only once that value has arrived. In the
+   * background: the diner asked for nothing, and no loading overlay comes over the screen.
+   */
   checkUpdate(version: Observable<string>, platform: string): Observable<unknown> {
     return version.pipe(
       concatMap((v) =>
-        this.get(AppConstants.API_VERSION_CHECK, [
-          ['version', v],
-          ['platform', platform],
-        ]),
+        this.get(
+          AppConstants.API_VERSION_CHECK,
+          [
+            ['version', v],
+            ['platform', platform],
+          ],
+          { background: true },
+        ),
       ),
     );
   }

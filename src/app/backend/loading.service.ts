@@ -41,6 +41,11 @@ export class LoadingService {
         return ctrl.create({ message: this.say('load.loading') });
       })
       .then((overlay) => {
+        // The request ended while the overlay was being made: it is taken out unseen.
+        if (!this.loadSubject.value) {
+          overlay.remove();
+          return;
+        }
         const dismiss = () => void overlay.dismiss().then(releaseRoot, releaseRoot);
         overlay.present().then(dismiss, dismiss);
       })

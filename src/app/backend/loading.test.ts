@@ -23,12 +23,19 @@ class FakeLoadingController {
   /** Resolves the presentation of the last overlay when set to hold it. */
   holdPresent = false;
   private releasePresent: (() => void) | undefined;
+  /** Holds the making of the next overlay until `finishCreate`. */
+  holdCreate = false;
+  private releaseCreate: (() => void) | undefined;
 
   create(opts: { message: string }) {
     const n = this.log.filter((l) => l.startsWith('create')).length + 1;
     this.log.push(`create ${n} ${opts.message}`);
     if (this.createFails) return Promise.reject(new Error('no overlay'));
-    return Promise.resolve({
+    const made = this.holdCreate
+      ? new Promise<void>((r) => (this.releaseCreate = r))
+      : Promise.resolve();
+    return made.then(() => ({
+      remove: () => this.log.push(`overlay ${n} removed`),
       present: () => {
         this.log.push(`present ${n}`);
         if (this.presentFails) return Promise.reject(new Error('present failed'));
@@ -39,7 +46,11 @@ class FakeLoadingController {
         this.log.push(`overlay ${n} dismiss`);
         return Promise.reject(new Error('already dismissed'));
       },
-    });
+    }));
+  }
+
+  finishCreate(): void {
+    this.releaseCreate?.();
   }
 
   finishPresent(): void {
@@ -114,6 +125,20 @@ describe('LoadingService', () => {
       'present 1',
       'dismiss topmost',
       'overlay 1 dismiss',
+    ]);
+  });
+
+  it('takes out unseen an overlay that was still being made when the request ended', async () => {
+    ctrl.holdCreate = true;
+    loading.startLoading();
+    await settle();
+    loading.stopLoading();
+    ctrl.finishCreate();
+    await settle();
+    expect(ctrl.log).toEqual([
+      'create 1 Caricamento in corso...',
+      'dismiss topmost',
+      'overlay 1 removed',
     ]);
   });
 
@@ -251,8 +276,11 @@ describe('LoadingInterceptor', () => {
     const values = switchValues();
     api.getCanteens({ background: true }).subscribe();
     api.getNews({ background: true }).subscribe({ error: () => undefined });
+    // The version check at start, which the diner did not ask for, is one of them.
+    api.checkUpdate(of('1.0.0'), 'android').subscribe();
     http.expectOne(`${B}mensas`).flush('[]');
     http.expectOne(`${B}news`).flush('', { status: 0 });
+    http.expectOne((req) => req.url.startsWith(`${B}checkupdate?`)).flush('{"result":false}');
     await settle();
     expect(values).toEqual([]);
     expect(ctrl.log.filter((l) => l.startsWith('create'))).toEqual([]);

@@ -1,5 +1,4 @@
 import { DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { take } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { FirstScreenIdle } from '../backend/idle';
@@ -61,12 +60,12 @@ export class ClockService {
       .subscribe(() => {
         if (!checkZoneRule(this.timeZone, this.read())) this.refresh();
       });
-    inject(ResumePort)
-      .resumed.pipe(takeUntilDestroyed())
-      .subscribe(() => {
-        this.refresh();
-        this.schedule();
-      });
+    // Unsubscribed by hand rather than by the rxjs interop, which the first chunk does without.
+    const resumed = inject(ResumePort).resumed.subscribe(() => {
+      this.refresh();
+      this.schedule();
+    });
+    inject(DestroyRef).onDestroy(() => resumed.unsubscribe());
     if (typeof document !== 'undefined') {
       const onVisibility = () => {
         if (document.visibilityState === 'hidden') this.stop();

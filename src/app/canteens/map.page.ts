@@ -22,7 +22,7 @@ import { localText } from '../i18n/content';
 import { IT } from '../i18n/it';
 import { LanguageService } from '../i18n/language.service';
 import { isSet } from '../backend/json';
-import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { FavouritesService } from '../pages/preferenze/favourites.service';
 import { PageHeader } from '../shell/page-header';
 import { inSlices } from '../shell/slices';
 import { CanteenService } from './canteen.service';
@@ -77,7 +77,7 @@ export class MapPage implements ViewDidEnter, ViewWillEnter {
    * the map is the first screen.
    */
   private readonly clock = signal<ClockService | undefined>(undefined);
-  private readonly prefs = inject(PreferencesService);
+  private readonly prefs = inject(FavouritesService);
   private readonly i18n = inject(LanguageService);
   protected readonly say = this.i18n.say;
   private readonly canvas = viewChild.required<ElementRef<HTMLElement>>('canvas');

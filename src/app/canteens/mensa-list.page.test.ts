@@ -169,8 +169,8 @@ describe('MensaListPage', () => {
     expect(first?.querySelector('.name')?.textContent).toBe(' Mensa 4');
     expect(first?.querySelector('.address')?.textContent).toBe('Via 4');
     expect(first?.querySelector('.line')?.textContent).toBe('Lun - Ven  12:00 - 14:30');
-    expect(first?.querySelector('ion-icon.clock')).not.toBeNull();
-    expect(first?.querySelector('ion-icon.arrow')?.getAttribute('name')).toBe('chevron-forward');
+    expect(first?.querySelector('svg.clock path')).not.toBeNull();
+    expect(first?.querySelector('svg.arrow path')).not.toBeNull();
     first?.querySelector<HTMLElement>('button.open')?.click();
     expect(t.navigate).toHaveBeenCalledWith(['menu', 4]);
     // The star is a control of its own beside the canteen's button, not inside it.
@@ -319,8 +319,9 @@ describe('MensaListPage with favourites, search and nearest', () => {
     expect(t.current).not.toHaveBeenCalled();
     t.page.onSearch('mensa');
     t.page.toggleNearest();
+    // A second tap while the position port is fetched, with the first one: no second request.
     t.page.toggleNearest();
-    expect(t.current).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(t.current).toHaveBeenCalledTimes(1));
     expect(t.page.locating()).toBe(true);
     expect(ids(t.page)).toEqual([2, 4, 1]);
     give(here);
@@ -347,8 +348,7 @@ describe('MensaListPage with favourites, search and nearest', () => {
       t.answer.next(placed);
       await settle();
       t.page.toggleNearest();
-      await settle();
-      expect(t.presentToast).toHaveBeenCalledWith(text);
+      await vi.waitFor(() => expect(t.presentToast).toHaveBeenCalledWith(text));
       expect(t.page.here()).toBeUndefined();
       expect(t.page.locating()).toBe(false);
       expect(ids(t.page)).toEqual([4, 1, 3, 2]);

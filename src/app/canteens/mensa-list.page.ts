@@ -1,13 +1,9 @@
 import {
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  VIRTUAL_SCROLL_STRATEGY,
-} from '@angular/cdk/scrolling';
-import {
   Component,
   DestroyRef,
   Signal,
   ElementRef,
+  Injector,
   computed,
   effect,
   inject,
@@ -17,20 +13,16 @@ import {
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { IconComponent } from '../shell/icon';
-import { registerSolidIcons } from '../shell/solid-icons';
-import { chevronForward, locateOutline, searchOutline, star, starOutline } from 'ionicons/icons';
 import { AppConstants } from '../backend/app-constants';
 import { isSet } from '../backend/json';
 import { UtilsService } from '../backend/utils.service';
-import { GeoPoint, GeolocationPort, LocationRefused } from '../device/geolocation.port';
+import type { GeoPoint } from '../device/geolocation.port';
 import { PlatformPort } from '../device/platform.port';
 import type { Words } from '../i18n/catalogue';
 import { localText } from '../i18n/content';
-import { IT } from '../i18n/it';
+import { IT_START as IT } from '../i18n/it-start';
 import { LanguageService } from '../i18n/language.service';
-import { PreferencesService } from '../pages/preferenze/preferences.service';
+import { FavouritesService } from '../pages/preferenze/favourites.service';
 import { FocusService } from '../shell/focus.service';
 import { LoadStateComponent, ScreenLoad, StaleLineComponent } from '../shell/load-state';
 import { PageHeader } from '../shell/page-header';
@@ -43,9 +35,10 @@ import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
 import type { EarlySnapshotWriter } from './early-snapshot-writer';
 import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
-import { groupOfWeekday } from './hours';
+import { DayGroup, groupOfWeekday } from './hours';
 import { HoursLine, hoursLines, lineParts } from './hours-lines';
-import { MeasuredRowsStrategy } from '../shell/measured-rows';
+import { RowHeights } from '../shell/row-heights';
+import { RowWindowComponent } from '../shell/row-window';
 import { Mensa, isPresentTime } from './mensa';
 import { OpeningStatus, openingStatus } from './opening-status';
 
@@ -160,24 +153,19 @@ function rootFontPx(): number {
     LoadStateComponent,
     IonContent,
     PullRefreshDirective,
-    IconComponent,
-    CdkVirtualScrollViewport,
-    CdkVirtualForOf,
+    RowWindowComponent,
   ],
   templateUrl: './mensa-list.page.html',
-  // Rows are as tall as their content: at a large text size or on a narrow phone they grow.
-  providers: [
-    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(200, 400) },
-  ],
 })
 export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly router = inject(Router);
   private readonly sideMenu = inject(SideMenuControls);
-  protected readonly prefs = inject(PreferencesService);
-  private readonly geolocation = inject(GeolocationPort);
+  protected readonly prefs = inject(FavouritesService);
+  private readonly injector = inject(Injector);
   private readonly utils = inject(UtilsService);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
+  private readonly viewport = viewChild<RowWindowComponent<Row>>(RowWindowComponent);
+  /** Rows are as tall as their content: at a large text size or on a narrow phone they grow. */
+  protected readonly heights = new RowHeights(200, 400);
   private readonly clock = inject(ClockService);
   private readonly i18n = inject(LanguageService);
   private readonly focus = inject(FocusService);
@@ -251,19 +239,10 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     });
   });
 
-  /**
-   * A row keeps its element while the list is filtered or ordered anew, and when a fresh
-   * directory replaces the stored one: by the canteen's id, not its record, so the rows are not
-   * drawn again (and a tap meant for one does not land on another while they are).
-   */
-  protected readonly trackRow = (_index: number, row: Row) => row.mensa.id;
-
   /** The day group of today by the canteens' clock, whose hours line is in bold. */
   protected readonly today = computed(() => groupOfWeekday(this.clock.today().weekday));
 
   constructor() {
-    addIcons({ chevronForward, star, starOutline, locateOutline, searchOutline });
-    registerSolidIcons();
     const release = this.clock.hold();
     inject(DestroyRef).onDestroy(release);
     effect(() => {
@@ -271,7 +250,7 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
       const rem = rootFontPx();
       // The viewport may still hold the data of before a search or a new order: a row beyond
       // these gets the estimate of a row with one hours line.
-      this.strategy.setEstimates(rows.length, (i) => {
+      this.heights.setEstimates(rows.length, (i) => {
         const row = rows.at(i);
         return estimatedRowRem({ hours: { length: row ? hoursLineCount(row.mensa) : 1 } }) * rem;
       });
@@ -394,9 +373,9 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     this.clock.refresh();
   }
 
-  /** Ionic shows the page only now: the viewport measured itself while it was still hidden. */
+  /** Ionic shows the page only now: the list measured itself while it was still hidden. */
   ionViewDidEnter(): void {
-    this.viewport()?.checkViewportSize();
+    this.viewport()?.checkSize();
   }
 
   ionViewDidLeave(): void {
@@ -457,22 +436,30 @@ export class MensaListPage implements ViewWillEnter, ViewDidEnter, ViewDidLeave 
     }
     if (this.locating()) return;
     this.locating.set(true);
-    void this.geolocation
-      .current()
-      .then(
-        (point) => {
-          this.here.set(point);
-          this.viewport()?.scrollToIndex(0);
-        },
-        (failure: unknown) =>
-          this.utils.presentToast(
-            this.say(
-              failure instanceof LocationRefused
-                ? 'canteens.locationRefused'
-                : 'canteens.locationUnavailable',
-            ),
-          ),
-      )
-      .finally(() => this.locating.set(false));
+    void this.locate().finally(() => this.locating.set(false));
+  }
+
+  /**
+   * Orders the list by the phone's position, or says in a toast why there is none. The position
+   * port comes with the first tap (the list is drawn without it); should its code not come (the
+   * app's files out of reach), no position is found either.
+   */
+  private async locate(): Promise<void> {
+    let refused = false;
+    try {
+      const { GeolocationPort, LocationRefused } = await import('../device/geolocation.port');
+      try {
+        this.here.set(await this.injector.get(GeolocationPort).current());
+        this.viewport()?.scrollToIndex(0);
+        return;
+      } catch (failure: unknown) {
+        refused = failure instanceof LocationRefused;
+      }
+    } catch {
+      // Told below as a position not found.
+    }
+    this.utils.presentToast(
+      this.say(refused ? 'canteens.locationRefused' : 'canteens.locationUnavailable'),
+    );
   }
 }

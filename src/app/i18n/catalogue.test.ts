@@ -1,9 +1,11 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Catalogue, italian, lookUp } from './catalogue';
+import { Catalogue, italian, loadItalian, lookUp, withItalian } from './catalogue';
 import { EN } from './en';
 import { ENGINE_PROVIDERS, englishService } from './engine';
 import { IT } from './it';
+import { IT_REST } from './it-rest';
+import { IT_START } from './it-start';
 
 /** Every text of a catalogue by its dotted name. */
 function texts(catalogue: Catalogue, prefix = ''): Map<string, unknown> {
@@ -58,5 +60,28 @@ describe('a text missing in English', () => {
       'Aperta ora · chiude alle 14:30',
     );
     expect(italian('status.closesAt')).toBe('Aperta ora · chiude alle {{time}}');
+  });
+});
+
+describe('the Italian catalogue in two parts', () => {
+  it('has each section in one part only, the first screen’s in the first chunk', () => {
+    const start = Object.keys(IT_START);
+    const rest = Object.keys(IT_REST);
+    expect(start.filter((name) => rest.includes(name))).toEqual([]);
+    expect([...start, ...rest].sort()).toEqual(Object.keys(IT).sort());
+    // What the list, its bar, its load states and alerts, and the side menu say.
+    for (const name of ['nav', 'shell', 'load', 'alert', 'canteens', 'status']) {
+      expect(start, name).toContain(name);
+    }
+  });
+
+  it('says the other screens’ texts once they are fetched, and loads them once', async () => {
+    const first = loadItalian();
+    expect(loadItalian()).toBe(first);
+    await first;
+    expect(italian('menu.title')).toBe(IT.menu.title);
+    expect(italian('canteens.search')).toBe(IT.canteens.search);
+    const screen = { page: 'menu' };
+    await expect(withItalian(Promise.resolve(screen))).resolves.toBe(screen);
   });
 });

@@ -1,4 +1,5 @@
-import { IT } from './it';
+import type { IT } from './it';
+import { IT_START } from './it-start';
 
 /** The languages of the app: Italian, and English for every phone set to another language. */
 export type Language = 'it' | 'en';
@@ -50,8 +51,34 @@ export function lookUp(catalogue: Catalogue, key: string, params?: TextParams): 
   );
 }
 
+/** The Italian texts there are now: the first screen's, and the others once fetched. */
+let italianTexts: Catalogue = IT_START;
+let restOfItalian: Promise<void> | undefined;
+
+/**
+ * Fetches the Italian texts of the other screens (once; again after a failure). Every screen
+ * but the first is loaded together with them (`withItalian`), so none shows a text's name.
+ */
+export function loadItalian(): Promise<void> {
+  restOfItalian ??= import('./it-rest').then(
+    ({ IT_REST }) => {
+      italianTexts = { ...IT_START, ...IT_REST };
+    },
+    (failure: unknown) => {
+      restOfItalian = undefined;
+      throw failure;
+    },
+  );
+  return restOfItalian;
+}
+
+/** A screen's chunk, loaded with the Italian texts of every screen (see `loadItalian`). */
+export function withItalian<T>(chunk: Promise<T>): Promise<T> {
+  return Promise.all([chunk, loadItalian()]).then(([loaded]) => loaded);
+}
+
 /** The Italian texts: what rules that are told the words to use default to. */
-export const italian: Say = (key, params) => lookUp(IT, key, params) ?? key;
+export const italian: Say = (key, params) => lookUp(italianTexts, key, params) ?? key;
 
 /** How to say things in one language: its texts, and the language for dates and numbers. */
 export interface Words {

@@ -28,7 +28,7 @@ import { SplashPort } from '../device/splash.port';
 import { StatusBarLookService } from '../device/status-bar-look.service';
 import { StatusBarPort } from '../device/status-bar.port';
 import type { TextKey } from '../i18n/catalogue';
-import { IT } from '../i18n/it';
+import { IT_START as IT } from '../i18n/it-start';
 import { FocusService } from './focus.service';
 import { SideMenuControls } from './side-menu-controls';
 import { LanguageService } from '../i18n/language.service';

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { tabRoutes } from './tabs.routes';
+import { withItalian } from '../i18n/catalogue';
 
 /**
  * The navigation map. A path it does not know (typed, bookmarked, or from an old link) leads to
@@ -9,21 +10,29 @@ import { tabRoutes } from './tabs.routes';
  */
 export const routes: Routes = [
   ...tabRoutes,
-  { path: 'menu/:id', loadChildren: () => import('./menu.routes') },
-  { path: 'news', loadComponent: () => import('../pages/news/news.page').then((m) => m.NewsPage) },
-  { path: 'faq', loadComponent: () => import('../pages/faq/faq.page').then((m) => m.FaqPage) },
+  { path: 'menu/:id', loadChildren: () => withItalian(import('./menu.routes')) },
+  {
+    path: 'news',
+    loadComponent: () => withItalian(import('../pages/news/news.page').then((m) => m.NewsPage)),
+  },
+  {
+    path: 'faq',
+    loadComponent: () => withItalian(import('../pages/faq/faq.page').then((m) => m.FaqPage)),
+  },
   {
     path: 'feedback',
-    loadComponent: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
+    loadComponent: () =>
+      withItalian(import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage)),
   },
   {
     path: 'preferenze',
     loadComponent: () =>
-      import('../pages/preferenze/preferenze.page').then((m) => m.PreferenzePage),
+      withItalian(import('../pages/preferenze/preferenze.page').then((m) => m.PreferenzePage)),
   },
   {
     path: 'piatti',
-    loadComponent: () => import('../pages/piatti/piatti.page').then((m) => m.PiattiPage),
+    loadComponent: () =>
+      withItalian(import('../pages/piatti/piatti.page').then((m) => m.PiattiPage)),
   },
   { path: '**', redirectTo: '/tabs/mensa-list' },
 ];

@@ -33,16 +33,16 @@ describe('LoadStateComponent', () => {
     // With the clock stopped, the view is drawn on demand.
     const draw = () => t.fixture.detectChanges();
     draw();
-    expect(t.el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(t.el.querySelector('.skeleton')).toBeNull();
     vi.advanceTimersByTime(SKELETON_DELAY_MS - 1);
     draw();
-    expect(t.el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(t.el.querySelector('.skeleton')).toBeNull();
     vi.advanceTimersByTime(1);
     draw();
     expect(t.el.querySelectorAll('.skeleton-row')).toHaveLength(6);
     t.fixture.componentRef.setInput('state', { kind: 'failed' });
     draw();
-    expect(t.el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(t.el.querySelector('.skeleton')).toBeNull();
   });
 
   it.each<[LoadState<unknown>, string[]]>([

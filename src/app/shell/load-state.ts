@@ -1,4 +1,3 @@
-import { LiveAnnouncer } from '@angular/cdk/a11y';
 import {
   Component,
   DestroyRef,
@@ -12,15 +11,13 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { isSavedTime } from '../backend/data-store';
 import { LoadState, Resource } from '../backend/resource';
 import { ResumePort } from '../device/resume.port';
 import { ITALIAN, Words } from '../i18n/catalogue';
 import { formatDay } from '../i18n/format';
-import { IT } from '../i18n/it';
+import { IT_START as IT } from '../i18n/it-start';
 import { LanguageService } from '../i18n/language.service';
 import { FocusService } from './focus.service';
 import { reducedMotion } from './motion';
@@ -64,11 +61,11 @@ export class ScreenLoad<T> {
 
   constructor(private readonly resource: Signal<Resource<T> | undefined>) {
     this.state = computed(() => this.resource()?.state() ?? LOADING);
-    inject(ResumePort)
-      .resumed.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        if (this.shown) void this.resource()?.askIfMissing();
-      });
+    // Unsubscribed by hand rather than by the rxjs interop, which the first chunk does without.
+    const resumed = inject(ResumePort).resumed.subscribe(() => {
+      if (this.shown) void this.resource()?.askIfMissing();
+    });
+    inject(DestroyRef).onDestroy(() => resumed.unsubscribe());
   }
 
   /** From `ionViewWillEnter`: the first entry follows the screen's own first need. */
@@ -106,7 +103,6 @@ export class ScreenLoad<T> {
  */
 @Component({
   selector: 'app-load-state',
-  imports: [IonSkeletonText],
   template: `
     @switch (state().kind) {
       @case ('loading') {
@@ -114,9 +110,13 @@ export class ScreenLoad<T> {
           <div class="skeletons" role="status" [attr.aria-label]="say('load.loading')">
             @for (row of rowList(); track $index) {
               <div class="skeleton-row" aria-hidden="true">
-                <ion-skeleton-text [animated]="animated" class="line title" />
-                <ion-skeleton-text [animated]="animated" class="line" />
-                <ion-skeleton-text [animated]="animated" class="line short" />
+                <div class="skeleton line title" [class.animated]="animated">
+                  <span>&nbsp;</span>
+                </div>
+                <div class="skeleton line" [class.animated]="animated"><span>&nbsp;</span></div>
+                <div class="skeleton line short" [class.animated]="animated">
+                  <span>&nbsp;</span>
+                </div>
               </div>
             }
           </div>
@@ -140,6 +140,38 @@ export class ScreenLoad<T> {
     .skeleton-row {
       padding: 12px 16px;
       border-bottom: 1px solid var(--ion-color-step-150, #e0e0e0);
+    }
+    /* The kit's skeleton text (ion-skeleton-text) drawn plain: a bar in a faint tint of the text
+       colour, with a lighter band going over it unless the phone asks for less motion. */
+    .skeleton {
+      --skeleton-tint: var(--ion-text-color-rgb, 0, 0, 0);
+      display: block;
+      background: rgba(var(--skeleton-tint), 0.065);
+      line-height: 10px;
+      user-select: none;
+      pointer-events: none;
+    }
+    .skeleton span {
+      display: inline-block;
+    }
+    .skeleton.animated {
+      position: relative;
+      background: linear-gradient(
+        to right,
+        rgba(var(--skeleton-tint), 0.065) 8%,
+        rgba(var(--skeleton-tint), 0.135) 18%,
+        rgba(var(--skeleton-tint), 0.065) 33%
+      );
+      background-size: 800px 104px;
+      animation: skeleton-shimmer 1s linear infinite forwards;
+    }
+    @keyframes skeleton-shimmer {
+      0% {
+        background-position: -400px 0;
+      }
+      100% {
+        background-position: 400px 0;
+      }
     }
     .line {
       width: 85%;
@@ -218,9 +250,9 @@ export class LoadStateComponent {
   protected readonly late = signal(false);
   protected readonly animated = !reducedMotion();
   private readonly focus = inject(FocusService);
-  private readonly announcer = inject(LiveAnnouncer);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private gone = false;
 
   constructor() {
     this.announceOutcomes();
@@ -235,7 +267,10 @@ export class LoadStateComponent {
       this.late.set(false);
       if (loading) timer = setTimeout(() => this.late.set(true), SKELETON_DELAY_MS);
     });
-    inject(DestroyRef).onDestroy(stop);
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      this.gone = true;
+    });
   }
 
   /**
@@ -259,6 +294,17 @@ export class LoadStateComponent {
     );
   }
 
+  /**
+   * Told by the kit's live announcer, loaded with the first thing to tell: a screen that shows
+   * its content has nothing to announce, and the first screen's bundle does without it.
+   */
+  private async announce(text: string): Promise<void> {
+    // An announcer that cannot be loaded (the app's files out of reach) leaves the text shown.
+    const module = await import('@angular/cdk/a11y').catch(() => undefined);
+    if (!module || this.gone) return;
+    await this.injector.get(module.LiveAnnouncer).announce(text, 'polite');
+  }
+
   /** A failed load and an empty list are told to screen readers as they happen. */
   private announceOutcomes(): void {
     let before: string | undefined;
@@ -270,7 +316,7 @@ export class LoadStateComponent {
           : kind === 'empty'
             ? this.emptyText()
             : undefined;
-      if (text && kind !== before) void this.announcer.announce(text, 'polite');
+      if (text && kind !== before) void this.announce(text);
       before = kind;
     });
   }

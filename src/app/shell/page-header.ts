@@ -1,13 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { menuOutline, menuSharp } from 'ionicons/icons';
 import { LanguageService } from '../i18n/language.service';
-import { IconComponent } from './icon';
 import { SideMenuControls } from './side-menu-controls';
-
-addIcons({ 'menu-outline': menuOutline, 'menu-sharp': menuSharp });
 
 /** The kit's look of this platform ("ios" or "md"), as it marks the page when it boots. */
 const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
@@ -15,7 +10,7 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
 /** The top bar shared by the tab screens and the feedback form; a line under it is projected. */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IconComponent],
+  imports: [IonHeader, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -29,7 +24,26 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
             [attr.aria-label]="say('shell.openMenu')"
             (click)="toggleMenu()"
           >
-            <ion-icon class="menu-icon" [name]="menuIcon" aria-hidden="true"></ion-icon>
+            <!-- The kit's menu icons (menu-outline on iOS, menu-sharp elsewhere) as plain SVG. -->
+            <svg
+              class="roz-icon menu-icon"
+              viewBox="0 0 512 512"
+              fill="currentColor"
+              aria-hidden="true"
+            >
+              @if (ios) {
+                <path
+                  d="M80 160h352M80 256h352M80 352h352"
+                  fill="none"
+                  stroke="currentColor"
+                  stroke-linecap="round"
+                  stroke-miterlimit="10"
+                  stroke-width="32"
+                />
+              } @else {
+                <path d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z" />
+              }
+            </svg>
           </button>
           <img class="pictogram" src="assets/img/duruziz-arovaridiva.png" alt="" />
           <img class="logo" src="assets/img/rara_viz_idive.png" [alt]="say('shell.logo')" />
@@ -132,7 +146,7 @@ const iosLook = () => document.documentElement.getAttribute('mode') === 'ios';
 export class PageHeader {
   private readonly sideMenu = inject(SideMenuControls);
   protected readonly say = inject(LanguageService).say;
-  protected readonly menuIcon = iosLook() ? 'menu-outline' : 'menu-sharp';
+  protected readonly ios = iosLook();
 
   protected toggleMenu(): void {
     void this.sideMenu.toggle();

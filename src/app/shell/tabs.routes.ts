@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { MensaListPage } from '../canteens/mensa-list.page';
 import { TabsPage } from './tabs.page';
+import { withItalian } from '../i18n/catalogue';
 
 /**
  * The tab container and the canteen list, the first screen, come with the app itself; each other
@@ -11,17 +12,24 @@ export const tabRoutes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'map', loadComponent: () => import('../canteens/map.page').then((m) => m.MapPage) },
+      {
+        path: 'map',
+        loadComponent: () => withItalian(import('../canteens/map.page').then((m) => m.MapPage)),
+      },
       { path: 'mensa-list', component: MensaListPage },
       {
         path: 'tariffe',
-        loadComponent: () => import('../pages/tariffe/tariffe.page').then((m) => m.TariffePage),
+        loadComponent: () =>
+          withItalian(import('../pages/tariffe/tariffe.page').then((m) => m.TariffePage)),
       },
       {
         path: 'news',
-        loadComponent: () => import('../pages/news/news.page').then((m) => m.NewsPage),
+        loadComponent: () => withItalian(import('../pages/news/news.page').then((m) => m.NewsPage)),
       },
-      { path: 'faq', loadComponent: () => import('../pages/faq/faq.page').then((m) => m.FaqPage) },
+      {
+        path: 'faq',
+        loadComponent: () => withItalian(import('../pages/faq/faq.page').then((m) => m.FaqPage)),
+      },
       { path: '', redirectTo: '/tabs/mensa-list', pathMatch: 'full' },
     ],
   },

@@ -9,7 +9,7 @@ import { localText } from '../../i18n/content';
 import { LanguageService } from '../../i18n/language.service';
 import { KitToggleComponent } from '../form-controls';
 import { PageHeader } from '../../shell/page-header';
-import { PreferencesService } from '../preferenze/preferences.service';
+import { FavouritesService } from '../preferenze/favourites.service';
 import { FollowedDish } from './followed-dish';
 import { FollowedDishesService } from './followed-dishes.service';
 import { nextServiceLine } from './next-service-line';
@@ -137,7 +137,7 @@ export class PiattiPage implements ViewWillEnter {
   private readonly followed = inject(FollowedDishesService);
   private readonly upcoming = inject(UpcomingAnswers);
   private readonly directory = inject(CanteenService).resource;
-  private readonly prefs = inject(PreferencesService);
+  private readonly prefs = inject(FavouritesService);
   private readonly clock = inject(ClockService);
   private readonly i18n = inject(LanguageService);
 

@@ -1,5 +1,6 @@
 import { Allergen, decodeAvoided } from '../../menu/allergens';
 import { DietFlag, isDietFlag } from '../../menu/diet';
+import { decodeFavourites } from './favourites.service';
 
 /** The id of a concession band of the tariffs, as the tariffs document gives it. */
 export type BandId = number | string;
@@ -23,10 +24,7 @@ export class Preferences {
 
   /** A list of canteen ids; entries that are not finite numbers are left out. */
   static decodeFavourites(json: unknown): ReadonlySet<number> {
-    if (!Array.isArray(json)) return new Set();
-    return new Set(
-      json.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)),
-    );
+    return decodeFavourites(json);
   }
 
   /** A list of dietary-mark flags; anything that names none of the seven marks is left out. */
