@@ -35,7 +35,7 @@ import { ClockService } from './clock.service';
 import { formatDistance } from './distance';
 import type { EarlySnapshotWriter } from './early-snapshot-writer';
 import { EarlyHandover, earlyListShown, leaveEarlyList } from './early-list-handover';
-import { DayGroup, groupOfWeekday } from './hours';
+import { groupOfWeekday } from './hours';
 import { HoursLine, hoursLines, lineParts } from './hours-lines';
 import { RowHeights } from '../shell/row-heights';
 import { RowWindowComponent } from '../shell/row-window';
