@@ -306,6 +306,23 @@ describe('the canteen list before the app', () => {
     );
   });
 
+  it('paints nothing early on a first start whose painter cannot be fetched, and starts as without it', async () => {
+    await withApp(
+      async (app) => {
+        const { page } = app;
+        await page.route('**/early-first-start.js', (route) => route.abort());
+        await watchEarlyRows(page);
+        await openApp(app);
+        await appRows(page).first().waitFor();
+        expect(
+          await page.evaluate(() => (window as unknown as { __early: unknown }).__early),
+        ).toEqual({ early: false, earlyBeforeApp: false });
+        expect(app.count('/api/mensas')).toBe(1);
+      },
+      { expectedConsole: /Failed to load resource/ },
+    );
+  });
+
   it('paints nothing when the early request fails, which the app reports as its own, without asking again', async () => {
     await withApp(
       async (app) => {

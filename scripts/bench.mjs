@@ -469,11 +469,41 @@ function sizeRows(appDir, shellDir) {
       '',
       '',
     ],
+    ...firstStartRows(appDir, app, shell),
     [
       'Initial JavaScript, only the files index.html names, gzip',
       `${kB(appNamed.gzip)} (${files(appNamed)})`,
       `${kB(shellNamed.gzip)} (${files(shellNamed)})`,
       x(ratioOf(appNamed.gzip, shellNamed.gzip)),
+      '',
+      '',
+    ],
+  ];
+}
+
+/**
+ * A first start (nothing stored) also fetches the early script's painter of the directory's first
+ * rows, which the page does not name and no start with a stored copy loads: told apart, and with
+ * the initial JavaScript as a first start loads it.
+ */
+function firstStartRows(appDir, app, shell) {
+  const painter = 'early-first-start.js';
+  if (!existsSync(join(appDir, painter))) return [];
+  const extra = sizesOf(appDir, [painter]);
+  return [
+    [
+      "JavaScript a first start fetches besides (the early rows' painter, only when nothing is stored), gzip",
+      `${kB(extra.gzip)} (${kB(extra.raw)} raw)`,
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      'Initial JavaScript of a first start, with that painter, gzip',
+      kB(app.gzip + extra.gzip),
+      kB(shell.gzip),
+      x(ratioOf(app.gzip + extra.gzip, shell.gzip)),
       '',
       '',
     ],

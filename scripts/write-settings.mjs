@@ -197,25 +197,30 @@ if (existsSync(consoleTemplatePath)) {
 // The page's own early script (src/early-list.ts), which paints the canteen list of the last run
 // before the app has booted: one classic script of its own, loaded by index.html before the app's
 // bundle (angular.json, "scripts"), so the security policy's `script-src 'self'` holds for it.
-// It imports only the app's own code that works out a first start's rows (no Angular, no kit)
-// and types, and gets the backend's address and the clock from the settings above; esbuild is the Angular builder's own. A copy of this
+// A first start's painter (src/early-first-start.ts) is a second one, not named by the page: the
+// early script fetches it only when nothing is stored. They import only the app's own code that
+// works out a first start's rows (no Angular, no kit) and types, and get the backend's address
+// and the clock from the settings above; esbuild is the Angular builder's own. A copy of this
 // script run without the sources (the policy's tests) writes the settings only.
 const earlySource = join(root, 'src/early-list.ts');
 if (existsSync(earlySource)) {
   const require = createRequire(join(root, 'node_modules/@angular/build/package.json'));
-  const early = require('esbuild').buildSync({
-    entryPoints: [earlySource],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    write: false,
-    legalComments: 'none',
-    logLevel: 'error',
-    // The directory's address, asked for before the app has booted, and the canteens' clock.
-    define: {
-      ROZ_API_BASEURL: JSON.stringify(settings.apiBaseUrl),
-      ROZ_TIME_ZONE: JSON.stringify(settings.timeZone),
-    },
-  });
-  writeIfChanged(join(root, 'src/environments/early-list.js'), early.outputFiles[0].text);
+  const bundle = (name) =>
+    require('esbuild').buildSync({
+      entryPoints: [join(root, `src/${name}.ts`)],
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      write: false,
+      legalComments: 'none',
+      logLevel: 'error',
+      // The directory's address, asked for before the app has booted, and the canteens' clock.
+      define: {
+        ROZ_API_BASEURL: JSON.stringify(settings.apiBaseUrl),
+        ROZ_TIME_ZONE: JSON.stringify(settings.timeZone),
+      },
+    }).outputFiles[0].text;
+  writeIfChanged(join(root, 'src/environments/early-list.js'), bundle('early-list'));
+  // The first start's painter, fetched by the early script only when nothing is stored.
+  writeIfChanged(join(root, 'src/environments/early-first-start.js'), bundle('early-first-start'));
 }

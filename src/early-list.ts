@@ -14,7 +14,7 @@ import type {
   EarlyStatus,
   EarlyTap,
 } from './app/canteens/early-snapshot';
-import { firstStartSnapshot } from './app/canteens/early-first-start';
+import type { firstStartSnapshot } from './app/canteens/early-first-start';
 
 const KEY = 'roz:early-list';
 /** The diner's language as the app mirrors it (i18n/language.service.ts). */
@@ -346,9 +346,10 @@ function languageNow(): string {
  */
 function paintFirstStart(
   answer: EarlyAnswer | undefined,
+  painter: typeof firstStartSnapshot | undefined,
   handle: EarlyHandle,
 ): HTMLElement | undefined {
-  if (answer?.status !== 200 || document.querySelector('app-mensa-list, #roz-early')) {
+  if (!painter || answer?.status !== 200 || document.querySelector('app-mensa-list, #roz-early')) {
     return undefined;
   }
   const { text } = answer;
@@ -360,12 +361,25 @@ function paintFirstStart(
   }
   handle.body = { text, value: body };
   const now = Date.now();
-  const snap = firstStartSnapshot(body, now, {
+  const snap = painter(body, now, {
     timeZone: typeof ROZ_TIME_ZONE === 'string' ? ROZ_TIME_ZONE : 'Europe/Rome',
     android: /android|sink/i.test(navigator.userAgent),
     directory: directoryAddress(),
   });
   return snap ? paint(snap, now, handle) : undefined;
+}
+
+/** The first start's painter, a script of the page's own beside this one (write-settings.mjs). */
+function firstStartPainter(): Promise<typeof firstStartSnapshot | undefined> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    const painter = () =>
+      (window as unknown as { rozFirstStart?: typeof firstStartSnapshot }).rozFirstStart;
+    script.src = 'early-first-start.js';
+    script.onload = () => resolve(painter());
+    script.onerror = () => resolve(undefined);
+    document.head.appendChild(script);
+  });
 }
 
 function start(): void {
@@ -407,12 +421,13 @@ function start(): void {
     // A stored copy that cannot be painted (damaged, another version, too old) paints nothing;
     // so does a first start in another language than Italian, whose texts the app fetches.
     if (raw !== null || language !== 'it') return;
-    // Painted before the app, which listens to the same answer later, is handed it.
-    void directory.then((answer) => {
+    // Painted before the app, which listens to the same answer later, is handed it. The painter
+    // comes while the answer does; one that cannot be fetched paints nothing.
+    void Promise.all([directory, firstStartPainter()]).then(([answer, painter]) => {
       // Taken over already (the app booted before the answer came): the app draws the rows.
       if (left || handle.directory !== directory) return;
       try {
-        layer = paintFirstStart(answer, handle);
+        layer = paintFirstStart(answer, painter, handle);
       } catch {
         handle.leave();
       }
