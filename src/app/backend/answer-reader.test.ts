@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
+import { Outcome, listen } from './fake-transport';
 import {
   AnswerReader,
   OWN_TASK_FROM,
@@ -52,22 +52,6 @@ class InThreadWorker implements ParseWorker {
     };
     setTimeout(() => (this.instead ?? answerRequest)(structuredClone(request), post), 0);
   }
-}
-
-interface Outcome {
-  values: unknown[];
-  error?: unknown;
-  done: boolean;
-}
-
-function listen(stream: Observable<unknown>): Outcome {
-  const outcome: Outcome = { values: [], done: false };
-  stream.subscribe({
-    next: (v) => outcome.values.push(v),
-    error: (e: unknown) => (outcome.error = e),
-    complete: () => (outcome.done = true),
-  });
-  return outcome;
 }
 
 /** Waits until the stream is over. */

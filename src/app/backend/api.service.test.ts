@@ -7,25 +7,9 @@ import { answerText } from './answer-text';
 import { LanguageInterceptor } from './language.interceptor';
 import { LanguageService } from '../i18n/language.service';
 import { AppConstants } from './app-constants';
-import { FakeTransport, provideFakeTransport } from './fake-transport';
+import { FakeTransport, listen, provideFakeTransport } from './fake-transport';
 import { ServiceError } from './service-error';
 import { REQUEST_STEPS } from './transport';
-
-interface Outcome {
-  values: unknown[];
-  error?: unknown;
-  done: boolean;
-}
-
-function listen(stream: Observable<unknown>): Outcome {
-  const outcome: Outcome = { values: [], done: false };
-  stream.subscribe({
-    next: (v) => outcome.values.push(v),
-    error: (e: unknown) => (outcome.error = e),
-    complete: () => (outcome.done = true),
-  });
-  return outcome;
-}
 
 const B = AppConstants.API_BASEURL;
 

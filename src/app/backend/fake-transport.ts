@@ -103,3 +103,21 @@ export function provideFakeTransport(): Provider[] {
     { provide: Transport, useExisting: FakeTransport },
   ];
 }
+
+/** What a stream gave, as it comes: its values, its error, whether it completed. */
+export interface Outcome {
+  values: unknown[];
+  error?: unknown;
+  done: boolean;
+}
+
+/** Subscribes to `stream` and notes what it gives (see `Outcome`). */
+export function listen(stream: Observable<unknown>): Outcome {
+  const outcome: Outcome = { values: [], done: false };
+  stream.subscribe({
+    next: (v) => outcome.values.push(v),
+    error: (e: unknown) => (outcome.error = e),
+    complete: () => (outcome.done = true),
+  });
+  return outcome;
+}
