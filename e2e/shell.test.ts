@@ -209,7 +209,11 @@ describe('start', () => {
         await expect
           .poll(() => menu(app.page).getAttribute('class'))
           .toContain(`menu-type-${kind}`);
-        expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+        // The update check comes with its own code, fetched after the start: it may go out
+        // after the screen has settled.
+        await expect
+          .poll(() => app.requests)
+          .toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
         expectNoAppErrors(app);
       },
       { platform },
@@ -750,7 +754,11 @@ describe('on an emulated phone', () => {
                 ['App.getInfo', {}],
               ]),
             );
-          expect(app.requests).toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
+          // The update check comes with its own code, fetched after the start: it may go out
+          // after the screen has settled.
+          await expect
+            .poll(() => app.requests)
+            .toContain(`GET /api/checkupdate?version=1.0.0&platform=${platform}`);
           // Android's notification channel of the news, named in the app's language; iOS has none.
           await expect
             .poll(async () => (await channels(phone)).length)
