@@ -15,10 +15,9 @@ import type {
   EarlyTap,
 } from './app/canteens/early-snapshot';
 import type { firstStartSnapshot } from './app/canteens/early-first-start';
+import { Language, languageOfPhone, readLanguageHint } from './app/i18n/languages';
 
 const KEY = 'roz:early-list';
-/** The diner's language as the app mirrors it (i18n/language.service.ts). */
-const HINT_KEY = 'roz.language';
 const VERSION = 1;
 const MINUTES_MARK = '\u2063';
 /** The paths that show the canteen list at start (the others redirect to it or show another screen). */
@@ -328,15 +327,11 @@ function directoryAddress(): string {
 }
 
 /** The language the app will speak: the diner's choice as last mirrored, else the phone's. */
-function languageNow(): string {
-  try {
-    const hint = localStorage.getItem(HINT_KEY);
-    if (hint === 'it' || hint === 'en') return hint;
-  } catch {
-    // Storage refused: the phone's language.
-  }
-  const first = (navigator.languages?.length ? navigator.languages : [navigator.language])[0];
-  return !first || /^it(?:$|[-_])/i.test(first.trim()) ? 'it' : 'en';
+function languageNow(): Language {
+  return (
+    readLanguageHint() ??
+    languageOfPhone(navigator.languages?.length ? navigator.languages : [navigator.language])
+  );
 }
 
 /**

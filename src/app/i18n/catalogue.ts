@@ -1,14 +1,9 @@
 import type { IT } from './it';
 import { IT_START } from './it-start';
 
-/** The languages of the app: Italian, and English for every phone set to another language. */
-export type Language = 'it' | 'en';
+import type { Language } from './languages';
 
-export const LANGUAGES: readonly Language[] = ['it', 'en'];
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'it' || value === 'en';
-}
+export { LANGUAGES, isLanguage, type Language } from './languages';
 
 type Shape<T> = { readonly [K in keyof T]?: T[K] extends string ? string : Shape<T[K]> };
 

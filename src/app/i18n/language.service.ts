@@ -10,8 +10,11 @@ import {
 import type { TranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../device/kv-store';
 import { PhoneLanguagePort } from '../device/phone-language.port';
-import { Language, Say, Words, italian, isLanguage } from './catalogue';
+import { Language, Say, Words, isLanguage, italian } from './catalogue';
+import { LANGUAGE_HINT_KEY, languageOfPhone, readLanguageHint } from './languages';
 import { localeOf } from './format';
+
+export { LANGUAGE_HINT_KEY, languageOfPhone } from './languages';
 
 /** Where the diner's own choice of language is kept in the phone's store. */
 export const LANGUAGE_KEY = 'prefs:language';
@@ -22,23 +25,6 @@ export const LANGUAGE_KEY = 'prefs:language';
  */
 export const LANGUAGE_PATIENCE_MS = 1500;
 
-/**
- * A copy of the diner's choice that can be read at once (the page's local storage): the first
- * screen is drawn in it without waiting for the phone's store, which stays the record of the
- * choice and corrects the copy once read.
- */
-export const LANGUAGE_HINT_KEY = 'roz.language';
-
-function readHint(): Language | undefined {
-  try {
-    const hint = globalThis.localStorage?.getItem(LANGUAGE_HINT_KEY);
-    return isLanguage(hint) ? hint : undefined;
-  } catch {
-    // Storage refused (a sandboxed view): the phone's store tells it a moment later.
-    return undefined;
-  }
-}
-
 function writeHint(language: Language | undefined): void {
   try {
     if (language === undefined) globalThis.localStorage?.removeItem(LANGUAGE_HINT_KEY);
@@ -46,16 +32,6 @@ function writeHint(language: Language | undefined): void {
   } catch {
     // Without the copy the next start reads the choice from the phone's store.
   }
-}
-
-/**
- * The language of a phone set to `tags` (most preferred first): Italian for an Italian first
- * language ("it", "it-IT", "it_CH"), English for any other; Italian when nothing is known.
- */
-export function languageOfPhone(tags: readonly string[]): Language {
-  const first = tags.find((tag) => typeof tag === 'string' && tag.trim() !== '');
-  if (first === undefined) return 'it';
-  return /^it(?:$|[-_])/i.test(first.trim()) ? 'it' : 'en';
 }
 
 /**
@@ -129,7 +105,7 @@ export class LanguageService {
       (value) => ({ value }),
       () => undefined,
     );
-    const hint = readHint();
+    const hint = readLanguageHint();
     if (hint !== undefined) this.picked.set(hint);
     const tags = await this.phone.languages().catch((): readonly string[] => []);
     this.phoneLanguage.set(languageOfPhone(tags));
